@@ -1,0 +1,5 @@
+/** The one HTTP seam of the app: the production client is the platform's fetch. */
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** Supplies the signed-in customer's ID token for our own services, or null. */
+export type IdTokenSource = () => Promise<string | null>;
