@@ -26,6 +26,17 @@ export default defineConfig({
           environment: "node",
         },
       },
+      {
+        test: {
+          name: "e2e",
+          include: ["app/e2e/**/*.e2e.ts"],
+          environment: "node",
+          globalSetup: ["app/e2e/support/globalSetup.ts"],
+          fileParallelism: false,
+          testTimeout: 120_000,
+          hookTimeout: 240_000,
+        },
+      },
     ],
   },
 });

@@ -11,6 +11,8 @@ export const BookingPaths = {
   notifications: "/Customer/CustomNotification/",
   profileUpdate: "/Customer/Profile/Update/",
   deleteAccount: "/deleteaccount/",
+  /** Rating: a GET on this prefix followed by the trip id, with a `RatingQuery`. */
+  ratingPrefix: "/",
 } as const;
 
 /** Every error answer of our services. */
@@ -94,4 +96,12 @@ export interface ProfileUpdateAnswer {
 
 export interface DeleteAccountBody {
   phonenumber: string;
+}
+
+/** Query of the rating GET, form-encoded in this key order. */
+export interface RatingQuery {
+  trip_id: string;
+  /** Decimal text, "0.0" to "5.0". */
+  Rating: string;
+  Comments: string;
 }

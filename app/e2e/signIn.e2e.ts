@@ -1,0 +1,119 @@
+import { randomUUID } from "node:crypto";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { createDatabase } from "../../server/src/store/database.ts";
+import { insertTrip } from "../../server/src/store/trip.repository.ts";
+import { launchBrowser, phoneContext, screenshot, watchConsole } from "./support/browser.ts";
+import { randomPhone, readSentCode } from "./support/emulator.ts";
+
+const stack = inject("stack");
+
+async function signIn(page: Page, digits: string, e164: string, shot?: string) {
+  await page.goto(stack.appUrl);
+  const number = page.getByPlaceholder("Phone number");
+  await number.waitFor();
+  if (shot) await screenshot(page, `${shot}-1-sign-in`);
+  await number.pressSequentially(digits);
+  await tickTerms(page);
+  await page.getByRole("button", { name: "GET OTP" }).click();
+  await page.getByRole("button", { name: "Verify OTP" }).waitFor();
+  await expect.poll(() => page.getByText(/Resend OTP in \d+ s/).count()).toBe(1);
+  if (shot) await screenshot(page, `${shot}-2-otp`);
+  const code = await readSentCode(stack.codesUrl, e164);
+  const boxes = page.locator("ion-input.otp-box input");
+  await expect.poll(() => boxes.count()).toBe(6);
+  for (let i = 0; i < 6; i++) await boxes.nth(i).fill(code.charAt(i));
+  await page.getByRole("button", { name: "Verify OTP" }).click();
+}
+
+async function tickTerms(page: Page) {
+  const box = page.getByRole("checkbox");
+  await box.click();
+  await expect.poll(() => box.getAttribute("aria-checked")).toBe("true");
+}
+
+describe("sign-in and registration", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("a new customer signs in, registers and lands on booking; a restart routes by the last trip", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    const { digits, e164 } = randomPhone();
+
+    await signIn(page, digits, e164, "signin");
+
+    await page.getByText("Lets Get Started !").waitFor();
+    await expect.poll(() => page.getByLabel("Phone Number").inputValue()).toBe(e164);
+    await screenshot(page, "signin-3-registration");
+    await page.getByLabel("Your Name").fill("Meena Kumari");
+    await page.getByRole("button", { name: "SAVE" }).click();
+    await page.getByText("Your Info Saved").waitFor();
+    await screenshot(page, "signin-4-saved");
+    await page.locator('[data-screen="RideRequestScreen"]').waitFor();
+    await screenshot(page, "signin-5-booking");
+
+    // A restart keeps the customer signed in; with no trip it is booking again.
+    await page.reload();
+    await page.locator('[data-screen="RideRequestScreen"]').waitFor();
+    expect(await page.getByPlaceholder("Phone number").count()).toBe(0);
+
+    // A trip under way brings the customer back to it.
+    const db = createDatabase({
+      database: { kind: "sqlite", file: join(stack.dataDir, "selvora.sqlite") },
+    });
+    const tripId = `${e164}_${randomUUID()}`;
+    try {
+      await insertTrip(db, {
+        trip_id: tripId,
+        customer_phone: e164,
+        start_latitude: 9.9174,
+        start_longitude: 78.1163,
+        end_latitude: 9.9195,
+        end_longitude: 78.1193,
+        start_address: "Periyar Bus Stand",
+        end_address: "Meenakshi Amman Temple",
+        distance_m: 1200,
+        client_status: "Accepted",
+        status: "Started",
+        driver_id: null,
+      });
+    } finally {
+      await db.destroy();
+    }
+    await page.reload();
+    const trip = page.locator('[data-screen="TripUpdates"]');
+    await trip.waitFor();
+    expect(await trip.getAttribute("data-trip-id")).toBe(tripId);
+    await screenshot(page, "signin-6-trip-resumed");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a wrong code shows Invalid OTP and keeps the customer on the code page", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const { digits } = randomPhone();
+    await page.goto(stack.appUrl);
+    await page.getByPlaceholder("Phone number").pressSequentially(`+91 ${digits}`);
+    expect(await page.getByPlaceholder("Phone number").inputValue()).toBe(digits);
+    await tickTerms(page);
+    await page.getByRole("button", { name: "GET OTP" }).click();
+    const boxes = page.locator("ion-input.otp-box input");
+    await expect.poll(() => boxes.count()).toBe(6);
+    for (let i = 0; i < 6; i++) await boxes.nth(i).fill("0");
+    await page.getByRole("button", { name: "Verify OTP" }).click();
+    await page.getByText("Invalid OTP").waitFor();
+    await screenshot(page, "signin-7-invalid-otp");
+    await page.getByRole("button", { name: "Edit Phone Number" }).click();
+    await expect.poll(() => page.getByPlaceholder("Phone number").inputValue()).toBe(digits);
+    await context.close();
+  });
+});

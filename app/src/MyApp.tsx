@@ -1,0 +1,37 @@
+import { IonApp } from "@ionic/react";
+import { useEffect } from "react";
+import type { ThemeMode } from "./controller/ThemeProvider.ts";
+import type { AppDeps } from "./model/AppDeps.ts";
+import { AppContext } from "./ui/react/AppContext.ts";
+import { MessengerView } from "./ui/react/MessengerView.tsx";
+import { NavigatorView } from "./ui/react/NavigatorView.tsx";
+import { useObservable } from "./ui/react/useScreenState.ts";
+
+/** The root: owns the shared observables and the frame; first screen AuthGate. */
+export function MyApp({ deps }: { deps: AppDeps }) {
+  const theme = useObservable(deps.theme);
+  useThemeMode(theme.themeMode);
+  useEffect(() => deps.device.onBackButton(() => deps.navigator.back()), [deps]);
+  return (
+    <AppContext.Provider value={deps}>
+      <IonApp>
+        <NavigatorView />
+        <MessengerView />
+      </IonApp>
+    </AppContext.Provider>
+  );
+}
+
+function useThemeMode(mode: ThemeMode) {
+  useEffect(() => {
+    const media = window.matchMedia("(prefers-color-scheme: dark)");
+    const apply = () => {
+      const dark = mode === "dark" || (mode === "system" && media.matches);
+      document.documentElement.classList.toggle("ion-palette-dark", dark);
+    };
+    apply();
+    if (mode !== "system") return;
+    media.addEventListener("change", apply);
+    return () => media.removeEventListener("change", apply);
+  }, [mode]);
+}

@@ -1,0 +1,38 @@
+import { IonButton, IonContent, IonProgressBar, IonText } from "@ionic/react";
+import { useApp } from "../ui/react/AppContext.ts";
+import { useScreenState } from "../ui/react/useScreenState.ts";
+import { LoginWithPhonePage } from "../view/login/LoginWithPhonePage.tsx";
+import { _AuthGateState } from "./AuthGateState.ts";
+
+export function AuthGate() {
+  const deps = useApp();
+  const state = useScreenState(() => new _AuthGateState(deps));
+  const { view } = state;
+  if (view.kind === "signedOut") return <LoginWithPhonePage />;
+  if (view.kind === "waiting") {
+    return (
+      <IonContent data-screen="AuthGate">
+        <div className="center-progress">
+          <IonProgressBar type="indeterminate" style={{ height: 2, width: "60%" }} />
+        </div>
+      </IonContent>
+    );
+  }
+  return (
+    <IonContent data-screen="AuthGate">
+      <div className="center-progress" style={{ flexDirection: "column", gap: 16 }}>
+        <IonProgressBar type="indeterminate" style={{ width: 200, height: 4 }} />
+        {state.lookupFailed && (
+          <>
+            <IonText className="app-text" role="alert">
+              Could not reach Selvora. Check your connection.
+            </IonText>
+            <IonButton fill="outline" onClick={() => state.retry()}>
+              Retry
+            </IonButton>
+          </>
+        )}
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,79 @@
+import type { AppDeps } from "../model/AppDeps.ts";
+import type { AuthUser } from "../platform/AuthPort.ts";
+import { ScreenState } from "../ui/ScreenState.ts";
+
+type GateDeps = Pick<AppDeps, "navigator"> & {
+  auth: Pick<AppDeps["auth"], "onAuthStateChanged">;
+  booking: Pick<AppDeps["booking"], "customerLookup" | "lastTrip">;
+};
+
+export type SignInView =
+  { kind: "waiting" } | { kind: "signedOut" } | { kind: "signedIn"; user: AuthUser };
+
+/** Follows the sign-in state and routes a signed-in customer onwards. */
+export class _AuthGateState extends ScreenState {
+  view: SignInView = { kind: "waiting" };
+  /** The lookup neither found nor missed the customer: offer a retry. */
+  lookupFailed = false;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(private readonly deps: GateDeps) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.unsubscribe = this.deps.auth.onAuthStateChanged((user) => {
+      this.setState(() => {
+        this.view = user ? { kind: "signedIn", user } : { kind: "signedOut" };
+        this.lookupFailed = false;
+      });
+      if (user) void this.handleAuthentication(user.phoneNumber);
+    });
+  }
+
+  protected override dispose(): void {
+    this.unsubscribe?.();
+  }
+
+  async handleAuthentication(customerPhone: string | null): Promise<void> {
+    if (!customerPhone) return;
+    const lookup = await this.deps.booking.customerLookup(customerPhone);
+    if (lookup.kind === "ok") {
+      await this.checkLastTrip(customerPhone);
+    } else if (lookup.kind === "refused" && lookup.status === 404) {
+      if (this.mounted) void this.deps.navigator.pushAndRemoveAll({ page: "CustomerInfo" });
+    } else if (this.mounted) {
+      this.setState(() => {
+        this.lookupFailed = true;
+      });
+    }
+  }
+
+  async checkLastTrip(customerPhone: string): Promise<void> {
+    if (!this.mounted) return;
+    const answer = await this.deps.booking.lastTrip(customerPhone);
+    if (!this.mounted) return;
+    const { navigator } = this.deps;
+    if (answer.kind === "ok") {
+      const trip = answer.body;
+      if (["Pending", "Accepted", "Started"].includes(trip.tripStatus)) {
+        void navigator.pushAndRemoveAll({
+          page: "TripUpdates",
+          tripId: trip.tripId,
+          pickupLatitude: trip.pickupLatitude,
+          pickupLongitude: trip.pickupLongitude,
+        });
+        return;
+      }
+    }
+    void navigator.pushAndRemoveAll({ page: "RideRequestScreen" });
+  }
+
+  retry(): void {
+    if (this.view.kind !== "signedIn") return;
+    this.setState(() => {
+      this.lookupFailed = false;
+    });
+    void this.handleAuthentication(this.view.user.phoneNumber);
+  }
+}

@@ -1,0 +1,48 @@
+import type { FirebaseApp } from "firebase/app";
+import { LanguageProvider } from "./controller/LanguageProvider.ts";
+import { ThemeProvider } from "./controller/ThemeProvider.ts";
+import type { AppDeps } from "./model/AppDeps.ts";
+import { Globals } from "./model/global.ts";
+import { HttpOverrides } from "./model/HttpOverridesImpl.ts";
+import { capacitorDevice } from "./platform/adapters/capacitorDevice.ts";
+import { capacitorImagePicker } from "./platform/adapters/capacitorImagePicker.ts";
+import { capacitorLauncher } from "./platform/adapters/capacitorLauncher.ts";
+import { capacitorLocation } from "./platform/adapters/capacitorLocation.ts";
+import { openCapacitorPreferences } from "./platform/adapters/capacitorPreferences.ts";
+import { firebaseAuthPort } from "./platform/adapters/firebaseAuth.ts";
+import { firebaseMessagingPort } from "./platform/adapters/firebaseMessaging.ts";
+import { consoleDebugLog } from "./platform/DebugLog.ts";
+import { BookingServiceClient } from "./services/BookingServiceClient.ts";
+import { DispatchServiceClient } from "./services/DispatchServiceClient.ts";
+import { MapsWebServicesClient } from "./services/MapsWebServicesClient.ts";
+import type { ServiceSettings } from "./services/ServiceSettings.ts";
+import { systemClock } from "./ui/Clock.ts";
+import { Messenger } from "./ui/Messenger.ts";
+import { Navigator } from "./ui/Navigator.ts";
+
+/** Wires the production adapters; tests build their own AppDeps from fakes. */
+export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseApp): AppDeps {
+  const auth = firebaseAuthPort(firebaseApp, settings.firebase);
+  const fetch = HttpOverrides.createHttpClient();
+  const messenger = new Messenger(systemClock);
+  return {
+    settings,
+    globals: new Globals(settings, auth, messenger),
+    booking: new BookingServiceClient(settings, fetch, () => auth.idToken()),
+    dispatch: new DispatchServiceClient(settings, fetch, () => auth.idToken()),
+    maps: new MapsWebServicesClient(settings, fetch),
+    auth,
+    messaging: firebaseMessagingPort(firebaseApp, settings.firebase.vapidKey),
+    location: capacitorLocation,
+    openPreferences: openCapacitorPreferences,
+    imagePicker: capacitorImagePicker,
+    launcher: capacitorLauncher,
+    device: capacitorDevice,
+    navigator: new Navigator({ page: "AuthGate" }),
+    messenger,
+    log: consoleDebugLog,
+    clock: systemClock,
+    language: new LanguageProvider(openCapacitorPreferences),
+    theme: new ThemeProvider(),
+  };
+}

@@ -1,0 +1,40 @@
+import type { LanguageProvider } from "../controller/LanguageProvider.ts";
+import type { ThemeProvider } from "../controller/ThemeProvider.ts";
+import type { AuthPort } from "../platform/AuthPort.ts";
+import type { DebugLog } from "../platform/DebugLog.ts";
+import type { DevicePort } from "../platform/DevicePort.ts";
+import type { ImagePicker } from "../platform/ImagePicker.ts";
+import type { Launcher } from "../platform/Launcher.ts";
+import type { LocationPort } from "../platform/LocationPort.ts";
+import type { MessagingPort } from "../platform/MessagingPort.ts";
+import type { PreferencesStoreSource } from "../platform/PreferencesStore.ts";
+import type { BookingServiceClient } from "../services/BookingServiceClient.ts";
+import type { DispatchServiceClient } from "../services/DispatchServiceClient.ts";
+import type { MapsWebServicesClient } from "../services/MapsWebServicesClient.ts";
+import type { ServiceSettings } from "../services/ServiceSettings.ts";
+import type { Clock } from "../ui/Clock.ts";
+import type { Messenger } from "../ui/Messenger.ts";
+import type { Navigator } from "../ui/Navigator.ts";
+import type { Globals } from "./global.ts";
+
+/** Everything a screen state may be handed; each takes only what it uses. */
+export interface AppDeps {
+  settings: ServiceSettings;
+  globals: Globals;
+  booking: BookingServiceClient;
+  dispatch: DispatchServiceClient;
+  maps: MapsWebServicesClient;
+  auth: AuthPort;
+  messaging: MessagingPort;
+  location: LocationPort;
+  openPreferences: PreferencesStoreSource;
+  imagePicker: ImagePicker;
+  launcher: Launcher;
+  device: DevicePort;
+  navigator: Navigator;
+  messenger: Messenger;
+  log: DebugLog;
+  clock: Clock;
+  language: LanguageProvider;
+  theme: ThemeProvider;
+}

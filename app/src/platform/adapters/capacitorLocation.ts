@@ -1,0 +1,66 @@
+import { Capacitor, type PermissionState } from "@capacitor/core";
+import { Geolocation } from "@capacitor/geolocation";
+import { geoPoint } from "@selvora/contract/geoPoint";
+import type { LocationPermission, LocationPort } from "../LocationPort.ts";
+
+function toPermission(state: PermissionState): LocationPermission {
+  if (state === "granted") return "granted";
+  if (state === "denied") return Capacitor.isNativePlatform() ? "permanentlyDenied" : "denied";
+  return "prompt";
+}
+
+export const capacitorLocation: LocationPort = {
+  async isLocationServiceEnabled() {
+    if (!Capacitor.isNativePlatform()) return "geolocation" in navigator;
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch {
+      // The native plugin refuses every call while location services are off.
+      return false;
+    }
+  },
+
+  async checkPermission() {
+    try {
+      return toPermission((await Geolocation.checkPermissions()).location);
+    } catch {
+      return "denied";
+    }
+  },
+
+  async requestPermission() {
+    if (!Capacitor.isNativePlatform()) {
+      // Browsers ask when a position is first requested.
+      try {
+        await Geolocation.getCurrentPosition({ timeout: 10_000 });
+        return "granted";
+      } catch {
+        return this.checkPermission();
+      }
+    }
+    try {
+      return toPermission((await Geolocation.requestPermissions()).location);
+    } catch {
+      return "denied";
+    }
+  },
+
+  async getCurrentPosition() {
+    const position = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: true,
+      timeout: 15_000,
+    });
+    return geoPoint(position.coords.latitude, position.coords.longitude);
+  },
+
+  async openAppSettings() {
+    if (!Capacitor.isNativePlatform()) return;
+    const { AppLauncher } = await import("@capacitor/app-launcher");
+    const url =
+      Capacitor.getPlatform() === "ios"
+        ? "app-settings:"
+        : "intent:#Intent;action=android.settings.APPLICATION_DETAILS_SETTINGS;end";
+    await AppLauncher.openUrl({ url }).catch(() => {});
+  },
+};

@@ -1,0 +1,55 @@
+/** Every place the navigation stack can hold, as plain data. */
+export type PageRoute =
+  | { page: "AuthGate" }
+  | { page: "LoginWithPhonePage" }
+  | { page: "OTPPage"; verificationId: string; phoneNumber: string }
+  | { page: "CustomerInfo" }
+  | { page: "RideRequestScreen" }
+  | {
+      page: "TripUpdates";
+      tripId: string;
+      pickupLatitude: number;
+      pickupLongitude: number;
+    }
+  | { page: "PrivacyPolicyPage" }
+  | { page: "TermsAndConditionsPage"; showDeleteButton: boolean };
+
+export interface DialogButton {
+  label: string;
+  /** What the dialog's push resolves with when this button closes it. */
+  value: string;
+  role?: "cancel" | "destructive" | "confirm";
+}
+
+export interface DialogRoute {
+  dialog: "alert";
+  title: string;
+  message: string;
+  buttons: DialogButton[];
+  /** A tap outside the dialog closes it (resolving with undefined). */
+  dismissible: boolean;
+}
+
+export interface SheetEntry {
+  label: string;
+  icon: string;
+  value: string;
+}
+
+export interface ActionSheetRoute {
+  sheet: "actions";
+  entries: SheetEntry[];
+  dismissible: boolean;
+}
+
+export type Route = PageRoute | DialogRoute | ActionSheetRoute;
+
+export function isPage(route: Route): route is PageRoute {
+  return "page" in route;
+}
+
+export function routeName(route: Route): string {
+  if ("page" in route) return route.page;
+  if ("dialog" in route) return `dialog:${route.title}`;
+  return "sheet";
+}

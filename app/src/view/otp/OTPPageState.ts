@@ -1,0 +1,148 @@
+import type { AppDeps } from "../../model/AppDeps.ts";
+import { TextEditingController } from "../../model/TextEditingController.ts";
+import type { TimerHandle } from "../../ui/Clock.ts";
+import { ERROR_RED } from "../../ui/Messenger.ts";
+import { ScreenState } from "../../ui/ScreenState.ts";
+import { AUTO_RETRIEVAL_TIMEOUT_MS } from "../login/LoginWithPhonePageState.ts";
+
+export const CODE_LENGTH = 6;
+export const RESEND_WAIT_SECONDS = 30;
+export const INVALID_OTP_TEXT = "Invalid OTP";
+
+export type OTPPageDeps = Pick<AppDeps, "auth" | "navigator" | "messenger" | "log" | "clock">;
+
+export interface OTPPageArgs {
+  /** The id Firebase gave when it sent the code. */
+  readonly verificationId: string;
+  /** The ten national digits, without a dial code. */
+  readonly phoneNumber: string;
+}
+
+/** The one-time code: six boxes, a resend countdown and the sign-in with the code. */
+export class _OTPPageState extends ScreenState {
+  /** The id `_verifyOtp` uses; replaced by the id of each resent code. */
+  verificationId: string;
+  readonly phoneNumber: string;
+  readonly digitControllers: readonly TextEditingController[] = Array.from(
+    { length: CODE_LENGTH },
+    () => new TextEditingController(),
+  );
+  remainingSeconds = RESEND_WAIT_SECONDS;
+  _timer: TimerHandle | null = null;
+
+  constructor(
+    private readonly deps: OTPPageDeps,
+    args: OTPPageArgs,
+  ) {
+    super();
+    this.verificationId = args.verificationId;
+    this.phoneNumber = args.phoneNumber;
+  }
+
+  /** "Resend OTP in 30 s" while counting down; null once "Resend OTP" is offered. */
+  get countdownText(): string | null {
+    return this.remainingSeconds >= 1 ? `Resend OTP in ${this.remainingSeconds} s` : null;
+  }
+
+  protected override initState(): void {
+    this._startTimer();
+  }
+
+  protected override dispose(): void {
+    this.cancelTimer();
+  }
+
+  _startTimer(): void {
+    this.cancelTimer();
+    const timer = this.deps.clock.setInterval(() => {
+      if (this.remainingSeconds < 1) {
+        if (this._timer === timer) this.cancelTimer();
+        return;
+      }
+      this.setState(() => {
+        this.remainingSeconds -= 1;
+      });
+    }, 1000);
+    this._timer = timer;
+  }
+
+  _onDigitChanged(index: number, text: string): void {
+    const controller = this.digitControllers[index];
+    if (!controller) throw new RangeError(`no code box ${index}`);
+    this.setState(() => {
+      controller.text = text.slice(0, 1);
+      controller.cursor = controller.text.length;
+    });
+  }
+
+  /** "Verify OTP": the six texts as they are, without any check. */
+  _onVerifyPressed(): Promise<void> {
+    return this._verifyOtp(this.digitControllers.map((c) => c.text).join(""));
+  }
+
+  /** "Edit Phone Number": back to the sign-in screen, which kept its number and tick. */
+  _editPhoneNumber(): void {
+    this.deps.navigator.pop();
+  }
+
+  async _verifyOtp(code: string): Promise<void> {
+    const { auth, log, navigator, messenger } = this.deps;
+    try {
+      await auth.signInWithCredential(auth.credential(this.verificationId, code));
+    } catch (error) {
+      log.log(`Failed to verify OTP: ${String(error)}`);
+      if (!this.mounted) return;
+      messenger.snackBar(INVALID_OTP_TEXT, { seconds: 2, background: ERROR_RED });
+      return;
+    }
+    log.log("OTP verified successfully!");
+    if (!this.mounted) return;
+    // This page stays: the new gate replaces the whole stack when it routes.
+    void navigator.push({ page: "AuthGate" });
+  }
+
+  async _resendOtp(): Promise<void> {
+    const { auth, log } = this.deps;
+    // Always India, whatever country the sign-in screen had.
+    const number = `+91${this.phoneNumber}`;
+    try {
+      await auth.verifyPhoneNumber(
+        number,
+        {
+          codeSent: (verificationId) => {
+            if (!this.mounted) return;
+            this.setState(() => {
+              this.verificationId = verificationId;
+              this.remainingSeconds = RESEND_WAIT_SECONDS;
+              this._startTimer();
+            });
+          },
+          verificationCompleted: (credential) => {
+            if (!this.mounted) return;
+            void auth.signInWithCredential(credential).then(
+              () => log.log("Auto-verification completed "),
+              () => {
+                // No message: the customer can still type the code.
+              },
+            );
+          },
+          verificationFailed: (error) => {
+            log.log(`Verification failed: ${error.code}`);
+          },
+          codeAutoRetrievalTimeout: (verificationId) => {
+            log.log(`Auto-retrieval timeout: ${verificationId}`);
+          },
+        },
+        AUTO_RETRIEVAL_TIMEOUT_MS,
+      );
+    } catch (error) {
+      log.log(`Failed to resend OTP: ${String(error)}`);
+    }
+  }
+
+  private cancelTimer(): void {
+    if (this._timer === null) return;
+    this.deps.clock.clearInterval(this._timer);
+    this._timer = null;
+  }
+}

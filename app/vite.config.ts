@@ -1,0 +1,24 @@
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  server: { host: "127.0.0.1", port: 5173 },
+  preview: { host: "127.0.0.1", port: 8080, strictPort: true },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    // The manifest lets the size benchmark follow the entry's static imports.
+    manifest: true,
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's per-component modules only define elements when their
+        // wrapper is used, but the package does not say so; without this every
+        // component of the toolkit lands in the first bundle.
+        moduleSideEffects: (id: string) =>
+          !/[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components[\\/](ion-|p-)|react[\\/]dist[\\/])/.test(
+            id,
+          ),
+      },
+    },
+  },
+});

@@ -1,0 +1,140 @@
+// The whole local system: sign-in emulator, map stand-in, both services, the app.
+import { join } from "node:path";
+import { PROJECT_ID, startAuthEmulator } from "./emulator.mjs";
+import { ProcessGroup, run } from "./processes.mjs";
+import { waitForHttp } from "./wait.mjs";
+
+export const DEFAULT_PORTS = {
+  booking: 8002,
+  dispatch: 8003,
+  maps: 8004,
+  app: 8080,
+  auth: 9099,
+  authHub: 4400,
+};
+
+const MAPS_KEY = "local-maps-key";
+
+/**
+ * @param {{ root: string, ports?: Partial<typeof DEFAULT_PORTS>, dataDir: string,
+ *   outDir?: string, quiet?: boolean, emulatorHost?: string, log?: (s: string) => void }} options
+ */
+export async function startStack(options) {
+  const { root, dataDir, quiet = false } = options;
+  const ports = { ...DEFAULT_PORTS, ...options.ports };
+  const outDir = options.outDir ?? "dist";
+  const host = "127.0.0.1";
+  const group = new ProcessGroup({ quiet });
+  const say = options.log ?? ((s) => console.log(s));
+  const appOrigin = `http://${host}:${ports.app}`;
+  let emulator = null;
+  try {
+    let emulatorHost = options.emulatorHost;
+    if (!emulatorHost) {
+      say("Starting the sign-in emulator...");
+      emulator = await startAuthEmulator({
+        port: ports.auth,
+        hubPort: ports.authHub,
+        workDir: join(dataDir, "emulator"),
+        log: quiet ? undefined : (line) => console.log(`[auth] ${line}`),
+      });
+      emulatorHost = emulator.host;
+    }
+    const appEnv = {
+      VITE_BOOKING_SERVICE_BASE: `http://${host}:${ports.booking}`,
+      VITE_DISPATCH_SERVICE_BASE: `http://${host}:${ports.dispatch}`,
+      VITE_MAPS_WEB_SERVICES_BASE: `http://${host}:${ports.maps}`,
+      VITE_MAPS_KEY: MAPS_KEY,
+      VITE_MAP_STYLE_URL: `http://${host}:${ports.maps}/styles/offline.json`,
+      VITE_PRIVACY_POLICY_URL: `http://${host}:${ports.booking}/privacypolicy.html`,
+      VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
+      VITE_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+    };
+    say("Building the app...");
+    await run("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+      cwd: join(root, "app"),
+      env: appEnv,
+      quiet,
+    });
+
+    const serverEnv = {
+      SELVORA_MODE: "local",
+      HOST: host,
+      DATA_DIR: dataDir,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+      BOOKING_PORT: String(ports.booking),
+      DISPATCH_PORT: String(ports.dispatch),
+      MAPS_HOST: host,
+      MAPS_PORT: String(ports.maps),
+      MAPS_KEY,
+      CORS_ORIGINS: [
+        appOrigin,
+        `http://localhost:${ports.app}`,
+        "capacitor://localhost",
+        "https://localhost",
+      ].join(","),
+    };
+    const tsx = ["--import", "tsx"];
+    group.start("maps", process.execPath, [...tsx, "server/src/maps/main.ts"], {
+      env: serverEnv,
+      cwd: root,
+    });
+    group.start("booking", process.execPath, [...tsx, "server/src/booking/main.ts"], {
+      env: serverEnv,
+      cwd: root,
+    });
+    group.start("dispatch", process.execPath, [...tsx, "server/src/dispatch/main.ts"], {
+      env: serverEnv,
+      cwd: root,
+    });
+    group.start(
+      "app",
+      "npx",
+      [
+        "vite",
+        "preview",
+        "--bypass-lock",
+        "--outDir",
+        outDir,
+        "--port",
+        String(ports.app),
+        "--strictPort",
+        "--host",
+        host,
+      ],
+      { cwd: join(root, "app") },
+    );
+    const checks = [
+      ["maps", `http://${host}:${ports.maps}/maps/api/geocode/json`],
+      ["booking", `http://${host}:${ports.booking}/health`],
+      ["dispatch", `http://${host}:${ports.dispatch}/health`],
+      ["app", appOrigin],
+    ];
+    for (const [name, url] of checks) {
+      try {
+        await waitForHttp(url, 60_000);
+      } catch (error) {
+        throw new Error(`${name} did not start:\n${group.tail(name)}`, { cause: error });
+      }
+    }
+    return {
+      ports,
+      appUrl: `${appOrigin}/`,
+      bookingUrl: `http://${host}:${ports.booking}`,
+      dispatchUrl: `http://${host}:${ports.dispatch}`,
+      mapsUrl: `http://${host}:${ports.maps}`,
+      emulatorHost,
+      codesUrl: `http://${emulatorHost}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`,
+      group,
+      async stop() {
+        await group.stopAll();
+        await emulator?.stop();
+      },
+    };
+  } catch (error) {
+    await group.stopAll();
+    await emulator?.stop();
+    throw error;
+  }
+}

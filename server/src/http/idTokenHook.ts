@@ -1,0 +1,40 @@
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
+import type { IdTokenVerifier, VerifiedUser } from "../auth/idToken.ts";
+import { HttpError } from "./errors.ts";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in user, once the ID-token hook has let the request through. */
+    verifiedUser: VerifiedUser | null;
+  }
+}
+
+/** Longer than any real ID token; spares the verifier obvious junk. */
+const MAX_TOKEN_LENGTH = 8_192;
+const BEARER = /^Bearer[ \t]+([^\s]+)[ \t]*$/i;
+
+/**
+ * Runs on request arrival, before the body is even read: an unsigned-in caller
+ * learns nothing about what it sent.
+ */
+export function idTokenHook(verifier: IdTokenVerifier): onRequestAsyncHookHandler {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const header = request.headers.authorization;
+    const token = header === undefined ? undefined : BEARER.exec(header)?.[1];
+    if (token === undefined) throw new HttpError(401, "Sign-in required");
+    const user = token.length <= MAX_TOKEN_LENGTH ? await verifier.verify(token) : null;
+    if (user === null) throw new HttpError(401, "Sign-in is not valid");
+    request.verifiedUser = user;
+  };
+}
+
+/** The signed-in customer's phone, which must be the one the request names. */
+export function requireOwnPhone(request: FastifyRequest, phoneNumber: string): string {
+  const user = request.verifiedUser;
+  if (user === null) throw new HttpError(401, "Sign-in required");
+  if (user.phoneNumber === null) throw new HttpError(403, "The signed-in user has no phone number");
+  if (user.phoneNumber !== phoneNumber) {
+    throw new HttpError(403, "The phone number is not the signed-in customer's");
+  }
+  return user.phoneNumber;
+}

@@ -1,0 +1,113 @@
+import cors from "@fastify/cors";
+import { MapsPaths } from "@selvora/contract/mapsWebServices";
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from "fastify";
+import type { Gazetteer } from "./gazetteer.ts";
+import {
+  autocompleteRequest,
+  createMapsService,
+  directionsRequest,
+  geocodeRequest,
+  type MapsService,
+  type Query,
+} from "./service.ts";
+import { OFFLINE_STYLE_PATH, offlineStyle } from "./style.ts";
+
+export interface MapsAppOptions {
+  apiKey: string;
+  /** Origins allowed to call from a browser; "*" allows any (local use). */
+  corsOrigins: readonly string[];
+  /** Fastify logger settings, or a logger of its own. */
+  logger?: boolean | FastifyServerOptions["logger"] | FastifyBaseLogger;
+  /** Another gazetteer than Madurai's, for tests. */
+  gazetteer?: Gazetteer;
+}
+
+/** Which list an answer of each path carries, so that even a fault answers in shape. */
+const LIST_KEY = {
+  [MapsPaths.geocode]: "results",
+  [MapsPaths.autocomplete]: "predictions",
+  [MapsPaths.directions]: "routes",
+} as const;
+
+/**
+ * The local stand-in for the map web services: answers like the real ones,
+ * always HTTP 200 with a status in the body, and a map style for the map view.
+ * Not listening yet.
+ */
+export function buildMapsApp(options: MapsAppOptions): FastifyInstance {
+  const service: MapsService = createMapsService({
+    apiKey: options.apiKey,
+    ...(options.gazetteer === undefined ? {} : { gazetteer: options.gazetteer }),
+  });
+  const app = Fastify(loggerOptions(options.logger));
+  const origins = [...options.corsOrigins];
+  void app.register(cors, {
+    origin: origins.includes("*") ? "*" : origins,
+    methods: ["GET", "HEAD"],
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    request.log.error({ err: error }, "map request failed");
+    const path = request.routeOptions.url as keyof typeof LIST_KEY | undefined;
+    const listKey = path === undefined ? undefined : LIST_KEY[path];
+    if (listKey === undefined) {
+      void reply.status(500).send({ message: "internal error" });
+      return;
+    }
+    void reply.status(200).send({
+      error_message: "An internal error occurred.",
+      [listKey]: [],
+      status: "UNKNOWN_ERROR",
+    });
+  });
+
+  app.get(MapsPaths.geocode, async (request) => geocodeRequest(service, request.query as Query));
+  app.get(MapsPaths.autocomplete, async (request) =>
+    autocompleteRequest(service, request.query as Query),
+  );
+  app.get(MapsPaths.directions, async (request) =>
+    directionsRequest(service, request.query as Query),
+  );
+  // The map view's style, as a tile server would give it; needs no key, like one.
+  const style = JSON.stringify(offlineStyle(service.world));
+  app.get(OFFLINE_STYLE_PATH, async (_request, reply) =>
+    reply.type("application/json; charset=utf-8").send(style),
+  );
+  return app;
+}
+
+/** Request lines without the key: logs are read by more people than the key is meant for. */
+function loggerOptions(logger: MapsAppOptions["logger"]): FastifyServerOptions {
+  if (logger === undefined || logger === false || logger === null) return { logger: false };
+  const serializers = { req: requestForLog };
+  if (typeof logger === "object" && "child" in logger) {
+    return { loggerInstance: logger.child({}, { serializers }) };
+  }
+  const settings = typeof logger === "object" ? logger : {};
+  return { logger: { ...settings, serializers: { ...settings.serializers, ...serializers } } };
+}
+
+interface LoggedRequest {
+  method?: string;
+  url?: string;
+  headers?: { host?: string | undefined };
+  socket?: { remoteAddress?: string | undefined; remotePort?: number | undefined };
+}
+
+function requestForLog(request: LoggedRequest): Record<string, unknown> {
+  return {
+    method: request.method,
+    url: withoutKey(request.url ?? ""),
+    host: request.headers?.host,
+    remoteAddress: request.socket?.remoteAddress,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
+export function withoutKey(url: string): string {
+  return url.replace(/([?&]key=)[^&#]*/g, "$1***");
+}

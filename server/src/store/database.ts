@@ -1,0 +1,38 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { ServerSettings } from "../config.ts";
+import type { CustomerTable } from "./customer.table.ts";
+import type { TripTable } from "./trip.table.ts";
+
+export interface Database {
+  customers: CustomerTable;
+  trips: TripTable;
+}
+
+export type Db = Kysely<Database>;
+
+const SQLITE_BUSY_TIMEOUT_MS = 5_000;
+
+/** Opens the store the settings name; run `migrateToLatest` before use. */
+export function createDatabase(settings: Pick<ServerSettings, "database">): Db {
+  const { database } = settings;
+  if (database.kind === "postgres") {
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }),
+    });
+  }
+  mkdirSync(dirname(database.file), { recursive: true });
+  const sqlite = new SQLite(database.file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Now, in the form every timestamp column holds. */
+export function timestamp(at: Date = new Date()): string {
+  return at.toISOString();
+}

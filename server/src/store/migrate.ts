@@ -1,0 +1,44 @@
+import type { Kysely } from "kysely";
+import { type Migration, type MigrationResultSet, Migrator } from "kysely/migration";
+import * as createCustomers from "./migrations/20251220_0900_create_customers.ts";
+import * as createTrips from "./migrations/20251220_0910_create_trips.ts";
+
+/** Every migration, listed by hand: no folder scanning, so bundling cannot lose one. */
+const MIGRATIONS: Readonly<Record<string, Migration>> = {
+  "20251220_0900_create_customers": createCustomers,
+  "20251220_0910_create_trips": createTrips,
+};
+
+export function createMigrator<T>(db: Kysely<T>): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => ({ ...MIGRATIONS }) } });
+}
+
+const BUSY_RETRIES = 5;
+const BUSY_PAUSE_MS = 200;
+
+/**
+ * Brings the schema up to date. Both services start at once against one SQLite
+ * file, and SQLite answers the loser of that race "busy" instead of waiting:
+ * it tries again, by which time the other has done the work.
+ */
+export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const { error, results } = await createMigrator(db).migrateToLatest();
+    if (error === undefined) return;
+    if (attempt < BUSY_RETRIES && isSqliteBusy(error)) {
+      await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS));
+      continue;
+    }
+    throw new Error(`database migration failed${failedName(results)}`, { cause: error });
+  }
+}
+
+function failedName(results: MigrationResultSet["results"]): string {
+  const failed = results?.find((result) => result.status === "Error");
+  return failed ? ` at ${failed.migrationName}` : "";
+}
+
+function isSqliteBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code.startsWith("SQLITE_BUSY");
+}

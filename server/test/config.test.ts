@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import { loadServerSettings } from "../src/config.ts";
+
+describe("loadServerSettings", () => {
+  it("defaults to production on loopback with a SQLite file in ./data", () => {
+    expect(loadServerSettings({})).toEqual({
+      mode: "production",
+      host: "127.0.0.1",
+      bookingPort: 8002,
+      dispatchPort: 8003,
+      dataDir: "./data",
+      database: { kind: "sqlite", file: "data/selvora.sqlite" },
+      firebaseProjectId: "demo-selvora",
+      firebaseAuthEmulatorHost: null,
+      corsOrigins: [
+        "http://127.0.0.1:8080",
+        "http://localhost:8080",
+        "capacitor://localhost",
+        "https://localhost",
+      ],
+      tls: null,
+    });
+  });
+
+  it("reads every variable", () => {
+    const settings = loadServerSettings({
+      SELVORA_MODE: "local",
+      HOST: "0.0.0.0",
+      BOOKING_PORT: "9002",
+      DISPATCH_PORT: "0",
+      DATA_DIR: "/srv/selvora",
+      DATABASE_URL: "postgresql://u:p@db:5432/selvora",
+      FIREBASE_PROJECT_ID: "selvora-prod",
+      FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9199",
+      CORS_ORIGINS: " https://a.test , ,https://b.test",
+      TLS_CERT_FILE: "/tls/cert.pem",
+      TLS_KEY_FILE: "/tls/key.pem",
+    });
+    expect(settings).toMatchObject({
+      mode: "local",
+      host: "0.0.0.0",
+      bookingPort: 9002,
+      dispatchPort: 0,
+      dataDir: "/srv/selvora",
+      database: { kind: "postgres", url: "postgresql://u:p@db:5432/selvora" },
+      firebaseProjectId: "selvora-prod",
+      firebaseAuthEmulatorHost: "127.0.0.1:9199",
+      corsOrigins: ["https://a.test", "https://b.test"],
+      tls: { certFile: "/tls/cert.pem", keyFile: "/tls/key.pem" },
+    });
+  });
+
+  it("puts the SQLite file in DATA_DIR and treats empty variables as unset", () => {
+    expect(loadServerSettings({ DATA_DIR: "/tmp/x", DATABASE_URL: "", HOST: " " })).toMatchObject({
+      host: "127.0.0.1",
+      database: { kind: "sqlite", file: "/tmp/x/selvora.sqlite" },
+    });
+  });
+
+  it.each([
+    [
+      "production with the emulator host",
+      { FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9199" },
+      /emulator ID tokens are unsigned/,
+    ],
+    [
+      "an explicit production mode with the emulator host",
+      { SELVORA_MODE: "production", FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9199" },
+      /only in local mode/,
+    ],
+    ["an unknown mode", { SELVORA_MODE: "dev" }, /SELVORA_MODE/],
+    ["a port that is not a number", { BOOKING_PORT: "80a" }, /BOOKING_PORT/],
+    ["a port out of range", { DISPATCH_PORT: "70000" }, /DISPATCH_PORT/],
+    ["a certificate without its key", { TLS_CERT_FILE: "/c.pem" }, /TLS_KEY_FILE/],
+    ["a database address of another kind", { DATABASE_URL: "mysql://u:pw@h/db" }, /mysql:/],
+  ])("refuses %s", (_label, env, message) => {
+    expect(() => loadServerSettings(env)).toThrow(message);
+  });
+
+  it("names no password of a refused database address", () => {
+    expect(() => loadServerSettings({ DATABASE_URL: "mysql://u:secret@h/db" })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("secret") }),
+    );
+  });
+});
