@@ -12,7 +12,22 @@ export type PageRoute =
       pickupLongitude: number;
     }
   | { page: "PrivacyPolicyPage" }
-  | { page: "TermsAndConditionsPage"; showDeleteButton: boolean };
+  | { page: "TermsAndConditionsPage"; showDeleteButton: boolean }
+  | { page: "FavoriteLabelPage"; address: string }
+  | { page: "CustomerProfilePage"; customer: Readonly<Record<string, unknown>> }
+  | { page: "RideHistoryPage" }
+  | { page: "NotificationPage" }
+  | { page: "SettingsPage" }
+  | { page: "ContactUsPage" }
+  | {
+      page: "ThanksForTripPage";
+      tripId: string;
+      fare: string;
+      distance: string;
+      duration: string;
+    }
+  /** What a browser shows once the app has been asked to close. */
+  | { page: "AppClosedPage" };
 
 export interface DialogButton {
   label: string;
@@ -42,7 +57,16 @@ export interface ActionSheetRoute {
   dismissible: boolean;
 }
 
-export type Route = PageRoute | DialogRoute | ActionSheetRoute;
+/**
+ * A dialog or sheet with content of its own, drawn by the component that
+ * `view/overlays.tsx` registers under `overlay`; `props` is handed to it.
+ */
+export interface OverlayRoute {
+  overlay: string;
+  props?: unknown;
+}
+
+export type Route = PageRoute | DialogRoute | ActionSheetRoute | OverlayRoute;
 
 export function isPage(route: Route): route is PageRoute {
   return "page" in route;
@@ -51,5 +75,6 @@ export function isPage(route: Route): route is PageRoute {
 export function routeName(route: Route): string {
   if ("page" in route) return route.page;
   if ("dialog" in route) return `dialog:${route.title}`;
+  if ("overlay" in route) return `overlay:${route.overlay}`;
   return "sheet";
 }

@@ -17,6 +17,14 @@ const pages: PageTable = {
   TripUpdates: lazy(() => import("./trip/TripUpdates.tsx")),
   PrivacyPolicyPage: lazy(() => import("./info/PrivacyPolicyPage.tsx")),
   TermsAndConditionsPage: lazy(() => import("./info/TermsAndConditionsPage.tsx")),
+  FavoriteLabelPage: lazy(() => import("./favlocation/FavoriteLabelPage.tsx")),
+  CustomerProfilePage: lazy(() => import("./profile/CustomerProfilePage.tsx")),
+  RideHistoryPage: lazy(() => import("./ridehistory/RideHistoryPage.tsx")),
+  NotificationPage: lazy(() => import("./notificationpage/NotificationPage.tsx")),
+  SettingsPage: lazy(() => import("./settings/SettingsPage.tsx")),
+  ContactUsPage: lazy(() => import("./info/ContactUsPage.tsx")),
+  ThanksForTripPage: lazy(() => import("./tripcompleted/ThanksForTripPage.tsx")),
+  AppClosedPage: lazy(() => import("./settings/AppClosedPage.tsx")),
 };
 
 export function PageView({ route }: { route: PageRoute }) {

@@ -1,5 +1,6 @@
 import { IonActionSheet, IonAlert, IonProgressBar } from "@ionic/react";
 import { Suspense, useState } from "react";
+import { OverlayView as CustomOverlayView } from "../../view/overlays.tsx";
 import { PageView } from "../../view/pages.tsx";
 import type { RouteEntry } from "../Navigator.ts";
 import { isPage, type Route } from "../routes.ts";
@@ -46,6 +47,11 @@ export function NavigatorView() {
 }
 
 function OverlayView({ entry, route }: { entry: RouteEntry; route: Route }) {
+  if ("overlay" in route) return <CustomOverlayView route={route} entryId={entry.id} />;
+  return <StandardOverlay entry={entry} route={route} />;
+}
+
+function StandardOverlay({ entry, route }: { entry: RouteEntry; route: Route }) {
   const { navigator } = useApp();
   const [chosen] = useState<{ value: string | undefined }>({ value: undefined });
   const close = () => navigator.remove(entry.id, chosen.value);

@@ -1,0 +1,13 @@
+import { IonContent } from "@ionic/react";
+
+/** A browser cannot close its tab for the app: say that the app has closed. */
+export default function AppClosedPage() {
+  return (
+    <IonContent className="ion-padding" data-screen="AppClosedPage">
+      <div className="center-progress app-text" style={{ flexDirection: "column", gap: 12 }}>
+        <h2 style={{ fontSize: "22px", margin: 0 }}>Selvora Meter Auto has closed</h2>
+        <p style={{ fontSize: "16px", margin: 0 }}>You can close this tab.</p>
+      </div>
+    </IonContent>
+  );
+}
