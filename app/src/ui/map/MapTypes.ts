@@ -93,3 +93,20 @@ export function boundsOf(points: readonly GeoPoint[]): LatLngBounds | null {
     northeast: { latitude: north, longitude: east },
   };
 }
+
+/** What the map view component takes; markers and lines are redrawn from these. */
+export interface MapViewProps {
+  /** Used once, when the map is created. */
+  initialCamera: CameraPosition;
+  markers: readonly MapMarker[];
+  polylines: readonly MapPolyline[];
+  /** The device's own position, drawn as a dot; null draws none. */
+  devicePosition: GeoPoint | null;
+  showCompass?: boolean;
+  showZoomControls?: boolean;
+  onMapCreated(controller: MapController): void;
+  /** Each camera step while the map moves. */
+  onCameraMove?(position: CameraPosition): void;
+  /** The camera came to rest. */
+  onCameraIdle?(): void;
+}
