@@ -111,6 +111,7 @@ describe("sign-in and registration", () => {
     for (let i = 0; i < 6; i++) await boxes.nth(i).fill("0");
     await page.getByRole("button", { name: "Verify OTP" }).click();
     await page.getByText("Invalid OTP").waitFor();
+    await page.waitForTimeout(500); // let the bar finish sliding in
     await screenshot(page, "signin-7-invalid-otp");
     await page.getByRole("button", { name: "Edit Phone Number" }).click();
     await expect.poll(() => page.getByPlaceholder("Phone number").inputValue()).toBe(digits);

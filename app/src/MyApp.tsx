@@ -1,7 +1,7 @@
-import { IonApp } from "@ionic/react";
 import { useEffect } from "react";
 import type { ThemeMode } from "./controller/ThemeProvider.ts";
 import type { AppDeps } from "./model/AppDeps.ts";
+import { IonApp } from "./ui/ionic/IonApp.tsx";
 import { AppContext } from "./ui/react/AppContext.ts";
 import { MessengerView } from "./ui/react/MessengerView.tsx";
 import { NavigatorView } from "./ui/react/NavigatorView.tsx";

@@ -5,7 +5,7 @@ import "@ionic/react/css/typography.css";
 import "@ionic/react/css/padding.css";
 import "@ionic/react/css/palettes/dark.class.css";
 import "./theme/app.css";
-import { setupIonicReact } from "@ionic/react";
+import { initialize } from "@ionic/core/components";
 import { initializeApp } from "firebase/app";
 import { createRoot } from "react-dom/client";
 import { createAppDeps } from "./createAppDeps.ts";
@@ -18,7 +18,7 @@ import { _requestLocationPermission } from "./startup.ts";
 
 async function main(): Promise<void> {
   HttpOverrides.global = new HttpOverridesImpl();
-  setupIonicReact({ mode: "md" });
+  initialize({ mode: "md" });
   void capacitorDevice.lockPortrait();
   void capacitorDevice.disableTextScaling().catch(() => {});
   void _requestLocationPermission(capacitorLocation).catch(() => {});

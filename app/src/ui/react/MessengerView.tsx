@@ -1,5 +1,5 @@
-import { IonToast } from "@ionic/react";
 import type { CSSProperties } from "react";
+import { IonToast } from "../ionic/IonToast.tsx";
 import { useApp } from "./AppContext.ts";
 import { useObservable } from "./useScreenState.ts";
 

@@ -1,7 +1,9 @@
-import { IonActionSheet, IonAlert, IonProgressBar } from "@ionic/react";
 import { Suspense, useState } from "react";
 import { OverlayView as CustomOverlayView } from "../../view/overlays.tsx";
 import { PageView } from "../../view/pages.tsx";
+import { IonActionSheet } from "../ionic/IonActionSheet.tsx";
+import { IonAlert } from "../ionic/IonAlert.tsx";
+import { IonProgressBar } from "../ionic/IonProgressBar.tsx";
 import type { RouteEntry } from "../Navigator.ts";
 import { isPage, type Route } from "../routes.ts";
 import { EntryContext, useApp } from "./AppContext.ts";

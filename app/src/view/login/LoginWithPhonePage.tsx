@@ -1,7 +1,10 @@
-import { IonButton, IonCheckbox, IonContent, IonInput } from "@ionic/react";
 import { type CSSProperties, lazy, Suspense, useState } from "react";
 import loginImage from "../../assets/images/login.png";
 import { flagEmoji } from "../../model/country.ts";
+import { IonButton } from "../../ui/ionic/IonButton.tsx";
+import { IonCheckbox } from "../../ui/ionic/IonCheckbox.tsx";
+import { IonContent } from "../../ui/ionic/IonContent.tsx";
+import { IonInput } from "../../ui/ionic/IonInput.tsx";
 import { useApp } from "../../ui/react/AppContext.ts";
 import { useScreenState } from "../../ui/react/useScreenState.ts";
 import { _LoginWithPhonePageState } from "./LoginWithPhonePageState.ts";
@@ -55,7 +58,7 @@ export function LoginWithPhonePage() {
             placeholder="Phone number"
             aria-label="Phone number"
             value={state.numberController.text}
-            onIonInput={(event) => void onNumberInput(event.target)}
+            onIonInput={(event) => void onNumberInput(event.target as HTMLIonInputElement)}
           />
         </div>
 

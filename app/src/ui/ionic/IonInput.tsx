@@ -1,0 +1,17 @@
+import type { Components } from "@ionic/core";
+import { defineCustomElement } from "@ionic/core/components/ion-input.js";
+import { ionicElement } from "./element.tsx";
+
+export const IonInput = ionicElement<
+  HTMLElement & Components.IonInput,
+  Components.IonInput,
+  {
+    onIonInput: CustomEvent<{ value?: string | null }>;
+    onIonFocus: CustomEvent<FocusEvent>;
+    onIonBlur: CustomEvent<FocusEvent>;
+  }
+>("ion-input", defineCustomElement, {
+  onIonInput: "ionInput",
+  onIonFocus: "ionFocus",
+  onIonBlur: "ionBlur",
+});

@@ -1,0 +1,9 @@
+import type { Components } from "@ionic/core";
+import { defineCustomElement } from "@ionic/core/components/ion-text.js";
+import { ionicElement } from "./element.tsx";
+
+export const IonText = ionicElement<
+  HTMLElement & Components.IonText,
+  Components.IonText,
+  Record<never, never>
+>("ion-text", defineCustomElement, {});
