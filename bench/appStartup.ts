@@ -7,9 +7,9 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 // @ts-expect-error: plain ES module shared with the npm scripts
-import { findChromium } from "../scripts/lib/chromium.mjs";
-// @ts-expect-error: plain ES module shared with the npm scripts
 import { startStack } from "../scripts/lib/stack.mjs";
+// @ts-expect-error: plain ES module shared with the npm scripts
+import { findChromium } from "../scripts/lib/systemPackages.mjs";
 import { median, printTable } from "./stats.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -38,7 +38,7 @@ function initialJavaScript(distDir: string): { files: string[]; gzipBytes: numbe
   visit(entry[0]);
   const files = [...seen].map((k) => manifest[k]?.file ?? k).filter((f) => f.endsWith(".js"));
   const gzipBytes = files.reduce(
-    (sum, f) => sum + gzipSync(readFileSync(join(distDir, f)), { level: 9 }).length,
+    (sum, f) => sum + gzipSync(readFileSync(join(distDir, f))).length,
     0,
   );
   return { files, gzipBytes };

@@ -6,11 +6,12 @@ import { ensureInstalled } from "./lib/install.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 await ensureInstalled(root);
-const { ensureChromium } = await import("./lib/chromium.mjs");
+const { ensureChromium, ensureRedisServer } = await import("./lib/systemPackages.mjs");
 const { startAuthEmulator } = await import("./lib/emulator.mjs");
 const { run } = await import("./lib/processes.mjs");
 
 const chromium = await ensureChromium();
+const redisServer = await ensureRedisServer();
 const steps = [];
 let failed = false;
 
@@ -35,7 +36,11 @@ const emulator = await startAuthEmulator({
   hubPort: emulatorPort + 1,
   workDir: join(tmpdir(), `selvora-test-emulator-${emulatorPort}`),
 });
-const env = { FIREBASE_AUTH_EMULATOR_HOST: emulator.host, CHROMIUM_PATH: chromium };
+const env = {
+  FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+  CHROMIUM_PATH: chromium,
+  REDIS_SERVER_PATH: redisServer,
+};
 try {
   await step("unit and service tests", () =>
     run(

@@ -15,6 +15,33 @@ export function findChromium() {
   return null;
 }
 
+function onPath(name) {
+  try {
+    return execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/** The tests start their own Redis servers; Debian's redis-server provides the binary. */
+export async function ensureRedisServer() {
+  const found = process.env.REDIS_SERVER_PATH ?? onPath("redis-server");
+  if (found) return found;
+  if (process.getuid?.() !== 0 || !onPath("apt-get")) {
+    throw new Error(
+      "The service tests need redis-server. Install it (on Debian or Ubuntu: sudo apt-get install redis-server) or set REDIS_SERVER_PATH, then run npm test again.",
+    );
+  }
+  console.log("Installing redis-server (apt-get install redis-server)...");
+  await run("apt-get", ["update", "-qq"]);
+  await run("apt-get", ["install", "-y", "-qq", "redis-server"], {
+    env: { DEBIAN_FRONTEND: "noninteractive" },
+  });
+  const installed = onPath("redis-server");
+  if (!installed) throw new Error("redis-server was installed but is not on PATH");
+  return installed;
+}
+
 export async function ensureChromium() {
   const found = findChromium();
   if (found) return found;
