@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import { BOTTOM_CENTRE, type MapMarker, TOP_CENTRE } from "../../../src/ui/map/MapTypes.ts";
+import { diffMarkers, sameMarker } from "../../../src/ui/map/markerDiff.ts";
+
+const AUTO = { url: "/assets/auto.png", width: 50, height: 50 };
+
+function marker(id: string, over: Partial<MapMarker> = {}): MapMarker {
+  return {
+    id,
+    position: { latitude: 9.9252, longitude: 78.1198 },
+    icon: null,
+    anchor: BOTTOM_CENTRE,
+    rotation: 0,
+    alpha: 1,
+    visible: true,
+    draggable: false,
+    flat: false,
+    zIndex: 0,
+    ...over,
+  };
+}
+
+function shown(...markers: MapMarker[]): Map<string, MapMarker> {
+  return new Map(markers.map((m) => [m.id, m]));
+}
+
+const ids = (list: MapMarker[]) => list.map((m) => m.id);
+
+describe("diffMarkers", () => {
+  it("adds new ids in order, removes missing ones and leaves equal ones alone", () => {
+    const before = shown(marker("pickup_marker"), marker("auto_1"));
+    const next = [marker("pickup_marker"), marker("auto_2"), marker("auto_3")];
+    const diff = diffMarkers(before, next);
+    expect(ids(diff.add)).toEqual(["auto_2", "auto_3"]);
+    expect(diff.remove).toEqual(["auto_1"]);
+    expect(diff.update).toEqual([]);
+  });
+
+  it("treats an equal copy (a new object each render) as unchanged", () => {
+    const diff = diffMarkers(
+      shown(marker("a", { infoWindow: { title: "Auto", anchor: TOP_CENTRE } })),
+      [marker("a", { infoWindow: { title: "Auto", snippet: "", anchor: { x: 0.5, y: 0 } } })],
+    );
+    expect(diff).toEqual({ add: [], update: [], remove: [] });
+  });
+
+  it.each<[string, Partial<MapMarker>]>([
+    ["a move", { position: { latitude: 9.93, longitude: 78.12 } }],
+    ["the icon once loaded", { icon: AUTO }],
+    ["a rotation", { rotation: 10 }],
+    ["an info window", { infoWindow: { title: "Auto ID: 7", anchor: TOP_CENTRE } }],
+    ["hiding", { visible: false }],
+    ["opacity", { alpha: 0.5 }],
+    ["the level", { zIndex: 2 }],
+    ["flatness", { flat: true }],
+    ["draggability", { draggable: true }],
+    ["an anchor of the same kind", { anchor: { x: 0.5, y: 0.9 }, icon: null }],
+  ])("updates in place on %s", (_what, change) => {
+    const before = marker("auto_1", { anchor: { x: 0.5, y: 0.8 } });
+    const after = { ...before, ...change };
+    const diff = diffMarkers(shown(before), [after]);
+    expect(diff.update).toEqual([after]);
+    expect(diff.add).toEqual([]);
+    expect(diff.remove).toEqual([]);
+  });
+
+  it("makes a marker anew when its anchor kind changes", () => {
+    const after = marker("driver", { anchor: TOP_CENTRE });
+    const diff = diffMarkers(shown(marker("driver")), [after]);
+    expect(diff.remove).toEqual(["driver"]);
+    expect(diff.add).toEqual([after]);
+    expect(diff.update).toEqual([]);
+  });
+
+  it("keeps the last marker of an id given twice", () => {
+    const last = marker("auto_1", { rotation: 10 });
+    const diff = diffMarkers(new Map(), [marker("auto_1"), last]);
+    expect(diff.add).toEqual([last]);
+  });
+
+  it("removes everything for an empty list", () => {
+    expect(diffMarkers(shown(marker("a"), marker("b")), []).remove).toEqual(["a", "b"]);
+  });
+});
+
+describe("sameMarker", () => {
+  it("compares icons by address and size", () => {
+    expect(sameMarker(marker("a", { icon: AUTO }), marker("a", { icon: { ...AUTO } }))).toBe(true);
+    expect(
+      sameMarker(marker("a", { icon: AUTO }), marker("a", { icon: { ...AUTO, width: 40 } })),
+    ).toBe(false);
+    expect(sameMarker(marker("a", { icon: AUTO }), marker("a"))).toBe(false);
+  });
+});
