@@ -1,4 +1,5 @@
 // The whole local system: sign-in emulator, map stand-in, both services, the app.
+import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { PROJECT_ID, startAuthEmulator } from "./emulator.mjs";
 import { ProcessGroup, run } from "./processes.mjs";
@@ -68,6 +69,8 @@ export async function startStack(options) {
       MAPS_HOST: host,
       MAPS_PORT: String(ports.maps),
       MAPS_KEY,
+      // Lets the simulator feed positions; new each run, never written down.
+      INGEST_TOKEN: randomBytes(24).toString("hex"),
       CORS_ORIGINS: [
         appOrigin,
         `http://localhost:${ports.app}`,
@@ -80,11 +83,12 @@ export async function startStack(options) {
       env: serverEnv,
       cwd: root,
     });
-    group.start("booking", process.execPath, [...tsx, "server/src/booking/main.ts"], {
+    // Both services in one process: bookings are handed to the dispatch side in memory.
+    group.start("server", process.execPath, [...tsx, "server/src/main.ts"], {
       env: serverEnv,
       cwd: root,
     });
-    group.start("dispatch", process.execPath, [...tsx, "server/src/dispatch/main.ts"], {
+    group.start("sim", process.execPath, [...tsx, "server/src/sim/main.ts"], {
       env: serverEnv,
       cwd: root,
     });
@@ -107,8 +111,8 @@ export async function startStack(options) {
     );
     const checks = [
       ["maps", `http://${host}:${ports.maps}/maps/api/geocode/json`],
-      ["booking", `http://${host}:${ports.booking}/health`],
-      ["dispatch", `http://${host}:${ports.dispatch}/health`],
+      ["server", `http://${host}:${ports.booking}/health`],
+      ["server", `http://${host}:${ports.dispatch}/health`],
       ["app", appOrigin],
     ];
     for (const [name, url] of checks) {

@@ -24,6 +24,24 @@ export interface ServerSettings {
   readonly corsOrigins: readonly string[];
   /** Both files given: the services answer over HTTPS. */
   readonly tls: TlsSettings | null;
+  /** Set: live driver positions live in this Redis, shared by every server process. */
+  readonly redisUrl: string | null;
+  readonly dispatch: DispatchSettings;
+  /** Where clients reach the BookingService; addresses of stored photos start with it. */
+  readonly publicBaseUrl: string;
+  /** Bearer token of the admin routes; unset: no admin routes. */
+  readonly adminToken: string | null;
+}
+
+export interface DispatchSettings {
+  /** How far from the pickup point a driver may be offered a trip, or shown as nearby. */
+  readonly radiusKm: number;
+  /** A driver's positions are taken at most about once per this interval. */
+  readonly positionIntervalMs: number;
+  /** How often the last positions are written to the store. */
+  readonly positionPersistMs: number;
+  /** Bearer token of the internal position ingest; unset: no ingest routes. */
+  readonly ingestToken: string | null;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -64,6 +82,15 @@ export function loadServerSettings(env: Environment): ServerSettings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ""),
     tls: certFile !== null && keyFile !== null ? { certFile, keyFile } : null,
+    redisUrl: readRedisUrl(value(env, "REDIS_URL")),
+    dispatch: {
+      radiusKm: readPositive(env, "DISPATCH_RADIUS_KM", 3),
+      positionIntervalMs: readPositive(env, "POSITION_INTERVAL_MS", 1_000),
+      positionPersistMs: readPositive(env, "POSITION_PERSIST_MS", 10_000),
+      ingestToken: readIngestToken(value(env, "INGEST_TOKEN")),
+    },
+    publicBaseUrl: readPublicBaseUrl(value(env, "PUBLIC_BASE_URL"), env, certFile !== null),
+    adminToken: readAdminToken(value(env, "ADMIN_TOKEN")),
   };
 }
 
@@ -98,4 +125,51 @@ function readDatabase(url: string | null, dataDir: string): DatabaseSettings {
     `DATABASE_URL must start with postgres:// or postgresql:// (scheme given: ${scheme}); ` +
       "leave it unset for the SQLite file in DATA_DIR",
   );
+}
+
+function readRedisUrl(url: string | null): string | null {
+  if (url === null || /^rediss?:\/\//i.test(url)) return url;
+  throw new SettingsError("REDIS_URL must start with redis:// or rediss://");
+}
+
+function readPositive(env: Environment, name: string, fallback: number): number {
+  const raw = value(env, name);
+  if (raw === null) return fallback;
+  const parsed = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(parsed > 0)) {
+    throw new SettingsError(`${name} must be a positive number, not '${raw}'`);
+  }
+  return parsed;
+}
+
+/** Guessable tokens would let anyone move the drivers. */
+function readIngestToken(token: string | null): string | null {
+  if (token === null || token.length >= 24) return token;
+  throw new SettingsError("INGEST_TOKEN must be at least 24 characters long");
+}
+
+function readPublicBaseUrl(raw: string | null, env: Environment, tls: boolean): string {
+  if (raw === null) {
+    const host = value(env, "HOST") ?? "127.0.0.1";
+    const port = readPort(env, "BOOKING_PORT", 8002);
+    return `${tls ? "https" : "http"}://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`PUBLIC_BASE_URL must be an http:// or https:// address, not '${raw}'`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search !== "" || url.hash !== "") {
+    throw new SettingsError(
+      `PUBLIC_BASE_URL must be an http:// or https:// address without query, not '${raw}'`,
+    );
+  }
+  return url.href.replace(/\/+$/, "");
+}
+
+/** Guessable tokens would let anyone publish to every customer. */
+function readAdminToken(token: string | null): string | null {
+  if (token === null || token.length >= 24) return token;
+  throw new SettingsError("ADMIN_TOKEN must be at least 24 characters long");
 }

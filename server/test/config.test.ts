@@ -19,6 +19,15 @@ describe("loadServerSettings", () => {
         "https://localhost",
       ],
       tls: null,
+      redisUrl: null,
+      dispatch: {
+        radiusKm: 3,
+        positionIntervalMs: 1_000,
+        positionPersistMs: 10_000,
+        ingestToken: null,
+      },
+      publicBaseUrl: "http://127.0.0.1:8002",
+      adminToken: null,
     });
   });
 
@@ -35,8 +44,20 @@ describe("loadServerSettings", () => {
       CORS_ORIGINS: " https://a.test , ,https://b.test",
       TLS_CERT_FILE: "/tls/cert.pem",
       TLS_KEY_FILE: "/tls/key.pem",
+      REDIS_URL: "redis://cache:6379/2",
+      DISPATCH_RADIUS_KM: "2.5",
+      POSITION_INTERVAL_MS: "500",
+      POSITION_PERSIST_MS: "30000",
+      INGEST_TOKEN: "0123456789abcdef01234567",
     });
     expect(settings).toMatchObject({
+      redisUrl: "redis://cache:6379/2",
+      dispatch: {
+        radiusKm: 2.5,
+        positionIntervalMs: 500,
+        positionPersistMs: 30_000,
+        ingestToken: "0123456789abcdef01234567",
+      },
       mode: "local",
       host: "0.0.0.0",
       bookingPort: 9002,
@@ -73,6 +94,10 @@ describe("loadServerSettings", () => {
     ["a port out of range", { DISPATCH_PORT: "70000" }, /DISPATCH_PORT/],
     ["a certificate without its key", { TLS_CERT_FILE: "/c.pem" }, /TLS_KEY_FILE/],
     ["a database address of another kind", { DATABASE_URL: "mysql://u:pw@h/db" }, /mysql:/],
+    ["a Redis address of another kind", { REDIS_URL: "http://cache:6379" }, /REDIS_URL/],
+    ["a radius of zero", { DISPATCH_RADIUS_KM: "0" }, /DISPATCH_RADIUS_KM/],
+    ["a negative interval", { POSITION_INTERVAL_MS: "-5" }, /POSITION_INTERVAL_MS/],
+    ["a short ingest token", { INGEST_TOKEN: "secret" }, /INGEST_TOKEN/],
   ])("refuses %s", (_label, env, message) => {
     expect(() => loadServerSettings(env)).toThrow(message);
   });

@@ -4,6 +4,7 @@ import { buildBookingApp } from "../src/booking/app.ts";
 import { loadServerSettings } from "../src/config.ts";
 import { buildDispatchApp } from "../src/dispatch/app.ts";
 import { openTestDatabase } from "./helpers/database.ts";
+import { testCore } from "./helpers/dispatch.ts";
 
 /** Answers every token with one fixed outcome and notes what it was asked. */
 function fakeVerifier(outcome: VerifiedUser | null | Error): IdTokenVerifier & { asked: string[] } {
@@ -29,7 +30,7 @@ const registration = {
 
 async function bookingWith(verifier: IdTokenVerifier) {
   const store = await openTestDatabase("sqlite");
-  const app = buildBookingApp({ settings, db: store.db, verifier });
+  const app = buildBookingApp({ settings, db: store.db, verifier, core: testCore(store.db) });
   return {
     app,
     async close() {
@@ -107,7 +108,12 @@ describe("booking service frame", () => {
 
 describe("dispatch service frame", () => {
   it("answers health, unknown routes and the app's origin like the booking service", async () => {
-    const app = buildDispatchApp({ settings, verifier: fakeVerifier(null) });
+    const store = await openTestDatabase("sqlite");
+    const app = buildDispatchApp({
+      settings,
+      verifier: fakeVerifier(null),
+      core: testCore(store.db),
+    });
     try {
       const origin = "capacitor://localhost";
       const health = await app.inject({ url: "/health", headers: { origin } });
@@ -120,6 +126,7 @@ describe("dispatch service frame", () => {
       expect(missing.json()).toEqual({ message: "Not found" });
     } finally {
       await app.close();
+      await store.close();
     }
   });
 });

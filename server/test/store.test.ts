@@ -50,7 +50,7 @@ describe.each(DIALECTS)("store on %s", (dialect) => {
   it("migrates to the latest schema once, and back down to nothing", async () => {
     await migrateToLatest(db);
     const migrations = await createMigrator(db).getMigrations();
-    expect(migrations.map((m) => m.executedAt !== undefined)).toEqual([true, true]);
+    expect(migrations.filter((m) => m.executedAt === undefined)).toEqual([]);
     expect(await countRows(db)).toEqual({ customers: 0, trips: 0 });
 
     const { error } = await createMigrator(db).migrateTo(NO_MIGRATIONS);

@@ -5,11 +5,17 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { ServerSettings } from "../config.ts";
 import type { CustomerTable } from "./customer.table.ts";
+import type { DriverTable } from "./driver.table.ts";
+import type { NotificationTable } from "./notification.table.ts";
 import type { TripTable } from "./trip.table.ts";
+import type { TripOfferTable } from "./tripOffer.table.ts";
 
 export interface Database {
   customers: CustomerTable;
   trips: TripTable;
+  drivers: DriverTable;
+  trip_offers: TripOfferTable;
+  notifications: NotificationTable;
 }
 
 export type Db = Kysely<Database>;

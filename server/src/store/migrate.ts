@@ -2,11 +2,19 @@ import type { Kysely } from "kysely";
 import { type Migration, type MigrationResultSet, Migrator } from "kysely/migration";
 import * as createCustomers from "./migrations/20251220_0900_create_customers.ts";
 import * as createTrips from "./migrations/20251220_0910_create_trips.ts";
+import * as createDrivers from "./migrations/20261221_1000_create_drivers.ts";
+import * as createNotifications from "./migrations/20261221_1210_create_notifications.ts";
+import * as tripFareRating from "./migrations/20261221_1220_trip_fare_rating.ts";
+import * as tripsOutliveCustomer from "./migrations/20261221_1230_trips_outlive_customer.ts";
 
 /** Every migration, listed by hand: no folder scanning, so bundling cannot lose one. */
 const MIGRATIONS: Readonly<Record<string, Migration>> = {
   "20251220_0900_create_customers": createCustomers,
   "20251220_0910_create_trips": createTrips,
+  "20261221_1000_create_drivers": createDrivers,
+  "20261221_1210_create_notifications": createNotifications,
+  "20261221_1220_trip_fare_rating": tripFareRating,
+  "20261221_1230_trips_outlive_customer": tripsOutliveCustomer,
 };
 
 export function createMigrator<T>(db: Kysely<T>): Migrator {

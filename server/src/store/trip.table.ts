@@ -3,7 +3,8 @@ import type { Insertable, Selectable } from "kysely";
 
 export interface TripTable {
   trip_id: string;
-  customer_phone: string;
+  /** Null once the customer deleted the account: the trip stays for the driver's records. */
+  customer_phone: string | null;
   start_latitude: number | null;
   start_longitude: number | null;
   end_latitude: number | null;
@@ -15,9 +16,23 @@ export interface TripTable {
   client_status: string;
   status: TripStatus;
   driver_id: string | null;
+  /** The driver the trip is offered to now, while it is "Pending". */
+  offered_driver_id: string | null;
+  offer_expires_at: string | null;
+  /** Hash of the booking request, so that a repeated request can be told from a different one. */
+  request_hash: string | null;
+  /** What the booking was answered, to answer a repeat alike. */
+  booking_answer: BookingAnswer | null;
+  /** The fare as decimal text, once the trip is completed. */
+  fare_text: string | null;
+  /** The customer's stars, 0 to 5, once rated. */
+  rating: number | null;
+  rating_comment: string | null;
   created_at: string;
   updated_at: string;
 }
+
+export type BookingAnswer = "offered" | "no_driver";
 
 export type Trip = Selectable<TripTable>;
 export type NewTrip = Insertable<TripTable>;

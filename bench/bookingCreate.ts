@@ -1,0 +1,115 @@
+// POST /Booking/Create/ on SQLite over loopback, beside a bare Fastify JSON
+// route in the same run: first as fast as answered, then at 1,000 a second.
+import { randomUUID } from "node:crypto";
+import { makeTripId } from "@selvora/contract/tripId";
+import { signedInCustomer } from "../server/test/helpers/emulator.ts";
+import { randomPointIn, seeded } from "./lib/area.ts";
+import { type LoadResult, load, statusCounts } from "./lib/autocannon.ts";
+import { ensureEmulator } from "./lib/emulator.ts";
+import { spawnBenchServer } from "./lib/spawnServer.ts";
+import { printTable } from "./stats.ts";
+
+const SECONDS = 5;
+const RATE = 1_000;
+const RATE_TARGET = 1_000;
+const P99_TARGET_MS = 20;
+// Every booking takes a driver, and the saturated phase may run at several thousand a second.
+const DRIVERS = 60_000;
+
+const emulator = await ensureEmulator();
+const server = await spawnBenchServer(DRIVERS);
+try {
+  const { phone, token } = await signedInCustomer();
+  const registered = await fetch(`${server.booking}/Customer/Info/`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      CustomerName: "Meena",
+      PhoneNumber: phone,
+      FcmToken: null,
+      ProfileImage: null,
+    }),
+  });
+  if (!registered.ok) throw new Error(`registration answered ${registered.status}`);
+  const random = seeded(1000);
+  const bookingBody = () => {
+    const start = randomPointIn(random, 16);
+    const end = randomPointIn(random, 16);
+    return JSON.stringify({
+      trip_id: makeTripId(phone, randomUUID()),
+      customer_phone_number: phone,
+      customer_start_latitude: String(start.latitude),
+      customer_start_longitude: String(start.longitude),
+      customer_end_latitude: String(end.latitude),
+      customer_end_longitude: String(end.longitude),
+      customer_start_address: "Periyar Bus Stand, Madurai",
+      customer_end_address: "Meenakshi Amman Temple, Madurai",
+      customer_trip_status: "Accepted",
+      trip_distance: "2345.0",
+    });
+  };
+  const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
+  const bookingRequest = {
+    method: "POST" as const,
+    path: "/Booking/Create/",
+    setupRequest: (r: { method: "GET" | "POST"; path: string }) => ({ ...r, body: bookingBody() }),
+  };
+  const bareBody = bookingBody();
+  const bareRequest = { method: "POST" as const, path: "/bare", body: bareBody };
+
+  const rows = [["route", "load", "req/s", "p50", "p99", "max", "answers", "met"]];
+  const row = (route: string, phase: string, r: LoadResult, judged: boolean, ok: boolean) =>
+    rows.push([
+      route,
+      phase,
+      Math.round(r.requests.average).toLocaleString("en"),
+      `${r.latency.p50} ms`,
+      `${r.latency.p99} ms`,
+      `${r.latency.max} ms`,
+      statusCounts(r),
+      judged ? (ok ? "yes" : "NO") : "",
+    ]);
+
+  await load({ url: server.bare, connections: 10, duration: 1, headers, requests: [bareRequest] });
+  const bareMax = await load({
+    url: server.bare,
+    connections: 10,
+    duration: SECONDS,
+    headers,
+    requests: [bareRequest],
+  });
+  const bareRate = await load({
+    url: server.bare,
+    connections: 10,
+    duration: SECONDS,
+    overallRate: RATE,
+    headers,
+    requests: [bareRequest],
+  });
+  const bookMax = await load({
+    url: server.booking,
+    connections: 10,
+    duration: SECONDS,
+    headers,
+    requests: [bookingRequest],
+  });
+  const bookRate = await load({
+    url: server.booking,
+    connections: 10,
+    duration: SECONDS,
+    overallRate: RATE,
+    headers,
+    requests: [bookingRequest],
+  });
+  row("bare JSON route", "unthrottled", bareMax, false, true);
+  row("bare JSON route", `${RATE}/s`, bareRate, false, true);
+  row("/Booking/Create/", "unthrottled", bookMax, true, bookMax.requests.average >= RATE_TARGET);
+  row("/Booking/Create/", `${RATE}/s`, bookRate, true, bookRate.latency.p99 <= P99_TARGET_MS);
+  printTable(
+    `Booking creates on SQLite, 10 connections, ${SECONDS} s each (target ≥ ${RATE_TARGET}/s, p99 ≤ ${P99_TARGET_MS} ms)`,
+    rows,
+  );
+} finally {
+  await server.stop();
+  await emulator.stop();
+}

@@ -1,0 +1,38 @@
+// @ts-expect-error: autocannon ships no types
+import autocannonUntyped from "autocannon";
+
+export interface LoadRequest {
+  method: "GET" | "POST";
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface LoadOptions {
+  url: string;
+  connections: number;
+  duration: number;
+  /** Requests per second over all connections; unset: as fast as answered. */
+  overallRate?: number;
+  headers?: Record<string, string>;
+  requests: (LoadRequest & { setupRequest?: (request: LoadRequest) => LoadRequest })[];
+}
+
+export interface LoadResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p90: number; p99: number; max: number; average: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  statusCodeStats: Record<string, { count: number }>;
+}
+
+export function load(options: LoadOptions): Promise<LoadResult> {
+  return (autocannonUntyped as (o: LoadOptions) => Promise<LoadResult>)(options);
+}
+
+export function statusCounts(result: LoadResult): string {
+  return Object.entries(result.statusCodeStats ?? {})
+    .map(([code, { count }]) => `${code}×${count}`)
+    .join(" ");
+}

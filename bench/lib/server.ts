@@ -1,0 +1,74 @@
+// A real server for the HTTP benchmarks, in a process of its own so that the
+// load generator does not share its event loop. Seeds BENCH_DRIVERS free autos
+// over 20 × 20 km, then prints one JSON line with its addresses.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Fastify from "fastify";
+import { createFirebaseVerifier } from "../../server/src/auth/idToken.ts";
+import { buildBookingApp } from "../../server/src/booking/app.ts";
+import { loadServerSettings } from "../../server/src/config.ts";
+import { buildDispatchApp } from "../../server/src/dispatch/app.ts";
+import { DispatchCore } from "../../server/src/dispatch/DispatchCore.ts";
+import { GridPositionIndex } from "../../server/src/dispatch/positions/GridPositionIndex.ts";
+import { createDatabase, timestamp } from "../../server/src/store/database.ts";
+import { migrateToLatest } from "../../server/src/store/migrate.ts";
+import { randomPointIn, seeded } from "./area.ts";
+
+const drivers = Number(process.env.BENCH_DRIVERS ?? 10_000);
+const dataDir = mkdtempSync(join(tmpdir(), "selvora-bench-"));
+const settings = loadServerSettings({
+  SELVORA_MODE: "local",
+  FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+  DATA_DIR: dataDir,
+});
+const db = createDatabase(settings);
+await migrateToLatest(db);
+const at = timestamp();
+for (let start = 0; start < drivers; start += 500) {
+  const rows = [];
+  for (let i = start; i < Math.min(drivers, start + 500); i++) {
+    rows.push({
+      driver_id: `bench-${i}`,
+      name: `Driver ${i}`,
+      phone: `+9190${String(i).padStart(8, "0")}`,
+      auto_number: `TN 58 BX ${String(i % 10_000).padStart(4, "0")}`,
+      photo_url: null,
+      token_hash: null,
+      state: "free" as const,
+      created_at: at,
+      updated_at: at,
+    });
+  }
+  await db.insertInto("drivers").values(rows).execute();
+}
+const index = new GridPositionIndex();
+const core = new DispatchCore({ db, index, settings: settings.dispatch });
+const random = seeded(42);
+for (let i = 0; i < drivers; i++) {
+  await core.updatePosition(`bench-${i}`, randomPointIn(random), Date.now());
+}
+const verifier = createFirebaseVerifier(settings);
+const booking = buildBookingApp({ settings, db, verifier, core });
+const dispatch = buildDispatchApp({ settings, verifier, core });
+const bare = Fastify();
+bare.post("/bare", async (request) => ({
+  ok: true,
+  keys: Object.keys(request.body as object).length,
+}));
+const host = "127.0.0.1";
+const addresses = {
+  booking: await booking.listen({ host, port: 0 }),
+  dispatch: await dispatch.listen({ host, port: 0 }),
+  bare: await bare.listen({ host, port: 0 }),
+};
+console.log(JSON.stringify(addresses));
+
+process.once("SIGTERM", async () => {
+  await Promise.all([booking.close(), dispatch.close(), bare.close()]);
+  await core.close();
+  await db.destroy();
+  await verifier.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+});

@@ -1,0 +1,35 @@
+import { spawn } from "node:child_process";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+
+export interface BenchServer {
+  booking: string;
+  dispatch: string;
+  bare: string;
+  stop(): Promise<void>;
+}
+
+export async function spawnBenchServer(drivers: number): Promise<BenchServer> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(new URL("./server.ts", import.meta.url))],
+    {
+      env: { ...process.env, BENCH_DRIVERS: String(drivers) },
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const lines = createInterface({ input: child.stdout });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once("line", resolve);
+    child.once("exit", (code) => reject(new Error(`bench server stopped (${code})`)));
+  });
+  const addresses = JSON.parse(first) as { booking: string; dispatch: string; bare: string };
+  return {
+    ...addresses,
+    async stop() {
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}

@@ -1,0 +1,182 @@
+import { createHash } from "node:crypto";
+import { type BookingBody, BookingPaths } from "@selvora/contract/bookingService";
+import { parseDecimal } from "@selvora/contract/decimalText";
+import { type GeoPoint, geoPoint } from "@selvora/contract/geoPoint";
+import { E164_INDIA } from "@selvora/contract/phone";
+import { tripIdPhone } from "@selvora/contract/tripId";
+import type { FastifyInstance } from "fastify";
+import type { DispatchCore, OfferDecision } from "../dispatch/DispatchCore.ts";
+import { HttpError } from "../http/errors.ts";
+import { requireOwnPhone } from "../http/idTokenHook.ts";
+import { findCustomer } from "../store/customer.repository.ts";
+import type { Db } from "../store/database.ts";
+import type { BookingAnswer, Trip } from "../store/trip.table.ts";
+import {
+  findTrip,
+  insertTripIfNew,
+  recordBookingAnswer,
+  recordTripUnserved,
+} from "../store/tripBooking.repository.ts";
+
+export const MAX_ADDRESS_LENGTH = 500;
+const MAX_NUMBER_TEXT = 40;
+const MAX_CLIENT_STATUS = 40;
+/** "+91", ten digits, "_" and a 36-character UUID. */
+const TRIP_ID_LENGTH = 50;
+
+/** Key order of the body, which the request hash follows. */
+const BODY_KEYS = [
+  "trip_id",
+  "customer_phone_number",
+  "customer_start_latitude",
+  "customer_start_longitude",
+  "customer_end_latitude",
+  "customer_end_longitude",
+  "customer_start_address",
+  "customer_end_address",
+  "customer_trip_status",
+  "trip_distance",
+] as const satisfies readonly (keyof BookingBody)[];
+
+export interface BookedAnswer {
+  trip_id: string;
+  trip_status: "Pending";
+  message: string;
+}
+
+const numberText = { type: ["string", "null"], maxLength: MAX_NUMBER_TEXT } as const;
+const address = { type: "string", maxLength: MAX_ADDRESS_LENGTH } as const;
+
+const bookingSchema = {
+  type: "object",
+  required: [...BODY_KEYS],
+  properties: {
+    trip_id: { type: "string", maxLength: TRIP_ID_LENGTH },
+    customer_phone_number: { type: "string", pattern: E164_INDIA.source },
+    customer_start_latitude: numberText,
+    customer_start_longitude: numberText,
+    customer_end_latitude: numberText,
+    customer_end_longitude: numberText,
+    customer_start_address: address,
+    customer_end_address: address,
+    customer_trip_status: { type: "string", maxLength: MAX_CLIENT_STATUS },
+    trip_distance: { type: "string", maxLength: MAX_NUMBER_TEXT },
+  },
+} as const;
+
+const NO_DRIVER = "No drivers available";
+const BOOKED = "Trip booked; waiting for the driver's answer";
+
+/**
+ * POST /Booking/Create/. A trip without a pickup point cannot be offered to
+ * anyone: it is recorded as cancelled and answered like "no driver". A repeated
+ * request gets the first one's answer; the same trip id with another body, 409.
+ * The customer must be registered first (404, nothing recorded).
+ */
+export function bookingRoutes(db: Db, core: DispatchCore): (scope: FastifyInstance) => void {
+  return (scope) => {
+    scope.post<{ Body: BookingBody }>(
+      BookingPaths.booking,
+      { schema: { body: bookingSchema } },
+      async (request, reply) => {
+        const body = request.body;
+        const tripPhone = tripIdPhone(body.trip_id);
+        if (tripPhone === null) {
+          throw new HttpError(400, "trip_id must be the phone number, '_' and a UUID");
+        }
+        const phone = requireOwnPhone(request, body.customer_phone_number);
+        if (tripPhone !== phone) throw new HttpError(403, "The trip id names another number");
+        const start = pointOf(body.customer_start_latitude, body.customer_start_longitude, "start");
+        const end = pointOf(body.customer_end_latitude, body.customer_end_longitude, "end");
+        const distance = parseDecimal(body.trip_distance);
+        if (distance === null || distance < 0 || typeof body.trip_distance !== "string") {
+          throw new HttpError(400, "trip_distance must be a decimal number of metres, at least 0");
+        }
+        if ((await findCustomer(db, phone)) === undefined) {
+          throw new HttpError(404, "Customer is not registered");
+        }
+        const requestHash = hashBody(body);
+
+        const outcome = await db.transaction().execute(async (trx) => {
+          const inserted = await insertTripIfNew(trx, {
+            trip_id: body.trip_id,
+            customer_phone: phone,
+            start_latitude: start?.latitude ?? null,
+            start_longitude: start?.longitude ?? null,
+            end_latitude: end?.latitude ?? null,
+            end_longitude: end?.longitude ?? null,
+            start_address: body.customer_start_address,
+            end_address: body.customer_end_address,
+            distance_m: distance,
+            client_status: body.customer_trip_status,
+            status: "Pending",
+            driver_id: null,
+            request_hash: requestHash,
+          });
+          if (!inserted) return { repeat: await findTrip(trx, body.trip_id) } as const;
+          let decision: OfferDecision | null = null;
+          if (start === null) {
+            await recordTripUnserved(trx, body.trip_id, new Date());
+          } else {
+            decision = await core.decideOffer(trx, { tripId: body.trip_id, pickup: start });
+          }
+          const answer: BookingAnswer =
+            decision?.result.kind === "offered" ? "offered" : "no_driver";
+          await recordBookingAnswer(trx, body.trip_id, answer);
+          return { answer, decision } as const;
+        });
+
+        if ("repeat" in outcome) {
+          const answer = repeatAnswer(outcome.repeat, requestHash);
+          return answer === "offered"
+            ? booked(body.trip_id)
+            : reply.code(404).send({ message: NO_DRIVER });
+        }
+        if (outcome.decision !== null) await core.settleOffer(outcome.decision);
+        return outcome.answer === "offered"
+          ? booked(body.trip_id)
+          : reply.code(404).send({ message: NO_DRIVER });
+      },
+    );
+  };
+}
+
+function booked(tripId: string): BookedAnswer {
+  return { trip_id: tripId, trip_status: "Pending", message: BOOKED };
+}
+
+function repeatAnswer(trip: Trip | undefined, requestHash: string): BookingAnswer {
+  if (trip === undefined || trip.booking_answer === null || trip.request_hash !== requestHash) {
+    throw new HttpError(409, "A different trip was booked under this trip id");
+  }
+  return trip.booking_answer;
+}
+
+/** Both coordinates or neither; each decimal text within its range. */
+function pointOf(
+  latitudeText: string | null,
+  longitudeText: string | null,
+  which: "start" | "end",
+): GeoPoint | null {
+  if (latitudeText === null && longitudeText === null) return null;
+  const latitude = parseDecimal(latitudeText);
+  const longitude = parseDecimal(longitudeText);
+  if (
+    latitude === null ||
+    longitude === null ||
+    Math.abs(latitude) > 90 ||
+    Math.abs(longitude) > 180
+  ) {
+    throw new HttpError(
+      400,
+      `customer_${which}_latitude and customer_${which}_longitude must both be decimal degrees, or both null`,
+    );
+  }
+  return geoPoint(latitude, longitude);
+}
+
+function hashBody(body: BookingBody): string {
+  return createHash("sha256")
+    .update(JSON.stringify(BODY_KEYS.map((key) => body[key])))
+    .digest("hex");
+}

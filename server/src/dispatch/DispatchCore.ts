@@ -1,0 +1,279 @@
+import type { GeoPoint } from "@selvora/contract/geoPoint";
+import type { Kysely } from "kysely";
+import type { DispatchSettings } from "../config.ts";
+import type { Database, Db } from "../store/database.ts";
+import {
+  changeDriverState,
+  findDriver,
+  findDrivers,
+  type PositionRecord,
+  saveLastPositions,
+} from "../store/driver.repository.ts";
+import type { Driver, DriverState } from "../store/driver.table.ts";
+import { recordTripOffered, recordTripUnserved } from "../store/tripBooking.repository.ts";
+import { insertTripOffer, offeredDriverIds } from "../store/tripOffer.repository.ts";
+import type { Availability, NearbyDriver, PositionIndex } from "./positions/PositionIndex.ts";
+
+/** As long as the app waits for a driver's answer before it asks for the next one. */
+export const OFFER_RESPONSE_MS = 30_000;
+/** Free drivers asked for per offer, in case the nearest were taken meanwhile. */
+const OFFER_CANDIDATES = 8;
+/** Positions a driver may send in a burst; the long-run rate is one per interval. */
+const POSITION_BURST = 2;
+
+export interface OfferableTrip {
+  tripId: string;
+  pickup: GeoPoint;
+}
+
+export interface TripOffer {
+  tripId: string;
+  driverId: string;
+  distanceKm: number;
+  offeredAt: Date;
+  expiresAt: Date;
+}
+
+export type OfferResult = { kind: "offered"; offer: TripOffer } | { kind: "none"; tripId: string };
+
+/** What a transaction decided, for `settleOffer` to apply once it has committed. */
+export interface OfferDecision {
+  result: OfferResult;
+  /** Drivers the index thought free that the store holds otherwise. */
+  stale: { driverId: string; state: DriverState }[];
+}
+
+export type PositionOutcome = "accepted" | "limited" | "unknown";
+
+export interface DriverCard {
+  driverId: string;
+  name: string;
+  autoNumber: string;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface DispatchCoreOptions {
+  db: Db;
+  index: PositionIndex;
+  settings: Pick<DispatchSettings, "radiusKm" | "positionIntervalMs" | "positionPersistMs">;
+  clock?: Clock;
+  /** Off in tests and benchmarks that flush by hand. */
+  persistTimer?: boolean;
+}
+
+type OfferListener = (offer: TripOffer) => void;
+
+interface KnownDriver {
+  card: DriverCard;
+  state: DriverState;
+  /** Whether this process has put the driver's position into the index. */
+  indexed: boolean;
+  tokens: number;
+  refilledAt: number;
+}
+
+/**
+ * The dispatch side's shared core: the live positions, the drivers' states and
+ * the offers. Both services of a process hold the same one. The store is the
+ * arbiter of every state change, so processes sharing a store and a Redis
+ * index cannot offer one driver two trips.
+ */
+export class DispatchCore {
+  readonly index: PositionIndex;
+  readonly radiusKm: number;
+  private readonly db: Db;
+  private readonly clock: Clock;
+  private readonly intervalMs: number;
+  private readonly drivers = new Map<string, KnownDriver>();
+  private readonly unsaved = new Map<string, PositionRecord>();
+  private readonly offerListeners = new Set<OfferListener>();
+  private readonly persistTimer: NodeJS.Timeout | null;
+  private flushing: Promise<void> = Promise.resolve();
+
+  constructor(options: DispatchCoreOptions) {
+    this.db = options.db;
+    this.index = options.index;
+    this.radiusKm = options.settings.radiusKm;
+    this.intervalMs = options.settings.positionIntervalMs;
+    this.clock = options.clock ?? Date;
+    this.persistTimer =
+      options.persistTimer === false
+        ? null
+        : setInterval(() => void this.flushPositions(), options.settings.positionPersistMs);
+    this.persistTimer?.unref();
+  }
+
+  /** Called with each offer once it is recorded; returns the unsubscribe. */
+  onOffer(listener: OfferListener): () => void {
+    this.offerListeners.add(listener);
+    return () => this.offerListeners.delete(listener);
+  }
+
+  /** Offers the trip to the nearest free driver not asked before, or records it unserved. */
+  async offerTrip(trip: OfferableTrip): Promise<OfferResult> {
+    const decision = await this.db.transaction().execute((trx) => this.decideOffer(trx, trip));
+    await this.settleOffer(decision);
+    return decision.result;
+  }
+
+  /**
+   * The offer's store changes inside the caller's transaction, so that a booking
+   * and its first offer commit together. Call `settleOffer` after the commit.
+   */
+  async decideOffer(trx: Kysely<Database>, trip: OfferableTrip): Promise<OfferDecision> {
+    const now = new Date(this.clock.now());
+    const asked = new Set(await offeredDriverIds(trx, trip.tripId));
+    const candidates = await this.index.nearest(trip.pickup, this.radiusKm, OFFER_CANDIDATES, {
+      availability: "free",
+      exclude: asked,
+    });
+    const stale: OfferDecision["stale"] = [];
+    for (const candidate of candidates) {
+      if (await changeDriverState(trx, candidate.driverId, ["free"], "offered", now)) {
+        const expiresAt = new Date(now.getTime() + OFFER_RESPONSE_MS);
+        await insertTripOffer(trx, trip.tripId, candidate.driverId, now);
+        await recordTripOffered(trx, trip.tripId, candidate.driverId, expiresAt, now);
+        const offer: TripOffer = {
+          tripId: trip.tripId,
+          driverId: candidate.driverId,
+          distanceKm: candidate.distanceKm,
+          offeredAt: now,
+          expiresAt,
+        };
+        return { result: { kind: "offered", offer }, stale };
+      }
+      const held = await findDriver(trx, candidate.driverId);
+      stale.push({ driverId: candidate.driverId, state: held?.state ?? "offline" });
+    }
+    await recordTripUnserved(trx, trip.tripId, now);
+    return { result: { kind: "none", tripId: trip.tripId }, stale };
+  }
+
+  async settleOffer({ result, stale }: OfferDecision): Promise<void> {
+    for (const { driverId, state } of stale) await this.applyState(driverId, state);
+    if (result.kind !== "offered") return;
+    await this.applyState(result.offer.driverId, "offered");
+    for (const listener of this.offerListeners) listener(result.offer);
+  }
+
+  /** Free drivers near a point, nearest first, with what the map shows of them. */
+  async nearbyFree(
+    point: GeoPoint,
+    limit: number,
+  ): Promise<{ driver: NearbyDriver; card: DriverCard }[]> {
+    const near = await this.index.nearest(point, this.radiusKm, limit, { availability: "free" });
+    const missing = near.filter((n) => !this.drivers.has(n.driverId)).map((n) => n.driverId);
+    // Another process may have indexed drivers this one has not met yet.
+    for (const row of await findDrivers(this.db, missing)) this.remember(row);
+    const answer: { driver: NearbyDriver; card: DriverCard }[] = [];
+    for (const driver of near) {
+      const known = this.drivers.get(driver.driverId);
+      if (known !== undefined) answer.push({ driver, card: known.card });
+    }
+    return answer;
+  }
+
+  /** A driver starts taking trips; one offered or on a trip stays so. False: no such driver. */
+  async goOnline(driverId: string): Promise<boolean> {
+    await changeDriverState(this.db, driverId, ["offline"], "free", new Date(this.clock.now()));
+    return this.refresh(driverId);
+  }
+
+  /** A free driver stops taking trips. False: no such driver. */
+  async goOffline(driverId: string): Promise<boolean> {
+    await changeDriverState(this.db, driverId, ["free"], "offline", new Date(this.clock.now()));
+    return this.refresh(driverId);
+  }
+
+  /**
+   * Takes a driver's position, about one per interval per driver; the last one
+   * reaches the store at the next flush.
+   */
+  async updatePosition(driverId: string, point: GeoPoint, at: number): Promise<PositionOutcome> {
+    let known = this.drivers.get(driverId);
+    if (known === undefined) {
+      const row = await findDriver(this.db, driverId);
+      if (row === undefined) return "unknown";
+      known = this.remember(row);
+    }
+    const now = this.clock.now();
+    const refill = (now - known.refilledAt) / this.intervalMs;
+    known.tokens = Math.min(POSITION_BURST, known.tokens + Math.max(0, refill));
+    known.refilledAt = now;
+    if (known.tokens < 1) return "limited";
+    known.tokens -= 1;
+    await this.index.upsert(driverId, point, at);
+    if (!known.indexed) {
+      known.indexed = true;
+      await this.index.setAvailability(driverId, availabilityOf(known.state));
+    }
+    this.unsaved.set(driverId, { driverId, point, at: new Date(at) });
+    return "accepted";
+  }
+
+  /** Writes the positions taken since the last flush. */
+  flushPositions(): Promise<void> {
+    this.flushing = this.flushing.then(async () => {
+      if (this.unsaved.size === 0) return;
+      const batch = [...this.unsaved.values()];
+      this.unsaved.clear();
+      try {
+        await saveLastPositions(this.db, batch);
+      } catch (error) {
+        // Kept for the next flush unless something newer came meanwhile.
+        for (const record of batch) {
+          if (!this.unsaved.has(record.driverId)) this.unsaved.set(record.driverId, record);
+        }
+        throw error;
+      }
+    });
+    return this.flushing;
+  }
+
+  /** Stops the persist timer and writes what is left; the index and store stay open. */
+  async close(): Promise<void> {
+    if (this.persistTimer !== null) clearInterval(this.persistTimer);
+    await this.flushPositions();
+  }
+
+  private async refresh(driverId: string): Promise<boolean> {
+    const row = await findDriver(this.db, driverId);
+    if (row === undefined) return false;
+    const known = this.remember(row);
+    if (known.indexed) await this.index.setAvailability(driverId, availabilityOf(row.state));
+    return true;
+  }
+
+  private async applyState(driverId: string, state: DriverState): Promise<void> {
+    const known = this.drivers.get(driverId);
+    if (known !== undefined) known.state = state;
+    await this.index.setAvailability(driverId, availabilityOf(state));
+  }
+
+  private remember(row: Driver): KnownDriver {
+    const card = { driverId: row.driver_id, name: row.name, autoNumber: row.auto_number };
+    const known = this.drivers.get(row.driver_id);
+    if (known !== undefined) {
+      known.card = card;
+      known.state = row.state;
+      return known;
+    }
+    const fresh: KnownDriver = {
+      card,
+      state: row.state,
+      indexed: false,
+      tokens: POSITION_BURST,
+      refilledAt: this.clock.now(),
+    };
+    this.drivers.set(row.driver_id, fresh);
+    return fresh;
+  }
+}
+
+export function availabilityOf(state: DriverState): Availability {
+  if (state === "free") return "free";
+  return state === "offline" ? "offline" : "busy";
+}

@@ -1,0 +1,37 @@
+import type { GeoPoint } from "@selvora/contract/geoPoint";
+
+/** Busy: offered a trip or on one; never offered another. */
+export type Availability = "free" | "busy" | "offline";
+
+export interface NearestFilter {
+  /** Only drivers in this state; unset: any driver with a position. */
+  availability?: Availability;
+  /** Drivers to leave out, e.g. those already offered the trip. */
+  exclude?: ReadonlySet<string>;
+}
+
+export interface NearbyDriver {
+  driverId: string;
+  point: GeoPoint;
+  distanceKm: number;
+}
+
+/** Live driver positions, searchable by distance. */
+export interface PositionIndex {
+  /**
+   * Sets the driver's position as of `at` (epoch ms); an older position than
+   * the one held is ignored. A driver new to the index starts "offline".
+   */
+  upsert(driverId: string, point: GeoPoint, at: number): Promise<void>;
+  remove(driverId: string): Promise<void>;
+  /** Also for a driver without a position yet: it applies once one arrives. */
+  setAvailability(driverId: string, availability: Availability): Promise<void>;
+  /** Drivers within `radiusKm` of `point`, nearest first, at most `limit`. */
+  nearest(
+    point: GeoPoint,
+    radiusKm: number,
+    limit: number,
+    filter?: NearestFilter,
+  ): Promise<NearbyDriver[]>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,105 @@
+import type { GeoPoint } from "@selvora/contract/geoPoint";
+import type { Kysely } from "kysely";
+import { type Database, timestamp } from "./database.ts";
+import type { Driver, DriverState } from "./driver.table.ts";
+
+export interface DriverProfile {
+  driverId: string;
+  name: string;
+  phone: string;
+  autoNumber: string;
+  photoUrl: string | null;
+}
+
+/**
+ * Starts with a letter: driver ids key JSON objects on the wire, and an
+ * integer-like key would be moved to the front by every JS engine.
+ */
+export const DRIVER_ID = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
+
+/** Adds the driver or refreshes its profile; its state and position stay as they are. */
+export async function upsertDriver(
+  db: Kysely<Database>,
+  profile: DriverProfile,
+  now: Date = new Date(),
+): Promise<Driver> {
+  if (!DRIVER_ID.test(profile.driverId)) {
+    throw new RangeError(`not a valid driver id: "${profile.driverId}"`);
+  }
+  const at = timestamp(now);
+  const sent = {
+    name: profile.name,
+    phone: profile.phone,
+    auto_number: profile.autoNumber,
+    photo_url: profile.photoUrl,
+    updated_at: at,
+  };
+  return db
+    .insertInto("drivers")
+    .values({ driver_id: profile.driverId, ...sent, state: "offline", created_at: at })
+    .onConflict((oc) => oc.column("driver_id").doUpdateSet(sent))
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function findDriver(
+  db: Kysely<Database>,
+  driverId: string,
+): Promise<Driver | undefined> {
+  return db.selectFrom("drivers").selectAll().where("driver_id", "=", driverId).executeTakeFirst();
+}
+
+export async function findDrivers(
+  db: Kysely<Database>,
+  driverIds: readonly string[],
+): Promise<Driver[]> {
+  if (driverIds.length === 0) return [];
+  return db.selectFrom("drivers").selectAll().where("driver_id", "in", driverIds).execute();
+}
+
+/**
+ * Moves a driver from one of `from` to `to`; false when it was in none of them.
+ * The store decides, so two processes cannot both take the same free driver.
+ */
+export async function changeDriverState(
+  db: Kysely<Database>,
+  driverId: string,
+  from: readonly DriverState[],
+  to: DriverState,
+  now: Date = new Date(),
+): Promise<boolean> {
+  const result = await db
+    .updateTable("drivers")
+    .set({ state: to, updated_at: timestamp(now) })
+    .where("driver_id", "=", driverId)
+    .where("state", "in", from)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export interface PositionRecord {
+  driverId: string;
+  point: GeoPoint;
+  at: Date;
+}
+
+/** The last positions of many drivers, in one transaction. */
+export async function saveLastPositions(
+  db: Kysely<Database>,
+  positions: readonly PositionRecord[],
+): Promise<void> {
+  if (positions.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    for (const { driverId, point, at } of positions) {
+      await trx
+        .updateTable("drivers")
+        .set({
+          last_latitude: point.latitude,
+          last_longitude: point.longitude,
+          last_position_at: timestamp(at),
+        })
+        .where("driver_id", "=", driverId)
+        .execute();
+    }
+  });
+}
