@@ -1,0 +1,12 @@
+import { EventEmitter } from "node:events";
+import type { GeoPoint } from "@selvora/contract/geoPoint";
+
+/** What the trip channel listens to; the trip life and the driver API emit it. */
+export interface TripEventMap {
+  /** A trip's stored state changed: status, driver, fare, addresses... */
+  tripChanged: [tripId: string];
+  /** A driver on a trip reported a position (before any throttling). */
+  driverMoved: [driverId: string, tripId: string, point: GeoPoint, at: number];
+}
+
+export class TripEvents extends EventEmitter<TripEventMap> {}
