@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { type App, deleteApp, initializeApp } from "firebase-admin/app";
 import { type Auth, getAuth } from "firebase-admin/auth";
 import type { ServerSettings } from "../config.ts";
+import { cachingVerifier } from "./verifiedTokenCache.ts";
 
 export interface VerifiedUser {
   uid: string;
@@ -43,7 +44,7 @@ export function createFirebaseVerifier(
     `selvora-${randomUUID()}`,
   );
   const auth: Auth = getAuth(app);
-  return {
+  const cached = cachingVerifier({
     async verify(token) {
       try {
         const decoded = await auth.verifyIdToken(token);
@@ -53,8 +54,8 @@ export function createFirebaseVerifier(
         throw error;
       }
     },
-    close: () => deleteApp(app),
-  };
+  });
+  return { verify: cached.verify, close: () => deleteApp(app) };
 }
 
 /** A token that is malformed, expired, revoked or foreign; not an outage on our side. */

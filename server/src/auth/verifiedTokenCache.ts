@@ -1,0 +1,58 @@
+import { createHash } from "node:crypto";
+import type { IdTokenVerifier, VerifiedUser } from "./idToken.ts";
+
+export interface TokenCacheOptions {
+  /** Entries kept at most; the oldest go first. */
+  maxEntries?: number;
+  /** How long one verification is trusted, at most (tokens also expire by their own "exp"). */
+  maxAgeMs?: number;
+  now?: () => number;
+}
+
+/**
+ * Remembers verified ID tokens for a short while: the app sends the same
+ * token with every request for up to an hour, and each verification costs a
+ * signature check (or, against the emulator, a round trip). Keyed by a hash,
+ * so the cache never holds a token itself; refusals are not cached.
+ */
+export function cachingVerifier(
+  inner: IdTokenVerifier,
+  { maxEntries = 50_000, maxAgeMs = 5 * 60_000, now = Date.now }: TokenCacheOptions = {},
+): IdTokenVerifier {
+  const cache = new Map<string, { user: VerifiedUser; until: number }>();
+  return {
+    async verify(token) {
+      const key = createHash("sha256").update(token).digest("base64url");
+      const hit = cache.get(key);
+      const at = now();
+      if (hit && hit.until > at) return hit.user;
+      if (hit) cache.delete(key);
+      const user = await inner.verify(token);
+      if (user) {
+        const until = Math.min(at + maxAgeMs, expiryOf(token) ?? Number.POSITIVE_INFINITY);
+        if (until > at) {
+          cache.set(key, { user, until });
+          if (cache.size > maxEntries) {
+            const oldest = cache.keys().next().value;
+            if (oldest !== undefined) cache.delete(oldest);
+          }
+        }
+      }
+      return user;
+    },
+  };
+}
+
+/** The "exp" claim in ms, read without trusting it (the inner check already did). */
+function expiryOf(token: string): number | null {
+  const payload = token.split(".")[1];
+  if (!payload) return null;
+  try {
+    const exp = (
+      JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as { exp?: unknown }
+    ).exp;
+    return typeof exp === "number" ? exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
