@@ -1,5 +1,8 @@
 import type { FirebaseApp } from "firebase/app";
+import autoMarkerImage from "./assets/images/auto.png";
+import startMarkerImage from "./assets/images/startmarker.png";
 import { LanguageProvider } from "./controller/LanguageProvider.ts";
+import { SuggestionsProvider } from "./controller/SuggestionsProvider.ts";
 import { ThemeProvider } from "./controller/ThemeProvider.ts";
 import type { AppDeps } from "./model/AppDeps.ts";
 import { Globals } from "./model/global.ts";
@@ -11,11 +14,13 @@ import { capacitorLocation } from "./platform/adapters/capacitorLocation.ts";
 import { openCapacitorPreferences } from "./platform/adapters/capacitorPreferences.ts";
 import { firebaseAuthPort } from "./platform/adapters/firebaseAuth.ts";
 import { firebaseMessagingPort } from "./platform/adapters/firebaseMessaging.ts";
+import { mapsGeocoder } from "./platform/adapters/mapsGeocoder.ts";
 import { consoleDebugLog } from "./platform/DebugLog.ts";
 import { BookingServiceClient } from "./services/BookingServiceClient.ts";
 import { DispatchServiceClient } from "./services/DispatchServiceClient.ts";
 import { MapsWebServicesClient } from "./services/MapsWebServicesClient.ts";
 import type { ServiceSettings } from "./services/ServiceSettings.ts";
+import { socketIoTripChannel } from "./services/TripChannel.ts";
 import { systemClock } from "./ui/Clock.ts";
 import { Messenger } from "./ui/Messenger.ts";
 import { Navigator } from "./ui/Navigator.ts";
@@ -25,15 +30,18 @@ export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseAp
   const auth = firebaseAuthPort(firebaseApp, settings.firebase);
   const fetch = HttpOverrides.createHttpClient();
   const messenger = new Messenger(systemClock);
+  const maps = new MapsWebServicesClient(settings, fetch);
   return {
     settings,
     globals: new Globals(settings, auth, messenger),
     booking: new BookingServiceClient(settings, fetch, () => auth.idToken()),
     dispatch: new DispatchServiceClient(settings, fetch, () => auth.idToken()),
-    maps: new MapsWebServicesClient(settings, fetch),
+    tripChannel: () => socketIoTripChannel(settings.dispatchServiceBase, () => auth.idToken()),
+    maps,
     auth,
     messaging: firebaseMessagingPort(firebaseApp, settings.firebase.vapidKey),
     location: capacitorLocation,
+    geocoder: mapsGeocoder(maps),
     openPreferences: openCapacitorPreferences,
     imagePicker: capacitorImagePicker,
     launcher: capacitorLauncher,
@@ -44,5 +52,6 @@ export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseAp
     clock: systemClock,
     language: new LanguageProvider(openCapacitorPreferences),
     theme: new ThemeProvider(),
+    suggestions: new SuggestionsProvider({ pickup: startMarkerImage, auto: autoMarkerImage }),
   };
 }

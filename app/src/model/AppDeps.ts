@@ -1,8 +1,10 @@
 import type { LanguageProvider } from "../controller/LanguageProvider.ts";
+import type { SuggestionsProvider } from "../controller/SuggestionsProvider.ts";
 import type { ThemeProvider } from "../controller/ThemeProvider.ts";
 import type { AuthPort } from "../platform/AuthPort.ts";
 import type { DebugLog } from "../platform/DebugLog.ts";
 import type { DevicePort } from "../platform/DevicePort.ts";
+import type { Geocoder } from "../platform/Geocoder.ts";
 import type { ImagePicker } from "../platform/ImagePicker.ts";
 import type { Launcher } from "../platform/Launcher.ts";
 import type { LocationPort } from "../platform/LocationPort.ts";
@@ -12,6 +14,7 @@ import type { BookingServiceClient } from "../services/BookingServiceClient.ts";
 import type { DispatchServiceClient } from "../services/DispatchServiceClient.ts";
 import type { MapsWebServicesClient } from "../services/MapsWebServicesClient.ts";
 import type { ServiceSettings } from "../services/ServiceSettings.ts";
+import type { TripChannelFactory } from "../services/TripChannel.ts";
 import type { Clock } from "../ui/Clock.ts";
 import type { Messenger } from "../ui/Messenger.ts";
 import type { Navigator } from "../ui/Navigator.ts";
@@ -23,10 +26,13 @@ export interface AppDeps {
   globals: Globals;
   booking: BookingServiceClient;
   dispatch: DispatchServiceClient;
+  /** A new realtime trip channel, one per trip screen. */
+  tripChannel: TripChannelFactory;
   maps: MapsWebServicesClient;
   auth: AuthPort;
   messaging: MessagingPort;
   location: LocationPort;
+  geocoder: Geocoder;
   openPreferences: PreferencesStoreSource;
   imagePicker: ImagePicker;
   launcher: Launcher;
@@ -37,4 +43,5 @@ export interface AppDeps {
   clock: Clock;
   language: LanguageProvider;
   theme: ThemeProvider;
+  suggestions: SuggestionsProvider;
 }

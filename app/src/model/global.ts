@@ -1,4 +1,5 @@
 import type { AuthPort, AuthUser } from "../platform/AuthPort.ts";
+import type { MapsWebServicesClient } from "../services/MapsWebServicesClient.ts";
 import type { ServiceSettings } from "../services/ServiceSettings.ts";
 import { serviceAddresses } from "../services/serviceAddresses.ts";
 import type { Messenger } from "../ui/Messenger.ts";
@@ -28,4 +29,24 @@ export class Globals {
   showToast(): void {
     this.messenger.toast(NETWORK_ISSUE_TEXT, { position: "center", duration: "short" });
   }
+}
+
+/** How many place suggestions a field shows. */
+export const PLACE_SUGGESTION_LIMIT = 5;
+export const SUGGESTIONS_FAILED_TEXT = "Failed to load suggestions";
+
+/**
+ * Up to five place descriptions for a typed text, in the service's order; no
+ * request for an empty text. Rejects when the service does not answer 200 or
+ * the request fails.
+ */
+export async function fetchPlaceSuggestions(
+  maps: Pick<MapsWebServicesClient, "autocomplete">,
+  input: string,
+): Promise<string[]> {
+  if (input === "") return [];
+  const result = await maps.autocomplete(input);
+  if (result.kind === "refused") throw new Error(SUGGESTIONS_FAILED_TEXT);
+  if (result.kind === "failure") throw result.error;
+  return result.body.slice(0, PLACE_SUGGESTION_LIMIT);
 }

@@ -19,13 +19,8 @@ export type PageRoute =
   | { page: "NotificationPage" }
   | { page: "SettingsPage" }
   | { page: "ContactUsPage" }
-  | {
-      page: "ThanksForTripPage";
-      tripId: string;
-      fare: string;
-      distance: string;
-      duration: string;
-    }
+  /** `tripData`: the "Completed" update as the trip screen received it. */
+  | { page: "ThanksForTripPage"; tripData: Readonly<Record<string, unknown>> }
   /** What a browser shows once the app has been asked to close. */
   | { page: "AppClosedPage" };
 

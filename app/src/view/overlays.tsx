@@ -1,4 +1,4 @@
-import { type ComponentType, Suspense } from "react";
+import { type ComponentType, lazy, Suspense } from "react";
 import type { OverlayRoute } from "../ui/routes.ts";
 
 /** Props of every overlay: its own data, and its navigation entry. */
@@ -9,7 +9,15 @@ export interface OverlayProps<P = unknown> {
 
 // Overlay name -> its component, loaded on demand with React's `lazy`
 // (add one line per overlay, e.g. `NoDriverAlert: lazy(() => import("./booking/NoDriverAlert.tsx"))`).
-const overlays: Record<string, ComponentType<OverlayProps<never>>> = {};
+const overlays: Record<string, ComponentType<OverlayProps<never>>> = {
+  NotificationDetails: lazy(() => import("./notificationpage/NotificationDetails.tsx")),
+  DeleteAccountDialog: lazy(() => import("./info/DeleteAccountDialog.tsx")),
+  CancelRideDialog: lazy(() => import("./trip/CancelRideDialog.tsx")),
+  ThankYouDialog: lazy(() => import("./tripcompleted/ThankYouDialog.tsx")),
+  BookingConfirmationSheet: lazy(() => import("./booking/BookingConfirmationSheet.tsx")),
+  NoDriverAlert: lazy(() => import("./booking/NoDriverAlert.tsx")),
+  SavedLocationsDialog: lazy(() => import("./booking/SavedLocationsDialog.tsx")),
+};
 
 export function OverlayView({ route, entryId }: { route: OverlayRoute; entryId: number }) {
   const Overlay = overlays[route.overlay] as ComponentType<OverlayProps> | undefined;

@@ -1,17 +1,203 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonMenu } from "@ionic/react";
+import {
+  bookmarkOutline,
+  close,
+  heartOutline,
+  locate,
+  locateOutline,
+  menu as menuIcon,
+} from "ionicons/icons";
+import { type MouseEvent, useEffect, useRef, useState } from "react";
+import type { SuggestionsProvider } from "../../controller/SuggestionsProvider.ts";
+import { LanguageData } from "../../model/LanguageData.ts";
+import { MapView } from "../../ui/map/MapView.tsx";
+import { useApp } from "../../ui/react/AppContext.ts";
+import { useObservable, useScreenState } from "../../ui/react/useScreenState.ts";
+import { CustomDrawer } from "../menu_drawer/CustomDrawer.tsx";
+import type { FocusNode } from "./FocusNode.ts";
+import { RideRequestScreenState } from "./RideRequestScreenState.ts";
+import "./booking.css";
 
-/** The booking screen; the map and the booking flow build on this page. */
+/** The booking screen: full-screen map, pickup and drop fields, suggestions, drawer. */
 export default function RideRequestScreen() {
+  const deps = useApp();
+  const state = useScreenState(() => new RideRequestScreenState(deps));
+  const suggestions = useObservable(deps.suggestions);
+  const language = useObservable(deps.language);
+  const menu = useRef<HTMLIonMenuElement>(null);
+  // The map takes its first camera once, when it is created.
+  const [initialCamera] = useState(() => state.initialCamera());
+  const t = (key: string) => LanguageData.translate(language.selectedLanguage, key);
+
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="accent-bar">
-          <IonTitle>Book an Auto</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" data-screen="RideRequestScreen">
-        <p>Booking is on its way to this screen.</p>
+      <IonMenu ref={menu} side="start" contentId={state.screenFrameKey}>
+        <CustomDrawer />
+      </IonMenu>
+      <IonContent
+        id={state.screenFrameKey}
+        className="ride-screen"
+        data-screen="RideRequestScreen"
+        data-route-points={state.routePoints.length}
+        scrollY={false}
+      >
+        <div className="ride-map-layer">
+          <MapView
+            initialCamera={initialCamera}
+            markers={state.mapMarkers(suggestions)}
+            polylines={state.mapPolylines()}
+            devicePosition={state.devicePosition}
+            showCompass
+            showZoomControls
+            onMapCreated={(controller) => state.onMapCreated(controller)}
+            onCameraMove={(position) => state.onCameraMove(position)}
+            onCameraIdle={() => state.onCameraIdle()}
+          />
+        </div>
+        <button
+          type="button"
+          className="ride-my-location"
+          aria-label="My location"
+          onClick={() => void state._returnToDevicePosition()}
+        >
+          <IonIcon icon={locate} />
+        </button>
+        <div className="ride-top-panel">
+          <div className="ride-menu-row">
+            <button
+              type="button"
+              className="ride-round-button"
+              aria-label="Menu"
+              onClick={() => void menu.current?.open()}
+            >
+              <IonIcon icon={menuIcon} />
+            </button>
+          </div>
+          <AddressField state={state} isPickup label={t("pickup_location")} />
+          <SuggestionList state={state} isPickup suggestions={suggestions} />
+          <AddressField state={state} isPickup={false} label={t("search_destination")} />
+          <SuggestionList state={state} isPickup={false} suggestions={suggestions} />
+        </div>
       </IonContent>
     </>
+  );
+}
+
+interface FieldProps {
+  state: RideRequestScreenState;
+  isPickup: boolean;
+  label: string;
+}
+
+/** One address field with its buttons (`_buildInputField`). */
+function AddressField({ state, isPickup, label }: FieldProps) {
+  const input = useRef<HTMLIonInputElement>(null);
+  const controller = isPickup ? state.pickupController : state.dropController;
+  const focusNode: FocusNode = isPickup ? state.pickupFocusNode : state.dropFocusNode;
+
+  useEffect(
+    () =>
+      focusNode.attach(() => {
+        void input.current?.getInputElement().then((element) => element.blur());
+      }),
+    [focusNode],
+  );
+
+  // A tap on a field's button must not move the focus.
+  const keepFocus = (event: MouseEvent) => event.preventDefault();
+
+  return (
+    <IonInput
+      ref={input}
+      className="ride-field"
+      data-field={isPickup ? "pickup" : "drop"}
+      label={label}
+      labelPlacement="floating"
+      inputmode="text"
+      autocorrect
+      spellcheck
+      value={controller.text}
+      onIonInput={(event) => state._onFieldEdited(isPickup, String(event.detail.value ?? ""))}
+      onIonFocus={() => focusNode.focusChanged(true)}
+      onIonBlur={() => focusNode.focusChanged(false)}
+    >
+      {isPickup && (
+        <span slot="start">
+          <button
+            type="button"
+            className="ride-field-button"
+            aria-label="Save as favourite"
+            onMouseDown={keepFocus}
+            onClick={() => void state._openFavoriteLabelPage()}
+          >
+            <IonIcon icon={heartOutline} />
+          </button>
+          <button
+            type="button"
+            className="ride-field-button"
+            aria-label="Saved locations"
+            onMouseDown={keepFocus}
+            onClick={() => void state._showFavoriteLocationsDialog()}
+          >
+            <IonIcon icon={bookmarkOutline} />
+          </button>
+        </span>
+      )}
+      <button
+        slot="end"
+        type="button"
+        className="ride-field-button"
+        aria-label={isPickup ? "Clear pickup" : "Clear destination"}
+        onMouseDown={keepFocus}
+        onClick={() => state._onClearPressed(isPickup)}
+      >
+        <IonIcon icon={close} />
+      </button>
+    </IonInput>
+  );
+}
+
+interface ListProps {
+  state: RideRequestScreenState;
+  isPickup: boolean;
+  suggestions: SuggestionsProvider;
+}
+
+/** The suggestions under a field (`_buildSuggestionsList`). */
+function SuggestionList({ state, isPickup, suggestions }: ListProps) {
+  const entries = state._buildSuggestionsList(isPickup, suggestions);
+  if (entries.length === 0) return null;
+  return (
+    <IonList
+      className="ride-suggestions"
+      data-suggestions={isPickup ? "pickup" : "drop"}
+      lines="none"
+      // Pressing an entry must not blur the field first: that would hide the list.
+      onMouseDown={(event: MouseEvent) => event.preventDefault()}
+    >
+      {entries.map((entry) =>
+        entry.kind === "currentLocation" ? (
+          <IonItem
+            key="current"
+            button
+            detail={false}
+            className="ride-current-location"
+            onClick={() => void state._onCurrentLocationTapped()}
+          >
+            <IonIcon slot="start" icon={locateOutline} className="ride-current-location" />
+            <IonLabel className="ride-current-location">{entry.text}</IonLabel>
+          </IonItem>
+        ) : (
+          <IonItem
+            key={entry.text}
+            button
+            detail={false}
+            onClick={() => void state._onSuggestionTapped(isPickup, entry.text)}
+          >
+            <IonLabel className="ride-suggestion-text">{entry.text}</IonLabel>
+          </IonItem>
+        ),
+      )}
+    </IonList>
   );
 }

@@ -1,17 +1,88 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { alertCircleOutline, refresh } from "ionicons/icons";
+import { useState } from "react";
+import { LanguageData } from "../../model/LanguageData.ts";
+import { useApp } from "../../ui/react/AppContext.ts";
 import { BackButton } from "../../ui/react/BackButton.tsx";
+import { useObservable, useScreenState } from "../../ui/react/useScreenState.ts";
+import { NotificationCard, useScreenSize } from "./NotificationCard.tsx";
+import { _NotificationPageState } from "./NotificationPageState.ts";
+import "./notifications.css";
 
-/** Notifications: its content lands with its own screen work. */
+/** Messages of the last day for every customer, newest first. */
 export default function NotificationPage() {
+  const deps = useApp();
+  const language = useObservable(deps.language);
+  const state = useScreenState(() => new _NotificationPageState(deps));
+  const [atStart, setAtStart] = useState(true);
+  const screen = useScreenSize();
+
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="accent-bar">
+      <IonHeader className="notifications-header">
+        <IonToolbar
+          className={`accent-bar notifications-bar${atStart ? " notifications-bar-tall" : ""}`}
+        >
           <BackButton />
-          <IonTitle>Notifications</IonTitle>
+          <IonTitle>{LanguageData.translate(language.selectedLanguage, "notifications")}</IonTitle>
+          <IonButtons slot="end">
+            {state.isLoading && (
+              <IonSpinner name="circular" className="notifications-loading" aria-label="Loading" />
+            )}
+            <IonButton aria-label="Refresh" onClick={() => void state._refreshNotifications()}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" data-screen="NotificationPage" />
+      <IonContent
+        data-screen="NotificationPage"
+        scrollEvents
+        onIonScroll={(event) => setAtStart(event.detail.scrollTop <= 0)}
+      >
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            void state._refreshNotifications().finally(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {state.errorMessage !== null ? (
+          <div className="notifications-center">
+            <IonIcon icon={alertCircleOutline} className="notifications-error-icon" />
+            <p>No Notifications Available</p>
+            <IonButton onClick={() => void state._refreshNotifications()}>Try Again</IonButton>
+          </div>
+        ) : state.notifications.length === 0 ? (
+          <div className="notifications-center">
+            <p>No notifications</p>
+          </div>
+        ) : (
+          <div className="notifications-list">
+            {state.notifications.map((item, index) => (
+              <NotificationCard
+                // biome-ignore lint/suspicious/noArrayIndexKey: items have no id; each fetch replaces the whole list
+                key={index}
+                item={item}
+                index={index}
+                screen={screen}
+              />
+            ))}
+          </div>
+        )}
+      </IonContent>
     </>
   );
 }

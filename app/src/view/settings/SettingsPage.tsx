@@ -1,17 +1,111 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import {
+  documentTextOutline,
+  globeOutline,
+  moon,
+  personOutline,
+  shieldCheckmarkOutline,
+  sunny,
+  trash,
+} from "ionicons/icons";
+import { LanguageData } from "../../model/LanguageData.ts";
+import { useApp } from "../../ui/react/AppContext.ts";
 import { BackButton } from "../../ui/react/BackButton.tsx";
+import { useObservable } from "../../ui/react/useScreenState.ts";
+import {
+  appearanceIcon,
+  chooseLanguage,
+  LANGUAGE_ROWS,
+  toggleAppearance,
+} from "./settingsRules.ts";
+import "./settings.css";
 
-/** Settings: its content lands with its own screen work. */
+/** Language and appearance, and the way to account deletion and the privacy policy. */
 export default function SettingsPage() {
+  const { language, theme, navigator } = useApp();
+  useObservable(language);
+  useObservable(theme);
+  const t = (key: string) => LanguageData.translate(language.selectedLanguage, key);
+  const dark = appearanceIcon(theme.themeMode) === "sun";
+
+  const _navigateToTermsAndConditions = () =>
+    void navigator.push({ page: "TermsAndConditionsPage", showDeleteButton: true });
+
   return (
     <>
       <IonHeader>
         <IonToolbar className="accent-bar">
           <BackButton />
-          <IonTitle>Settings</IonTitle>
+          <IonTitle>{t("settings")}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={dark ? "Light appearance" : "Dark appearance"}
+              onClick={() => toggleAppearance(theme)}
+            >
+              <IonIcon slot="icon-only" icon={dark ? sunny : moon} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" data-screen="SettingsPage" />
+      <IonContent data-screen="SettingsPage" className="settings">
+        <IonList lines="none">
+          <IonListHeader className="settings-heading">
+            <IonIcon icon={globeOutline} />
+            <IonLabel>{t("Choose Language")}</IonLabel>
+          </IonListHeader>
+          <IonRadioGroup
+            value={language.selectedLanguage}
+            onIonChange={(event) => void chooseLanguage(language, String(event.detail.value))}
+          >
+            {LANGUAGE_ROWS.map((row) => (
+              <IonItem key={row.code}>
+                <IonRadio value={row.code} justify="start" labelPlacement="end">
+                  {t(row.key)}
+                </IonRadio>
+              </IonItem>
+            ))}
+          </IonRadioGroup>
+          <IonListHeader className="settings-heading">
+            <IonIcon icon={personOutline} />
+            <IonLabel>Account Settings</IonLabel>
+          </IonListHeader>
+          <IonCard className="settings-card">
+            <IonItem button detail={false} onClick={_navigateToTermsAndConditions}>
+              <IonIcon slot="start" icon={trash} className="settings-delete-icon" />
+              <IonLabel>Delete Account</IonLabel>
+            </IonItem>
+          </IonCard>
+          <IonListHeader className="settings-heading">
+            <IonIcon icon={shieldCheckmarkOutline} />
+            <IonLabel>Privacy</IonLabel>
+          </IonListHeader>
+          <IonCard className="settings-card">
+            <IonItem
+              button
+              detail={false}
+              onClick={() => void navigator.push({ page: "PrivacyPolicyPage" })}
+            >
+              <IonIcon slot="start" icon={documentTextOutline} />
+              <IonLabel>Privacy Policy</IonLabel>
+            </IonItem>
+          </IonCard>
+        </IonList>
+      </IonContent>
     </>
   );
 }

@@ -1,22 +1,235 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonProgressBar } from "@ionic/react";
+import {
+  call,
+  car,
+  checkmarkCircle,
+  chevronDown,
+  chevronUp,
+  close,
+  location,
+  person,
+  phonePortrait,
+} from "ionicons/icons";
+import { useContext, useState } from "react";
+import autoImage from "../../assets/images/auto.png";
+import driverFetchingImage from "../../assets/images/driverfecting.jpg";
+import startMarkerImage from "../../assets/images/startmarker.png";
+import { MapView } from "../../ui/map/MapView.tsx";
+import { EntryContext, useApp } from "../../ui/react/AppContext.ts";
+import { useScreenState } from "../../ui/react/useScreenState.ts";
 import type { PageRoute } from "../../ui/routes.ts";
+import { CANCEL_RIDE_OVERLAY, type CancelRideDialogProps } from "./CancelRideDialog.tsx";
+import { _TripUpdatesState } from "./TripUpdatesState.ts";
+import { asText, INITIAL_CAMERA } from "./tripMapData.ts";
+import "./trip.css";
 
-/** The live trip screen; the trip channel and map build on this page. */
+/** Decodes an image so a marker never shows it half-loaded. */
+function preloadImage(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve();
+    image.onerror = () => reject(new Error(`image did not load: ${url}`));
+    image.src = url;
+  });
+}
+
+/** The live trip: map above, finding-driver or trip details panel below. */
 export default function TripUpdates({
   route,
 }: {
   route: Extract<PageRoute, { page: "TripUpdates" }>;
 }) {
+  const deps = useApp();
+  const entryId = useContext(EntryContext);
+  const state = useScreenState(
+    () =>
+      new _TripUpdatesState(
+        {
+          ...deps,
+          markerImages: { pickup: startMarkerImage, auto: autoImage },
+          preloadImage,
+        },
+        {
+          tripId: route.tripId,
+          pickupLatitude: route.pickupLatitude,
+          pickupLongitude: route.pickupLongitude,
+          entryId,
+        },
+      ),
+  );
+
   return (
-    <>
-      <IonHeader>
-        <IonToolbar className="accent-bar">
-          <IonTitle>Your Trip</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" data-screen="TripUpdates" data-trip-id={route.tripId}>
-        <p>Trip {route.tripId}</p>
-      </IonContent>
-    </>
+    <IonContent
+      scrollY={false}
+      data-screen="TripUpdates"
+      data-trip-id={route.tripId}
+      data-trip-status={asText(state.tripData?.status ?? "")}
+    >
+      <div className="trip-column">
+        <div className="trip-map" style={{ flex: state.detailsExpanded ? 2 : 4 }}>
+          <MapView
+            initialCamera={INITIAL_CAMERA}
+            markers={[...state.markers.values()]}
+            polylines={[...state.polylines.values()]}
+            devicePosition={null}
+            onMapCreated={(controller) => state.onMapCreated(controller)}
+          />
+        </div>
+        {state.tripPanelVisible && (
+          <div className="trip-panel" style={{ flex: 2 }}>
+            <TripInfo state={state} />
+          </div>
+        )}
+      </div>
+    </IonContent>
+  );
+}
+
+/** `_buildTripInfo`: which panel the latest status asks for. */
+function TripInfo({ state }: { state: _TripUpdatesState }) {
+  const status = state.tripData?.status;
+  if (state.tripData === null || status === "Pending" || status === "Declined") {
+    return <LoadingState state={state} />;
+  }
+  if (status === "Accepted" || status === "Started") return <TripDetailsState state={state} />;
+  return null;
+}
+
+/** `_buildLoadingState` */
+function LoadingState({ state }: { state: _TripUpdatesState }) {
+  return (
+    <div className="trip-finding" data-panel="finding">
+      <IonProgressBar type="indeterminate" className="trip-progress" />
+      <p className="trip-finding-text">
+        {state.driverAttempts > 4 ? "No drivers available" : "Finding Driver..."}
+      </p>
+      <img src={driverFetchingImage} alt="" className="trip-finding-picture" />
+      <IonButton className="trip-finding-cancel" onClick={() => void state._cancelTrip()}>
+        Cancel
+      </IonButton>
+    </div>
+  );
+}
+
+/** `_buildTripDetailsState` */
+function TripDetailsState({ state }: { state: _TripUpdatesState }) {
+  const data = state.tripData ?? {};
+  return (
+    <div className="trip-details" data-panel="details">
+      <RideStatusWithCancel state={state} />
+      <button type="button" className="trip-header" onClick={() => state.toggleDetails()}>
+        <span className="trip-otp">OTP: {asText(data.OTP)}</span>
+        <span className="trip-toggle">
+          <IonIcon icon={state.detailsExpanded ? chevronDown : chevronUp} />
+          {state.detailsExpanded ? "Show Map" : "Show Details"}
+        </span>
+      </button>
+      <div className="trip-list">
+        <div className="trip-card">
+          <LocationRow address={data.StartAddress} colour="#2e7d32" label="Pickup" />
+          <hr className="trip-divider" />
+          <LocationRow address={data.EndAddress} colour="#d32f2f" label="Drop" />
+        </div>
+        <DriverCard state={state} data={data} />
+      </div>
+    </div>
+  );
+}
+
+/** `_buildRideStatusWithCancel` */
+function RideStatusWithCancel({ state }: { state: _TripUpdatesState }) {
+  const { navigator } = useApp();
+  if (state.tripData?.status === "Started") {
+    return (
+      <div className="trip-status-row">
+        <IonIcon icon={car} className="trip-status-icon" />
+        <span>Ride Started</span>
+      </div>
+    );
+  }
+  const props: CancelRideDialogProps = { onConfirm: () => void state._cancelTrip() };
+  return (
+    <div className="trip-status-row">
+      <IonIcon icon={checkmarkCircle} className="trip-status-icon" />
+      <span>Driver Arrived</span>
+      <button
+        type="button"
+        className="trip-cancel-chip"
+        onClick={() => void navigator.push({ overlay: CANCEL_RIDE_OVERLAY, props })}
+      >
+        <IonIcon icon={close} />
+        Cancel
+      </button>
+    </div>
+  );
+}
+
+/** `_buildLocationRow` */
+function LocationRow({
+  address,
+  colour,
+  label,
+}: {
+  address: unknown;
+  colour: string;
+  label: string;
+}) {
+  return (
+    <div className="trip-location-row">
+      <IonIcon icon={location} style={{ color: colour }} className="trip-location-icon" />
+      <div>
+        <div className="trip-location-label">{label}</div>
+        <div className="trip-location-address">{typeof address === "string" ? address : ""}</div>
+      </div>
+    </div>
+  );
+}
+
+/** `_buildDriverCard` */
+function DriverCard({
+  state,
+  data,
+}: {
+  state: _TripUpdatesState;
+  data: Readonly<Record<string, unknown>>;
+}) {
+  return (
+    <div className="trip-card trip-driver">
+      <DriverAvatar image={data.driver_image} />
+      <div className="trip-driver-lines">
+        <div className="trip-driver-name">{asText(data.DriverName)}</div>
+        <div className="trip-driver-row">
+          <IonIcon icon={phonePortrait} />
+          <span>{asText(data.DriverPhoneNumber)}</span>
+          <button
+            type="button"
+            className="trip-call"
+            aria-label="Call driver"
+            onClick={() => void state._callDriver(state.tripData?.DriverPhoneNumber)}
+          >
+            <IonIcon icon={call} />
+          </button>
+        </div>
+        <div className="trip-driver-row">
+          <IonIcon icon={car} />
+          <span>{asText(data.AutoNumber)}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** `_buildDriverAvatar`: the photo, or the person icon without one or when it fails. */
+function DriverAvatar({ image }: { image: unknown }) {
+  const url = typeof image === "string" && image !== "" ? image : null;
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <div className="trip-avatar">
+      {url && failed !== url ? (
+        <img src={url} alt="" onError={() => setFailed(url)} />
+      ) : (
+        <IonIcon icon={person} className="trip-avatar-icon" />
+      )}
+    </div>
   );
 }

@@ -1,0 +1,131 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchBrowser, phoneContext, screenshot, watchConsole } from "./support/browser.ts";
+import { signInNewCustomer } from "./support/customer.ts";
+
+const stack = inject("stack");
+
+const pickupInput = (page: Page) => page.locator('ion-input[data-field="pickup"] input');
+const dropInput = (page: Page) => page.locator('ion-input[data-field="drop"] input');
+const booking = (page: Page) => page.locator('[data-screen="RideRequestScreen"]');
+
+/** Waits for the device address, then picks a destination: the route is drawn and the sheet opens. */
+async function chooseDestination(page: Page, shot: string) {
+  await expect.poll(() => pickupInput(page).inputValue(), { timeout: 20_000 }).not.toBe("");
+  await screenshot(page, `${shot}-1-pickup`);
+  await dropInput(page).click();
+  await dropInput(page).pressSequentially("Anna Bus");
+  const first = page.locator('[data-suggestions="drop"] ion-item').first();
+  await first.waitFor();
+  await screenshot(page, `${shot}-2-suggestions`);
+  const chosen = (await first.innerText()).trim();
+  await first.click();
+  await page.getByRole("button", { name: "Book Auto" }).waitFor();
+  await expect.poll(() => dropInput(page).inputValue()).toBe(chosen);
+  await expect
+    .poll(async () => Number(await booking(page).getAttribute("data-route-points")), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(1);
+  // Only so the picture shows the camera after its fit to the route.
+  await page.waitForTimeout(1500);
+  await screenshot(page, `${shot}-3-route-and-sheet`);
+  return chosen;
+}
+
+describe("booking", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("the pickup fills, a destination draws the route and opens the sheet, Book Auto leads to the trip", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    await signInNewCustomer(page, stack);
+    await chooseDestination(page, "booking");
+    // What the trip screen logs afterwards is the trip screen's own affair.
+    expect(errors).toEqual([]);
+    await page.getByRole("button", { name: "Book Auto" }).click();
+    const trip = page.locator('[data-screen="TripUpdates"]');
+    await trip.waitFor({ timeout: 20_000 });
+    expect(await trip.getAttribute("data-trip-id")).toMatch(/^\+91\d{10}_[0-9a-f-]{36}$/);
+    await screenshot(page, "booking-4-trip");
+    await context.close();
+  });
+
+  it("with no driver the call numbers are offered; Close clears the booking inputs", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    // Whether a simulated driver is free is not ours to decide: this answer stands in for "none".
+    await page.route(`${stack.bookingUrl}/Booking/Create/`, async (route) => {
+      const cors = {
+        "access-control-allow-origin": new URL(stack.appUrl).origin,
+        "access-control-allow-headers": "authorization, content-type",
+        "access-control-allow-methods": "POST, OPTIONS",
+      };
+      if (route.request().method() === "OPTIONS") {
+        await route.fulfill({ status: 204, headers: cors });
+        return;
+      }
+      await route.fulfill({
+        status: 404,
+        headers: cors,
+        contentType: "application/json",
+        body: JSON.stringify({ message: "No drivers available" }),
+      });
+    });
+    await signInNewCustomer(page, stack);
+    await chooseDestination(page, "nodriver");
+    await page.getByRole("button", { name: "Book Auto" }).click();
+    await page.getByText("No Drivers Available").waitFor();
+    await page.getByText("Booking Via Call").waitFor();
+    await screenshot(page, "nodriver-4-dialog");
+    await page.getByRole("button", { name: "Close", exact: true }).last().click();
+    await expect.poll(() => page.getByRole("button", { name: "Book Auto" }).count()).toBe(0);
+    expect(await dropInput(page).inputValue()).toBe("");
+    expect(await booking(page).getAttribute("data-route-points")).toBe("0");
+    await screenshot(page, "nodriver-5-cleared");
+    await context.close();
+  });
+
+  it("a saved place round trip: save the pickup as Home, pick it again as the pickup", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    await signInNewCustomer(page, stack);
+    await expect.poll(() => pickupInput(page).inputValue(), { timeout: 20_000 }).not.toBe("");
+    const address = await pickupInput(page).inputValue();
+
+    await page.getByRole("button", { name: "Save as favourite" }).click();
+    const favourite = page.locator('[data-screen="FavoriteLabelPage"]');
+    await favourite.waitFor();
+    await page.getByText(`Location: ${address}`).waitFor();
+    await page.getByRole("button", { name: "Home" }).click();
+    await screenshot(page, "saved-1-label");
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByText("Home location saved as favorite").waitFor();
+    await booking(page).waitFor();
+    await screenshot(page, "saved-2-back-on-booking");
+
+    await page.getByRole("button", { name: "Clear pickup" }).click();
+    await expect.poll(() => pickupInput(page).inputValue()).toBe("");
+    await page.getByRole("button", { name: "Saved locations" }).click();
+    await page.getByText("Saved Locations").waitFor();
+    const home = page.locator('[data-overlay="SavedLocationsDialog"] ion-item', {
+      hasText: "Home",
+    });
+    await home.waitFor();
+    expect(await home.getAttribute("data-icon")).toBe("home");
+    await screenshot(page, "saved-3-picker");
+    await home.click();
+    await expect.poll(() => pickupInput(page).inputValue()).toBe(address);
+    await screenshot(page, "saved-4-picked");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

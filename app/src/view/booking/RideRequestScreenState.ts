@@ -1,0 +1,779 @@
+import type { BookingBody } from "@selvora/contract/bookingService";
+import { toDecimalText } from "@selvora/contract/decimalText";
+import { type GeoPoint, geoPoint } from "@selvora/contract/geoPoint";
+import { makeTripId } from "@selvora/contract/tripId";
+import { SELECTED_LANGUAGE_KEY } from "../../controller/LanguageProvider.ts";
+import type { SuggestionsProvider } from "../../controller/SuggestionsProvider.ts";
+import type { AppDeps } from "../../model/AppDeps.ts";
+import { fetchPlaceSuggestions, type Globals } from "../../model/global.ts";
+import { TextEditingController } from "../../model/TextEditingController.ts";
+import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
+import type {
+  DispatchServiceClient,
+  NearbyAutoEntry,
+} from "../../services/DispatchServiceClient.ts";
+import type { MapsWebServicesClient } from "../../services/MapsWebServicesClient.ts";
+import { asError } from "../../services/ServiceResult.ts";
+import type { ServiceSettings } from "../../services/ServiceSettings.ts";
+import type { TimerHandle } from "../../ui/Clock.ts";
+import {
+  BOTTOM_CENTRE,
+  boundsOf,
+  type CameraPosition,
+  type MapController,
+  type MapMarker,
+  type MapPolyline,
+  type MarkerIcon,
+  TOP_CENTRE,
+} from "../../ui/map/MapTypes.ts";
+import type { PageRoute } from "../../ui/routes.ts";
+import { ScreenState } from "../../ui/ScreenState.ts";
+import {
+  BOOKING_SHEET_OVERLAY,
+  type BookingSheetProps,
+  NO_DRIVER_CLOSE,
+  NO_DRIVER_OVERLAY,
+  type NoDriverAlertProps,
+  type PhoneRow,
+  SAVED_LOCATIONS_OVERLAY,
+  type SavedLocationsChoice,
+  type SavedLocationsProps,
+  type SavedPlace,
+  type SavedPlaceIcon,
+} from "./bookingOverlays.ts";
+import { FocusNode } from "./FocusNode.ts";
+
+/** Where the map looks while no device position is known (Madurai). */
+export const DEFAULT_CENTRE = geoPoint(9.9252, 78.1198);
+export const DEVICE_ZOOM = 17;
+export const ADDRESS_LOOKUP_DELAY_MS = 500;
+export const ROUTE_PADDING_PX = 100;
+/** "Cancel" in the saved-place picker clears the drop side after this pause. */
+export const PICKER_CANCEL_DELAY_MS = 100;
+export const FETCHING_LOCATION_TEXT = "Fetching current location...";
+export const CURRENT_LOCATION_TEXT = "Current Location";
+export const BOTH_LOCATIONS_TEXT = "Please enter both pickup and drop locations.";
+export const PICKUP_MARKER_ID = "pickup_marker";
+export const ROUTE_LINE_ID = "poly";
+export const CALL_GREEN = "#4CAF50";
+export const CALL_BLUE = "#2196F3";
+
+export const LOCATION_DISABLED_TEXT = "Location services are disabled.";
+export const LOCATION_DENIED_TEXT = "Location permissions are denied";
+export const LOCATION_DENIED_FOREVER_TEXT =
+  "Location permissions are permanently denied, we cannot request permissions.";
+
+export type RideRequestDeps = Pick<
+  AppDeps,
+  | "location"
+  | "geocoder"
+  | "navigator"
+  | "messenger"
+  | "clock"
+  | "launcher"
+  | "openPreferences"
+  | "log"
+  | "suggestions"
+> & {
+  settings: Pick<ServiceSettings, "bookingByCall">;
+  globals: Pick<Globals, "userPhoneNumber" | "showToast">;
+  maps: Pick<MapsWebServicesClient, "reverseGeocode" | "autocomplete" | "bookingRoute">;
+  booking: Pick<BookingServiceClient, "createBooking">;
+  dispatch: Pick<DispatchServiceClient, "nearbyAutos">;
+  /** Version-4 UUIDs for trip ids; the platform's by default. */
+  randomUUID?: () => string;
+  /** A number in [0, 1) that picks an auto marker's tilt. */
+  random?: () => number;
+};
+
+/** One line of a suggestion list, top to bottom. */
+export type SuggestionEntry =
+  { kind: "currentLocation"; text: typeof CURRENT_LOCATION_TEXT } | { kind: "place"; text: string };
+
+let frameKeys = 0;
+
+/** The booking screen: pickup and drop, place search, route preview, booking. */
+export class RideRequestScreenState extends ScreenState {
+  readonly pickupController = new TextEditingController();
+  readonly dropController = new TextEditingController();
+  /** Names the screen's content, so the menu button's drawer can find it. */
+  readonly screenFrameKey = `ride-request-frame-${++frameKeys}`;
+  userTyped = false;
+  mapController: MapController | null = null;
+  pickupPoint: GeoPoint | null = null;
+  dropPoint: GeoPoint | null = null;
+  devicePosition: GeoPoint | null = null;
+  /** Replaced, never changed in place, so a view can tell when it changed. */
+  polylines: ReadonlyMap<string, MapPolyline> = new Map();
+  routePoints: readonly GeoPoint[] = [];
+  markers: ReadonlyMap<string, MapMarker> = new Map();
+  addressDebounce: TimerHandle | null = null;
+  pickupHasFocus = false;
+  dropHasFocus = false;
+  readonly pickupFocusNode = new FocusNode();
+  readonly dropFocusNode = new FocusNode();
+  pickupFromMap = false;
+  routeDistanceMetres: number | null = null;
+
+  private _suggestionsProvider: SuggestionsProvider | null = null;
+  /** Id of the confirmation sheet's navigation entry while it is open. */
+  private sheetEntryId: number | null = null;
+  private readonly pickerCancelTimers = new Set<TimerHandle>();
+  /** Device-address lookups scheduled and written, to keep the placeholder off a written address. */
+  private deviceLookupsScheduled = 0;
+  private deviceLookupWritten = 0;
+  private updateDepth = 0;
+  private readonly randomUUID: () => string;
+  private readonly random: () => number;
+
+  constructor(private readonly deps: RideRequestDeps) {
+    super();
+    this.randomUUID = deps.randomUUID ?? (() => globalThis.crypto.randomUUID());
+    this.random = deps.random ?? Math.random;
+  }
+
+  get suggestionsProvider(): SuggestionsProvider {
+    if (!this._suggestionsProvider) throw new Error("the booking screen has not started yet");
+    return this._suggestionsProvider;
+  }
+
+  /** Nested updates (focus listeners inside a clearing) still notify once. */
+  protected override setState(change?: () => void): void {
+    if (this.updateDepth > 0) {
+      change?.();
+      return;
+    }
+    this.updateDepth++;
+    try {
+      super.setState(change);
+    } finally {
+      this.updateDepth--;
+    }
+  }
+
+  protected override initState(): void {
+    void this._initializeLocation();
+    this._suggestionsProvider = this.deps.suggestions;
+    this.suggestionsProvider.loadCustomMarkers().catch((error: unknown) => {
+      this.deps.log.log(`Marker icons did not load: ${asError(error).message}`);
+    });
+    this.pickupFocusNode.addListener(() =>
+      this.setState(() => {
+        this.pickupHasFocus = this.pickupFocusNode.hasFocus;
+        if (!this.pickupHasFocus) this.suggestionsProvider.clearPickupSuggestions();
+      }),
+    );
+    this.dropFocusNode.addListener(() =>
+      this.setState(() => {
+        this.dropHasFocus = this.dropFocusNode.hasFocus;
+        if (!this.dropHasFocus) this.suggestionsProvider.clearDropSuggestions();
+      }),
+    );
+  }
+
+  protected override dispose(): void {
+    // Nothing that arrives later may touch the screen: `mounted` is false now,
+    // and a lookup still waiting for its delay is not worth sending.
+    if (this.addressDebounce !== null) this.deps.clock.clearTimeout(this.addressDebounce);
+    this.addressDebounce = null;
+    for (const timer of this.pickerCancelTimers) this.deps.clock.clearTimeout(timer);
+    this.pickerCancelTimers.clear();
+    this.pickupFocusNode.dispose();
+    this.dropFocusNode.dispose();
+    this.mapController?.dispose();
+    this.mapController = null;
+  }
+
+  // ---- location and the pickup address ----
+
+  async _initializeLocation(): Promise<void> {
+    try {
+      await this._checkLocationPermission();
+    } catch (error) {
+      this.deps.log.log(asError(error).message);
+      return;
+    }
+    await this._getCurrentLocation();
+  }
+
+  async _checkLocationPermission(): Promise<void> {
+    const { location } = this.deps;
+    if (!(await location.isLocationServiceEnabled())) throw new Error(LOCATION_DISABLED_TEXT);
+    let permission = await location.checkPermission();
+    // "prompt" is a permission not asked for yet: as good as denied until asked.
+    if (permission === "denied" || permission === "prompt") {
+      permission = await location.requestPermission();
+      if (permission === "denied" || permission === "prompt") throw new Error(LOCATION_DENIED_TEXT);
+    }
+    if (permission === "permanentlyDenied") throw new Error(LOCATION_DENIED_FOREVER_TEXT);
+  }
+
+  async _getCurrentLocation(): Promise<void> {
+    try {
+      const position = await this.deps.location.getCurrentPosition();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.devicePosition = position;
+        this.pickupPoint = geoPoint(position.latitude, position.longitude);
+      });
+      if (this.mapController) this.moveCamera(deviceCamera(position));
+      this._getAddressFromLatLng(position);
+      await this.postPickupLocationToNearbyAutos(position.latitude, position.longitude);
+    } catch (error) {
+      this.deps.log.log(`No current position: ${asError(error).message}`);
+    }
+  }
+
+  _getAddressFromLatLng(point: GeoPoint): void {
+    const { clock } = this.deps;
+    if (this.addressDebounce !== null) clock.clearTimeout(this.addressDebounce);
+    const lookup = ++this.deviceLookupsScheduled;
+    this.addressDebounce = clock.setTimeout(() => {
+      this.addressDebounce = null;
+      void this.lookUpDeviceAddress(point, lookup);
+    }, ADDRESS_LOOKUP_DELAY_MS);
+  }
+
+  private async lookUpDeviceAddress(point: GeoPoint, lookup: number): Promise<void> {
+    const result = await this.deps.maps.reverseGeocode(point);
+    if (result.kind !== "ok") return;
+    // The first result is usually a house number; the second reads better.
+    const second = result.body.length > 1 ? result.body[1] : null;
+    if (typeof second !== "string" || !this.mounted) return;
+    const comma = second.indexOf(",");
+    const address = comma < 0 ? second : second.slice(comma + 1).trim();
+    this.setState(() => {
+      this.setFieldText(true, address);
+      this.pickupPoint = point;
+      this.deviceLookupWritten = lookup;
+    });
+  }
+
+  /** Each camera step of the map. */
+  onCameraMove(position: CameraPosition): void {
+    if (!this.followsMapCentre()) return;
+    this.setState(() => {
+      this.pickupPoint = position.target;
+    });
+  }
+
+  /** The map's camera came to rest. */
+  onCameraIdle(): void {
+    if (!this.followsMapCentre() || this.pickupPoint === null) return;
+    void this._trackCenterMarker(this.pickupPoint);
+  }
+
+  private followsMapCentre(): boolean {
+    return this.pickupHasFocus || (this.devicePosition === null && this.pickupPoint === null);
+  }
+
+  async _trackCenterMarker(point: GeoPoint): Promise<void> {
+    if (!this.pickupHasFocus && this.devicePosition !== null) return;
+    const result = await this.deps.maps.reverseGeocode(point);
+    if (result.kind !== "ok") return;
+    const first = result.body[0];
+    if (typeof first !== "string" || !this.mounted) return;
+    this.setState(() => {
+      this.pickupFromMap = true;
+      this.setFieldText(true, first);
+      this.pickupPoint = point;
+      this.suggestionsProvider.clearPickupSuggestions();
+    });
+    await this.postPickupLocationToNearbyAutos(point.latitude, point.longitude);
+  }
+
+  onMapCreated(controller: MapController): void {
+    this.mapController = controller;
+    if (!this.mounted) return;
+    const position = this.devicePosition;
+    if (position === null) return;
+    this.moveCamera(deviceCamera(position));
+    this._getAddressFromLatLng(position);
+  }
+
+  /** The my-location button and the "Current Location" entry. */
+  async _returnToDevicePosition(): Promise<void> {
+    await this._getCurrentLocation();
+    const position = this.devicePosition;
+    if (position === null || !this.mounted) return;
+    // The address may already be in place when the autos answered slowly.
+    const addressWritten = this.deviceLookupWritten === this.deviceLookupsScheduled;
+    this.setState(() => {
+      this.userTyped = false;
+      if (!addressWritten) this.setFieldText(true, FETCHING_LOCATION_TEXT);
+    });
+    if (this.mapController) this.moveCamera(deviceCamera(position));
+  }
+
+  // ---- typing and suggestions ----
+
+  /** Every edit of a field by the customer. */
+  _onFieldEdited(isPickup: boolean, text: string): void {
+    this.setState(() => {
+      this.userTyped = true;
+      this.pickupFromMap = false;
+      this.setFieldText(isPickup, text);
+    });
+  }
+
+  /** Writes a field's text; a real change runs the field's text listener. */
+  private setFieldText(isPickup: boolean, text: string): void {
+    const controller = isPickup ? this.pickupController : this.dropController;
+    if (controller.text === text) return;
+    controller.text = text;
+    controller.cursor = text.length;
+    if (isPickup) {
+      if (this.userTyped && this.pickupHasFocus && !this.pickupFromMap) {
+        this.quietly(this._fetchPickupSuggestions(), "pickup");
+      }
+    } else if (this.userTyped && this.dropHasFocus) {
+      this.quietly(this._fetchDropSuggestions(), "drop");
+    }
+  }
+
+  private quietly(request: Promise<void>, field: string): void {
+    request.catch((error: unknown) => {
+      this.deps.log.log(`No ${field} suggestions: ${asError(error).message}`);
+    });
+  }
+
+  async _fetchPickupSuggestions(): Promise<void> {
+    const text = this.pickupController.text;
+    if (text === "") {
+      this.suggestionsProvider.clearPickupSuggestions();
+      return;
+    }
+    const found = await fetchPlaceSuggestions(this.deps.maps, text);
+    if (this.mounted) this.suggestionsProvider.setPickupSuggestions(found);
+  }
+
+  async _fetchDropSuggestions(): Promise<void> {
+    const text = this.dropController.text;
+    if (text === "") {
+      this.suggestionsProvider.clearDropSuggestions();
+      return;
+    }
+    const found = await fetchPlaceSuggestions(this.deps.maps, text);
+    if (this.mounted) this.suggestionsProvider.setDropSuggestions(found);
+  }
+
+  /** The entries shown under a field; empty shows nothing. */
+  _buildSuggestionsList(isPickup: boolean, suggestions: SuggestionsProvider): SuggestionEntry[] {
+    const list = isPickup ? suggestions.pickupSuggestions : suggestions.dropSuggestions;
+    const shown = isPickup ? this.pickupHasFocus && !this.pickupFromMap : this.dropHasFocus;
+    if (list.length === 0 || !shown) return [];
+    const places = list.map((text): SuggestionEntry => ({ kind: "place", text }));
+    return isPickup
+      ? [{ kind: "currentLocation", text: CURRENT_LOCATION_TEXT }, ...places]
+      : places;
+  }
+
+  async _onSuggestionTapped(isPickup: boolean, suggestion: string): Promise<void> {
+    this.unfocusScreen();
+    this.setState(() => {
+      this.userTyped = false;
+      this.setFieldText(isPickup, suggestion);
+      if (isPickup) {
+        this.suggestionsProvider.clearPickupSuggestions();
+      } else {
+        this.suggestionsProvider.clearDropSuggestions();
+        // Opens at once, before the route is known; closing it clears the inputs.
+        void this._showBookingBottomSheet();
+      }
+    });
+    await this.getLatLong(suggestion, isPickup);
+  }
+
+  async _onCurrentLocationTapped(): Promise<void> {
+    this.unfocusScreen();
+    await this._returnToDevicePosition();
+    this.suggestionsProvider.clearPickupSuggestions();
+  }
+
+  // ---- points and the route ----
+
+  async getLatLong(address: string, isPickup: boolean): Promise<void> {
+    let found: readonly GeoPoint[];
+    try {
+      found = await this.deps.geocoder.locationFromAddress(address);
+    } catch (error) {
+      this.deps.log.log(`No location for the address: ${asError(error).message}`);
+      return;
+    }
+    const point = found[0];
+    if (point === undefined || !this.mounted) return;
+    this.setState(() => {
+      if (isPickup) {
+        this.pickupPoint = point;
+        void this.postPickupLocationToNearbyAutos(point.latitude, point.longitude);
+      } else {
+        this.dropPoint = point;
+      }
+      if (this.mapController) this.moveCamera({ target: point });
+      if (this.pickupPoint && this.dropPoint) void this.getDirectionsAndDrawPolyline();
+    });
+  }
+
+  async getDirectionsAndDrawPolyline(): Promise<void> {
+    const origin = this.pickupPoint;
+    const destination = this.dropPoint;
+    if (origin === null || destination === null) return;
+    const result = await this.deps.maps.bookingRoute(origin, destination);
+    if (result.kind !== "ok" || !this.mounted) return;
+    const reading = result.body;
+    if (reading.outcome === "noRoute") return;
+    this.routeDistanceMetres = reading.distanceMetres;
+    if (reading.outcome === "distanceOnly") return;
+    const points = [...reading.points];
+    this.setState(() => {
+      this.routePoints = points;
+      this.polylines = new Map(this.polylines).set(ROUTE_LINE_ID, routeLine(points));
+    });
+    const bounds = boundsOf(points);
+    if (bounds && this.mapController) {
+      this.mapController.animateToBounds(bounds, ROUTE_PADDING_PX).catch((error: unknown) => {
+        this.deps.log.log(`Camera did not fit the route: ${asError(error).message}`);
+      });
+    }
+  }
+
+  // ---- confirmation sheet and booking ----
+
+  async _showBookingBottomSheet(): Promise<void> {
+    const { navigator, messenger } = this.deps;
+    if (this.pickupController.text === "" || this.dropController.text === "") {
+      messenger.snackBar(BOTH_LOCATIONS_TEXT, { seconds: 4 });
+      return;
+    }
+    const props: BookingSheetProps = { onBook: () => void this._postBookingData() };
+    const closed = navigator.push({ overlay: BOOKING_SHEET_OVERLAY, props });
+    const id = navigator.top?.id ?? null;
+    this.sheetEntryId = id;
+    await closed;
+    if (this.sheetEntryId === id) this.sheetEntryId = null;
+    this._clearAllFields();
+  }
+
+  async _postBookingData(): Promise<void> {
+    const { globals, booking } = this.deps;
+    const phone = globals.userPhoneNumber;
+    if (phone === null) {
+      this.deps.log.log("Booking without a signed-in customer");
+      globals.showToast();
+      return;
+    }
+    const pickup = this.pickupPoint;
+    const tripId = makeTripId(phone, this.randomUUID());
+    const body = this.bookingBody(tripId, phone);
+    const result = await booking.createBooking(body);
+    if (!this.mounted) return;
+    if (result.kind === "ok") {
+      this.setState(() => {
+        this.routePoints = [];
+        this.polylines = new Map();
+        this.pickupPoint = null;
+        this.dropPoint = null;
+        this.markers = new Map();
+        this.setFieldText(true, "");
+        this.setFieldText(false, "");
+      });
+      // A typed pickup that never became a point sends no coordinates; the
+      // trip screen still needs one, so it gets the device position, or the
+      // map's default centre when that is unknown too.
+      const start = pickup ?? this.devicePosition ?? DEFAULT_CENTRE;
+      this.openTrip({
+        page: "TripUpdates",
+        tripId,
+        pickupLatitude: start.latitude,
+        pickupLongitude: start.longitude,
+      });
+    } else if (result.kind === "refused" && result.status === 404) {
+      this._clearAllFields();
+      void this._showNoDriverAlert();
+    } else {
+      if (result.kind === "failure") this.deps.log.log(`Booking failed: ${result.error.message}`);
+      globals.showToast();
+    }
+  }
+
+  /** The booking request, keys in the service's order. */
+  private bookingBody(tripId: string, phone: string): BookingBody {
+    const pickup = this.pickupPoint;
+    const drop = this.dropPoint;
+    const decimal = (value: number | undefined) =>
+      value === undefined ? null : toDecimalText(value);
+    return {
+      trip_id: tripId,
+      customer_phone_number: phone,
+      customer_start_latitude: decimal(pickup?.latitude),
+      customer_start_longitude: decimal(pickup?.longitude),
+      customer_end_latitude: decimal(drop?.latitude),
+      customer_end_longitude: decimal(drop?.longitude),
+      customer_start_address: this.pickupController.text,
+      customer_end_address: this.dropController.text,
+      customer_trip_status: "Accepted",
+      trip_distance:
+        this.routeDistanceMetres === null ? "0" : toDecimalText(this.routeDistanceMetres),
+    };
+  }
+
+  /** The trip screen takes the sheet's place; whatever stands above the sheet closes first. */
+  private openTrip(route: PageRoute): void {
+    const { navigator } = this.deps;
+    const sheet = this.sheetEntryId;
+    if (sheet === null || !navigator.isShown(sheet)) {
+      void navigator.push(route);
+      return;
+    }
+    while (navigator.top && navigator.top.id !== sheet) navigator.remove(navigator.top.id);
+    void navigator.pushReplacement(route);
+  }
+
+  async _showNoDriverAlert(): Promise<void> {
+    const { navigator, settings } = this.deps;
+    const [first, second] = settings.bookingByCall;
+    const props: NoDriverAlertProps = {
+      rows: [
+        this._buildPhoneRow(`tel:${first.dial}`, first.display, CALL_GREEN),
+        this._buildPhoneRow(`tel:${second.dial}`, second.display, CALL_BLUE),
+      ],
+    };
+    const answer = await navigator.push<string>({ overlay: NO_DRIVER_OVERLAY, props });
+    // "Close" also closes the sheet beneath; a tap outside closes the dialog only.
+    if (answer === NO_DRIVER_CLOSE && this.sheetEntryId !== null) {
+      navigator.remove(this.sheetEntryId);
+    }
+  }
+
+  _buildPhoneRow(dialUri: string, displayNumber: string, colour: string): PhoneRow {
+    return {
+      text: ` ${displayNumber}`,
+      colour,
+      call: () => {
+        this.deps.launcher.launch(dialUri).catch((error: unknown) => {
+          this.deps.log.log(`Dialler did not open: ${asError(error).message}`);
+        });
+      },
+    };
+  }
+
+  _clearAllFields(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.routePoints = [];
+      this.polylines = new Map();
+      this.pickupPoint = null;
+      this.dropPoint = null;
+      this.markers = new Map();
+      this.setFieldText(true, "");
+      this.setFieldText(false, "");
+      this.unfocusScreen();
+      this.pickupHasFocus = false;
+      this.dropHasFocus = false;
+      this.suggestionsProvider.clearPickupSuggestions();
+      this.suggestionsProvider.clearDropSuggestions();
+    });
+  }
+
+  // ---- nearby autos ----
+
+  async postPickupLocationToNearbyAutos(latitude: number, longitude: number): Promise<void> {
+    const result = await this.deps.dispatch.nearbyAutos(latitude, longitude);
+    if (result.kind !== "ok") return;
+    for (const auto of result.body.autos) {
+      if (!this.mounted) return;
+      const marker = autoMarker(
+        auto,
+        this.suggestionsProvider.autoMarkerIcon,
+        this.random() < 0.5 ? 0 : 10,
+      );
+      this.setState(() => {
+        this.markers = new Map(this.markers).set(marker.id, marker);
+      });
+    }
+    if (result.body.stoppedBy !== null) {
+      this.deps.log.log(`Nearby autos read in part: ${result.body.stoppedBy}`);
+    }
+  }
+
+  // ---- layout ----
+
+  /** Camera of the map view when it is first built. */
+  initialCamera(): CameraPosition {
+    return deviceCamera(this.devicePosition ?? DEFAULT_CENTRE);
+  }
+
+  /** The pickup marker first, then the nearby autos. */
+  mapMarkers(suggestions: SuggestionsProvider): MapMarker[] {
+    const autos = [...this.markers.values()];
+    if (this.pickupPoint === null) return autos;
+    return [pickupMarker(this.pickupPoint, suggestions.pickupMarkerIcon), ...autos];
+  }
+
+  mapPolylines(): MapPolyline[] {
+    return [...this.polylines.values()];
+  }
+
+  /** The clear button of a field. */
+  _onClearPressed(isPickup: boolean): void {
+    this.setState(() => {
+      this.userTyped = true;
+      this.setFieldText(isPickup, "");
+      if (isPickup) {
+        this.pickupFocusNode.unfocus();
+        this.pickupHasFocus = false;
+        this.suggestionsProvider.clearPickupSuggestions();
+        this.pickupPoint = null;
+      } else {
+        this.dropFocusNode.unfocus();
+        this.dropHasFocus = false;
+        this.suggestionsProvider.clearDropSuggestions();
+        this.dropPoint = null;
+        this.routePoints = [];
+        this.polylines = new Map();
+      }
+    });
+  }
+
+  /** The heart button: saves the pickup text as a favourite place. */
+  async _openFavoriteLabelPage(): Promise<void> {
+    await this.deps.navigator.push({
+      page: "FavoriteLabelPage",
+      address: this.pickupController.text,
+    });
+  }
+
+  async _showFavoriteLocationsDialog(): Promise<void> {
+    let entries: SavedPlace[];
+    try {
+      entries = await readSavedPlaces(this.deps.openPreferences);
+    } catch (error) {
+      this.deps.log.log(`Saved places not readable: ${asError(error).message}`);
+      return;
+    }
+    if (!this.mounted) return;
+    const props: SavedLocationsProps = { entries };
+    const choice = await this.deps.navigator.push<SavedLocationsChoice>({
+      overlay: SAVED_LOCATIONS_OVERLAY,
+      props,
+    });
+    if (choice === undefined || !this.mounted) return;
+    if (choice === "cancel") {
+      const timer = this.deps.clock.setTimeout(() => {
+        this.pickerCancelTimers.delete(timer);
+        this.clearDropSide();
+      }, PICKER_CANCEL_DELAY_MS);
+      this.pickerCancelTimers.add(timer);
+      return;
+    }
+    const { address } = choice.picked;
+    this.setState(() => {
+      this.userTyped = false;
+      this.setFieldText(true, address);
+    });
+    await this.getLatLong(address, true);
+  }
+
+  private clearDropSide(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.routePoints = [];
+      this.polylines = new Map();
+      this.dropPoint = null;
+      this.setFieldText(false, "");
+      this.unfocusScreen();
+      this.pickupHasFocus = false;
+      this.dropHasFocus = false;
+    });
+  }
+
+  private unfocusScreen(): void {
+    this.pickupFocusNode.unfocus();
+    this.dropFocusNode.unfocus();
+  }
+
+  private moveCamera(to: Partial<CameraPosition> & { target: GeoPoint }): void {
+    this.mapController?.animateCamera(to).catch((error: unknown) => {
+      this.deps.log.log(`Camera did not move: ${asError(error).message}`);
+    });
+  }
+}
+
+function deviceCamera(target: GeoPoint): CameraPosition {
+  return { target, zoom: DEVICE_ZOOM, bearing: 0, tilt: 0 };
+}
+
+/** The route line over the decoded points. */
+export function routeLine(points: readonly GeoPoint[]): MapPolyline {
+  return {
+    id: ROUTE_LINE_ID,
+    points,
+    color: "#000000",
+    width: 5,
+    cap: "butt",
+    joint: "miter",
+    geodesic: false,
+    dashed: false,
+  };
+}
+
+export function pickupMarker(position: GeoPoint, icon: MarkerIcon | null): MapMarker {
+  return {
+    id: PICKUP_MARKER_ID,
+    position,
+    icon,
+    anchor: BOTTOM_CENTRE,
+    rotation: 0,
+    alpha: 1,
+    visible: true,
+    draggable: false,
+    flat: false,
+    zIndex: 0,
+  };
+}
+
+export function autoMarker(
+  auto: NearbyAutoEntry,
+  icon: MarkerIcon | null,
+  rotation: number,
+): MapMarker {
+  return {
+    id: `auto_${auto.key}`,
+    position: auto.position,
+    icon,
+    anchor: BOTTOM_CENTRE,
+    rotation,
+    infoWindow: {
+      title: `Auto ID: ${auto.idText}`,
+      snippet: `Distance: ${auto.distanceText} km`,
+      anchor: TOP_CENTRE,
+    },
+    alpha: 1,
+    visible: true,
+    draggable: false,
+    flat: false,
+    zIndex: 0,
+  };
+}
+
+/** The picker's icon, by the label in lower case. */
+export function savedPlaceIcon(label: string): SavedPlaceIcon {
+  const lower = label.toLowerCase();
+  if (lower === "home") return "home";
+  if (lower === "work") return "work";
+  return "pin";
+}
+
+/** Every stored key but the language setting whose value is a non-empty text, in store order. */
+export async function readSavedPlaces(open: RideRequestDeps["openPreferences"]) {
+  const store = await open();
+  const places: SavedPlace[] = [];
+  for (const key of await store.keys()) {
+    if (key === SELECTED_LANGUAGE_KEY) continue;
+    const address = await store.get(key);
+    if (typeof address === "string" && address !== "") {
+      places.push({ label: key, address, icon: savedPlaceIcon(key) });
+    }
+  }
+  return places;
+}

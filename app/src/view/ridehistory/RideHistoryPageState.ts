@@ -1,0 +1,66 @@
+import type { AppDeps } from "../../model/AppDeps.ts";
+import type { Globals } from "../../model/global.ts";
+import { type RideEntry, rideEntryFrom } from "../../model/rideEntry.ts";
+import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
+import { asError } from "../../services/ServiceResult.ts";
+import { parseUtf8Json } from "../../services/utf8Json.ts";
+import { ERROR_RED } from "../../ui/Messenger.ts";
+import { ScreenState } from "../../ui/ScreenState.ts";
+
+export const SUCCESS_GREEN = "#4CAF50";
+export const HISTORY_MESSAGE_SECONDS = 2;
+
+export type RideHistoryDeps = Pick<AppDeps, "navigator" | "messenger"> & {
+  globals: Pick<Globals, "userPhoneNumber">;
+  booking: Pick<BookingServiceClient, "rideHistory">;
+};
+
+/** The customer's past trips in the service's order; fetched once per opening. */
+export class _RideHistoryPageState extends ScreenState {
+  rideHistory: readonly RideEntry[] = [];
+
+  constructor(private readonly deps: RideHistoryDeps) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this.fetchRideHistory();
+  }
+
+  async fetchRideHistory(): Promise<void> {
+    const result = await this.deps.booking.rideHistory(this.deps.globals.userPhoneNumber);
+    if (!this.mounted) return;
+    if (result.kind === "refused") {
+      this._showErrorSnackbar(`Failed to fetch data: ${result.status}`);
+      return;
+    }
+    try {
+      if (result.kind === "failure") throw result.error;
+      const answer = parseUtf8Json(result.body);
+      if (!Array.isArray(answer)) throw new TypeError("ride history is not a list");
+      // All entries or none: one bad element leaves the list as it was.
+      const entries = answer.map(rideEntryFrom);
+      this.setState(() => {
+        this.rideHistory = entries;
+      });
+      this.deps.messenger.snackBar("Data fetched successfully", {
+        seconds: HISTORY_MESSAGE_SECONDS,
+        background: SUCCESS_GREEN,
+      });
+    } catch (error) {
+      this._showErrorSnackbar(`Error fetching data: ${asError(error).message}`);
+    }
+  }
+
+  /** The bar's back arrow: a new booking screen in place of this one. */
+  _backToBooking(): void {
+    void this.deps.navigator.pushReplacement({ page: "RideRequestScreen" });
+  }
+
+  _showErrorSnackbar(message: string): void {
+    this.deps.messenger.snackBar(message, {
+      seconds: HISTORY_MESSAGE_SECONDS,
+      background: ERROR_RED,
+    });
+  }
+}

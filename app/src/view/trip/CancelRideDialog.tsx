@@ -1,0 +1,34 @@
+import { IonButton, IonIcon, IonModal } from "@ionic/react";
+import { warning } from "ionicons/icons";
+import { useApp } from "../../ui/react/AppContext.ts";
+import type { OverlayProps } from "../overlays.tsx";
+import "./trip.css";
+
+export const CANCEL_RIDE_OVERLAY = "CancelRideDialog";
+
+export interface CancelRideDialogProps {
+  /** "Yes, Cancel": the dialog stays open until the answer closes it. */
+  onConfirm(): void;
+}
+
+/** Asks before an accepted ride is cancelled; a tap outside closes it. */
+export default function CancelRideDialog({ props, entryId }: OverlayProps<CancelRideDialogProps>) {
+  const { navigator } = useApp();
+  return (
+    <IonModal isOpen className="trip-dialog" onDidDismiss={() => navigator.remove(entryId)}>
+      <div className="trip-dialog-box" role="alertdialog" aria-labelledby="cancel-ride-title">
+        <IonIcon icon={warning} className="trip-dialog-warning" />
+        <h2 id="cancel-ride-title">Cancel Ride?</h2>
+        <p>Are you sure you want to cancel?</p>
+        <div className="trip-dialog-buttons">
+          <IonButton fill="outline" onClick={() => navigator.remove(entryId)}>
+            No
+          </IonButton>
+          <IonButton color="danger" onClick={() => props.onConfirm()}>
+            Yes, Cancel
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

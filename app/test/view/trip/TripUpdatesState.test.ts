@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TOAST_MS } from "../../../src/ui/Messenger.ts";
+import { DRIVER_RESPONSE_MS, TEXTS } from "../../../src/view/trip/TripUpdatesState.ts";
+import { jsonAnswer, networkError } from "../../fakes/fakeFetch.ts";
+import { TRIP, TripWorld, update } from "./tripWorld.ts";
+
+/** Lets answered requests and their follow-ups run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const expire = () => vi.advanceTimersByTimeAsync(DRIVER_RESPONSE_MS);
+
+describe("_TripUpdatesState dispatch", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("opens the channel with its handlers in order and subscribes on every connect", async () => {
+    const world = new TripWorld().open();
+    const channel = world.channel;
+    expect(channel.registered).toEqual([
+      "connect",
+      "trip_updates",
+      "disconnect",
+      "connect_error",
+      "error",
+    ]);
+    expect(channel.connectCalls).toBe(1);
+    expect(world.log.lines).toEqual(["Starting new timer..."]);
+    expect(world.state.awaitingDriverResponse).toBe(true);
+
+    channel.serverDrop();
+    channel.connectError(new Error("websocket error"));
+    channel.socketError("bad packet");
+    channel.serverConnect();
+    expect(channel.emits).toEqual([
+      { event: "TripUpdates", args: [{ trip_id: TRIP }] },
+      { event: "TripUpdates", args: [{ trip_id: TRIP }] },
+    ]);
+    expect(world.log.lines.slice(1)).toEqual([
+      "Disconnected from server",
+      "Connection error: websocket error",
+      "Socket error: bad packet",
+    ]);
+  });
+
+  it("the back action never leaves the trip screen", () => {
+    const world = new TripWorld().open();
+    expect(world.navigator.back()).toBe(true);
+    expect(world.stackNames()).toEqual(["RideRequestScreen", "TripUpdates"]);
+  });
+
+  it("five expiries without an answer: four swaps, then the exhausted message and the cancellation", async () => {
+    const world = new TripWorld().open();
+    await vi.advanceTimersByTimeAsync(DRIVER_RESPONSE_MS - 1);
+    expect(world.swaps).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.swaps).toBe(1);
+    for (let step = 2; step <= 4; step++) {
+      await expire();
+      expect([world.swaps, world.state.driverAttempts]).toEqual([step, step]);
+    }
+    expect(world.log.lines.filter((l) => l === "Starting new timer...")).toHaveLength(5);
+    expect(world.cancels).toBe(0);
+
+    await expire();
+    expect(world.swaps).toBe(4);
+    expect(world.state.driverAttempts).toBe(5);
+    expect(world.shown.find((m) => m.text === TEXTS.attemptsExhausted)).toMatchObject({
+      kind: "toast",
+      position: "bottom",
+      durationMs: TOAST_MS.long,
+    });
+    expect(world.requestsTo("/cancel_trip/").map((r) => r.body)).toEqual([`{"trip_id":"${TRIP}"}`]);
+    expect(world.requestsTo("/swapDriver").map((r) => r.body)).toEqual(
+      Array(4).fill(`{"trip_id":"${TRIP}"}`),
+    );
+    // Cancelled: the trip screen closes and uncovers the booking screen.
+    expect(world.texts("snackBar")).toEqual([TEXTS.cancelled]);
+    expect(world.stackNames()).toEqual(["RideRequestScreen"]);
+    expect(world.state.mounted).toBe(false);
+  });
+
+  it("Declined at attempts 4 gives up without a swap; the pending timer then only cancels", async () => {
+    const world = new TripWorld().open();
+    world.cancel = () => jsonAnswer(500, { message: "busy" });
+    for (let i = 0; i < 4; i++) await expire();
+    expect([world.swaps, world.state.driverAttempts]).toEqual([4, 4]);
+
+    world.channel.tripUpdate(update("Declined"));
+    await settle();
+    expect([world.swaps, world.state.driverAttempts, world.cancels]).toEqual([4, 5, 1]);
+    expect(world.texts("toast")).toEqual([TEXTS.attemptsExhausted]);
+    expect(world.texts("snackBar")).toEqual([TEXTS.cancelFailed]);
+
+    // The timer the fourth swap started is still out.
+    await expire();
+    expect(world.texts("toast")).toEqual([TEXTS.attemptsExhausted, TEXTS.noDriversCancel]);
+    expect([world.swaps, world.cancels]).toEqual([4, 2]);
+    expect(world.stackNames()).toEqual(["RideRequestScreen", "TripUpdates"]);
+  });
+
+  it("Declined takes a step without stopping a running timer; a 200 swap restarts it", async () => {
+    const world = new TripWorld().open();
+    await vi.advanceTimersByTimeAsync(20_000);
+    world.channel.tripUpdate(update("Declined"));
+    await settle();
+    expect([world.swaps, world.state.driverAttempts]).toEqual([1, 1]);
+    // Restarted at 20 s: nothing at the first timer's 30 s.
+    await vi.advanceTimersByTimeAsync(DRIVER_RESPONSE_MS - 1);
+    expect(world.swaps).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.swaps).toBe(2);
+  });
+
+  it("Accepted stops the timer: no swap follows however long the driver takes", async () => {
+    const world = new TripWorld().open();
+    await vi.advanceTimersByTimeAsync(10_000);
+    world.channel.tripUpdate(update("Accepted"));
+    world.channel.tripUpdate(update("Accepted"));
+    await settle();
+    expect(world.state.awaitingDriverResponse).toBe(false);
+    expect(world.state.responseTimer).toBeNull();
+    await vi.advanceTimersByTimeAsync(10 * DRIVER_RESPONSE_MS);
+    expect(world.swaps).toBe(0);
+    // Each Accepted asks for a route from driver to pickup.
+    expect(world.routes.map((q) => [q.get("origin"), q.get("destination")])).toEqual([
+      ["9.9252,78.1198", "9.9395,78.121"],
+      ["9.9252,78.1198", "9.9395,78.121"],
+    ]);
+    expect([...world.state.markers.keys()]).toEqual(["driver", "pickup"]);
+    expect(world.state.polylines.get("poly")?.points).toHaveLength(8);
+  });
+
+  it.each([
+    ["refused", () => jsonAnswer(503, { message: "no one" }), [TEXTS.noDriversNow], 1],
+    ["failed in transport", () => networkError(), [], 0],
+    ["answered with a list", () => jsonAnswer(200, []), [], 0],
+  ])("a swap %s", async (_name, swap, toasts, cancels) => {
+    const world = new TripWorld().open();
+    world.swap = swap;
+    world.cancel = () => jsonAnswer(500, {});
+    await expire();
+    expect(world.texts("toast")).toEqual(toasts);
+    expect(world.cancels).toBe(cancels);
+    if (toasts.length > 0) {
+      expect(world.shown[0]?.durationMs).toBe(TOAST_MS.short);
+    } else {
+      // Waiting without a timer: nothing more happens by itself.
+      expect(world.state.responseTimer).toBeNull();
+      await vi.advanceTimersByTimeAsync(5 * DRIVER_RESPONSE_MS);
+      expect([world.swaps, world.cancels]).toEqual([1, 0]);
+    }
+  });
+
+  it("Cancelled: one toast, one cancellation, panel hidden, channel closed, booking alone", async () => {
+    const world = new TripWorld().open();
+    void world.navigator.push({ overlay: "CancelRideDialog" });
+    world.channel.tripUpdate(update("Cancelled"));
+    expect(world.state.tripPanelVisible).toBe(false);
+    expect(world.channel.closedByClient).toBe(true);
+    world.channel.tripUpdate(update("Cancelled"));
+    await settle();
+    expect(world.texts("toast")).toEqual([TEXTS.tripCancelledByService]);
+    expect(world.cancels).toBe(1);
+    expect(world.texts("snackBar")).toEqual([TEXTS.cancelled]);
+    expect(world.stack()).toEqual([{ page: "RideRequestScreen" }]);
+  });
+
+  it("Cancelled with the cancellation refused leaves the map alone on screen", async () => {
+    const world = new TripWorld().open();
+    world.cancel = () => networkError();
+    world.channel.tripUpdate(update("Cancelled"));
+    await settle();
+    expect(world.texts("snackBar")).toEqual([TEXTS.cancelError]);
+    expect(world.stackNames()).toEqual(["RideRequestScreen", "TripUpdates"]);
+    expect(world.state.tripPanelVisible).toBe(false);
+  });
+
+  it("Completed closes the channel and opens the completion page above the trip screen", async () => {
+    const world = new TripWorld().open();
+    const done = update("Completed", { tripfare: "84", tripkm: "3.2", tripduration: "14 min" });
+    world.channel.tripUpdate(done);
+    expect(world.channel.closedByClient).toBe(true);
+    expect(world.stack().at(-1)).toEqual({ page: "ThanksForTripPage", tripData: done });
+    expect(world.stackNames()).toEqual(["RideRequestScreen", "TripUpdates", "ThanksForTripPage"]);
+  });
+
+  it("a timer expiring after the screen has gone does nothing", async () => {
+    const world = new TripWorld().open();
+    await vi.advanceTimersByTimeAsync(10_000);
+    world.state.stop();
+    expect(world.channel.disposed).toBe(true);
+    await vi.advanceTimersByTimeAsync(5 * DRIVER_RESPONSE_MS);
+    expect([world.swaps, world.cancels, world.shown.length]).toEqual([0, 0, 0]);
+  });
+
+  it("a cancellation answered after the screen has gone shows nothing", async () => {
+    const world = new TripWorld().open();
+    const cancelling = world.state._cancelTrip();
+    world.state.stop();
+    await cancelling;
+    expect(world.shown).toEqual([]);
+    expect(world.stackNames()).toEqual(["RideRequestScreen", "TripUpdates"]);
+  });
+
+  describe("the customer cancels", () => {
+    it("from the finding-driver panel: the trip screen closes onto the booking screen", async () => {
+      const world = new TripWorld().open();
+      await world.state._cancelTrip();
+      expect(world.texts("snackBar")).toEqual([TEXTS.cancelled]);
+      expect(world.shown[0]?.durationMs).toBe(4000);
+      expect(world.stackNames()).toEqual(["RideRequestScreen"]);
+    });
+
+    it("from the confirmation dialog: only the dialog closes", async () => {
+      const world = new TripWorld().open();
+      world.channel.tripUpdate(update("Accepted"));
+      void world.navigator.push({ overlay: "CancelRideDialog" });
+      await world.state._cancelTrip();
+      expect(world.stackNames()).toEqual(["RideRequestScreen", "TripUpdates"]);
+      expect(world.state.mounted).toBe(true);
+    });
+
+    it("on a trip resumed from the gate: booking takes the screen's place", async () => {
+      const world = new TripWorld([]).open();
+      expect(world.stackNames()).toEqual(["TripUpdates"]);
+      await world.state._cancelTrip();
+      expect(world.stack()).toEqual([{ page: "RideRequestScreen" }]);
+    });
+
+    it.each([
+      [500, TEXTS.cancelFailed],
+      [null, TEXTS.cancelError],
+    ])("answered %s: %s, the timer still runs", async (status, text) => {
+      const world = new TripWorld().open();
+      world.cancel = () => (status === null ? networkError() : jsonAnswer(status, {}));
+      await world.state._cancelTrip();
+      expect(world.texts("snackBar")).toEqual([text]);
+      expect(world.stackNames()).toEqual(["RideRequestScreen", "TripUpdates"]);
+      await vi.advanceTimersByTimeAsync(DRIVER_RESPONSE_MS);
+      expect(world.swaps).toBe(1);
+    });
+  });
+
+  it("an update without status refreshes positions only", async () => {
+    const world = new TripWorld().open();
+    world.channel.tripUpdate(update(undefined));
+    await settle();
+    expect(world.state.tripData).toMatchObject({ Driverlatitude: "9.9252" });
+    expect(world.state.driverPosition).toEqual({ latitude: 9.9252, longitude: 78.1198 });
+    expect(world.state.markers.size).toBe(0);
+    expect(world.state.responseTimer).not.toBeNull();
+  });
+
+  it("a coordinate sent as a number stops the update's map work and its dispatch", async () => {
+    const world = new TripWorld().open();
+    world.channel.tripUpdate(update("Accepted", { Driverlatitude: 9.9252 }));
+    await settle();
+    expect(world.state.tripData?.status).toBe("Accepted");
+    expect(world.state.markers.size).toBe(0);
+    expect(world.state.driverPosition).toBeNull();
+    expect(world.state.awaitingDriverResponse).toBe(true);
+    expect(world.routes).toEqual([]);
+  });
+
+  it("listens to nearby autos from the first trip update on", () => {
+    const world = new TripWorld().open();
+    expect(world.channel.listens("nearby_autos")).toBe(false);
+    world.channel.tripUpdate(update("Pending"));
+    world.channel.tripUpdate(update("Pending"));
+    expect(world.channel.registered.filter((e) => e === "nearby_autos")).toHaveLength(1);
+  });
+});
