@@ -20,8 +20,11 @@ export function LoginWithPhonePage() {
   const country = state.selectedCountry;
   const enabled = state.getOtpEnabled;
 
-  const onNumberInput = async (field: HTMLIonInputElement) => {
-    const native = await field.getInputElement();
+  // Synchronous on purpose: awaiting the field between keystrokes would let a
+  // stale filtered text overwrite the digits typed meanwhile.
+  const onNumberInput = (field: HTMLIonInputElement) => {
+    const native = field.querySelector("input");
+    if (!native) return;
     state._onNumberChanged(native.value, native.selectionStart ?? native.value.length);
     const { text, cursor } = state.numberController;
     // Set both, so neither the native field nor the component keeps the unfiltered text.
@@ -58,7 +61,7 @@ export function LoginWithPhonePage() {
             placeholder="Phone number"
             aria-label="Phone number"
             value={state.numberController.text}
-            onIonInput={(event) => void onNumberInput(event.target as HTMLIonInputElement)}
+            onIonInput={(event) => onNumberInput(event.target as HTMLIonInputElement)}
           />
         </div>
 
