@@ -6,6 +6,7 @@ import { signedInCustomer } from "../server/test/helpers/emulator.ts";
 import { randomPointIn, seeded } from "./lib/area.ts";
 import { type LoadResult, load, statusCounts } from "./lib/autocannon.ts";
 import { ensureEmulator } from "./lib/emulator.ts";
+import { type OpenLoopResult, openLoop, statusText } from "./lib/openLoop.ts";
 import { spawnBenchServer } from "./lib/spawnServer.ts";
 import { printTable } from "./stats.ts";
 
@@ -70,6 +71,18 @@ try {
       judged ? (ok ? "yes" : "NO") : "",
     ]);
 
+  const rateRow = (route: string, r: OpenLoopResult, judged: boolean, ok: boolean) =>
+    rows.push([
+      route,
+      `${RATE}/s steady`,
+      Math.round(r.perSecond).toLocaleString("en"),
+      `${r.p50.toFixed(1)} ms`,
+      `${r.p99.toFixed(1)} ms`,
+      `${r.max.toFixed(1)} ms`,
+      statusText(r.statuses),
+      judged ? (ok ? "yes" : "NO") : "",
+    ]);
+
   await load({ url: server.bare, connections: 10, duration: 1, headers, requests: [bareRequest] });
   const bareMax = await load({
     url: server.bare,
@@ -78,13 +91,12 @@ try {
     headers,
     requests: [bareRequest],
   });
-  const bareRate = await load({
+  const bareRate = await openLoop({
     url: server.bare,
+    rate: RATE,
+    seconds: SECONDS,
     connections: 10,
-    duration: SECONDS,
-    overallRate: RATE,
-    headers,
-    requests: [bareRequest],
+    request: () => ({ ...bareRequest, headers }),
   });
   const bookMax = await load({
     url: server.booking,
@@ -93,18 +105,22 @@ try {
     headers,
     requests: [bookingRequest],
   });
-  const bookRate = await load({
+  const bookRate = await openLoop({
     url: server.booking,
+    rate: RATE,
+    seconds: SECONDS,
     connections: 10,
-    duration: SECONDS,
-    overallRate: RATE,
-    headers,
-    requests: [bookingRequest],
+    request: () => ({ method: "POST", path: "/Booking/Create/", headers, body: bookingBody() }),
   });
   row("bare JSON route", "unthrottled", bareMax, false, true);
-  row("bare JSON route", `${RATE}/s`, bareRate, false, true);
+  rateRow("bare JSON route", bareRate, false, true);
   row("/Booking/Create/", "unthrottled", bookMax, true, bookMax.requests.average >= RATE_TARGET);
-  row("/Booking/Create/", `${RATE}/s`, bookRate, true, bookRate.latency.p99 <= P99_TARGET_MS);
+  rateRow(
+    "/Booking/Create/",
+    bookRate,
+    true,
+    bookRate.p99 <= P99_TARGET_MS && bookRate.perSecond >= RATE_TARGET * 0.98,
+  );
   printTable(
     `Booking creates on SQLite, 10 connections, ${SECONDS} s each (target ≥ ${RATE_TARGET}/s, p99 ≤ ${P99_TARGET_MS} ms)`,
     rows,

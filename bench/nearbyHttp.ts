@@ -2,8 +2,8 @@
 // sign-in token, 2,000 requests a second for 10 seconds.
 import { signedInCustomer } from "../server/test/helpers/emulator.ts";
 import { randomPointIn, seeded } from "./lib/area.ts";
-import { load, statusCounts } from "./lib/autocannon.ts";
 import { ensureEmulator } from "./lib/emulator.ts";
+import { openLoop, statusText } from "./lib/openLoop.ts";
 import { spawnBenchServer } from "./lib/spawnServer.ts";
 import { printTable } from "./stats.ts";
 
@@ -22,34 +22,28 @@ try {
     return JSON.stringify({ latitude: p.latitude, longitude: p.longitude });
   });
   let next = 0;
-  const request = {
+  const request = () => ({
     method: "POST" as const,
     path: "/nearbyAutos",
-    setupRequest: (r: { method: "GET" | "POST"; path: string }) => ({
-      ...r,
-      body: bodies[next++ % bodies.length],
-    }),
-  };
-  const options = {
-    url: server.dispatch,
-    connections: 50,
     headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    requests: [request],
-  };
-  await load({ ...options, duration: 2, overallRate: RATE });
-  const result = await load({ ...options, duration: SECONDS, overallRate: RATE });
+    body: bodies[next++ % bodies.length] as string,
+  });
+  const url = server.dispatch;
+  await openLoop({ url, rate: RATE, seconds: 2, connections: 50, request });
+  const result = await openLoop({ url, rate: RATE, seconds: SECONDS, connections: 50, request });
+  const fine =
+    result.p99 <= P99_TARGET_MS && result.errors === 0 && result.statuses["200"] === result.sent;
   printTable(
     `/nearbyAutos over HTTP, ${DRIVERS.toLocaleString("en")} drivers, ${RATE.toLocaleString("en")} req/s offered for ${SECONDS} s (target p99 ≤ ${P99_TARGET_MS} ms)`,
     [
-      ["req/s", "p50", "p90", "p99", "max", "answers", "met"],
+      ["req/s", "p50", "p99", "max", "answers", "met"],
       [
-        Math.round(result.requests.average).toLocaleString("en"),
-        `${result.latency.p50} ms`,
-        `${result.latency.p90} ms`,
-        `${result.latency.p99} ms`,
-        `${result.latency.max} ms`,
-        `${statusCounts(result)}${result.errors ? ` errors×${result.errors}` : ""}`,
-        result.latency.p99 <= P99_TARGET_MS && result.non2xx === 0 ? "yes" : "NO",
+        Math.round(result.perSecond).toLocaleString("en"),
+        `${result.p50.toFixed(2)} ms`,
+        `${result.p99.toFixed(2)} ms`,
+        `${result.max.toFixed(1)} ms`,
+        `${statusText(result.statuses)}${result.errors ? ` errors×${result.errors}` : ""}`,
+        fine ? "yes" : "NO",
       ],
     ],
   );

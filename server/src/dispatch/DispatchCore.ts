@@ -16,6 +16,7 @@ import type { Availability, NearbyDriver, PositionIndex } from "./positions/Posi
 
 /** As long as the app waits for a driver's answer before it asks for the next one. */
 export const OFFER_RESPONSE_MS = 30_000;
+const POSITION_SAVE_CHUNK = 250;
 /** Free drivers asked for per offer, in case the nearest were taken meanwhile. */
 const OFFER_CANDIDATES = 8;
 /** Positions a driver may send in a burst; the long-run rate is one per interval. */
@@ -221,7 +222,13 @@ export class DispatchCore {
       const batch = [...this.unsaved.values()];
       this.unsaved.clear();
       try {
-        await saveLastPositions(this.db, batch);
+        // Small transactions with a turn of the event loop between them: the
+        // SQLite driver is synchronous, and one write of every driver would
+        // hold up every request for as long as it takes.
+        for (let i = 0; i < batch.length; i += POSITION_SAVE_CHUNK) {
+          await saveLastPositions(this.db, batch.slice(i, i + POSITION_SAVE_CHUNK));
+          await new Promise((resolve) => setImmediate(resolve));
+        }
       } catch (error) {
         // Kept for the next flush unless something newer came meanwhile.
         for (const record of batch) {
