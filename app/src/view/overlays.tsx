@@ -12,6 +12,7 @@ export interface OverlayProps<P = unknown> {
 const overlays: Record<string, ComponentType<OverlayProps<never>>> = {
   NotificationDetails: lazy(() => import("./notificationpage/NotificationDetails.tsx")),
   DeleteAccountDialog: lazy(() => import("./info/DeleteAccountDialog.tsx")),
+  ProfilePhotoSheet: lazy(() => import("./profile/ProfilePhotoSheet.tsx")),
   CancelRideDialog: lazy(() => import("./trip/CancelRideDialog.tsx")),
   ThankYouDialog: lazy(() => import("./tripcompleted/ThankYouDialog.tsx")),
   BookingConfirmationSheet: lazy(() => import("./booking/BookingConfirmationSheet.tsx")),

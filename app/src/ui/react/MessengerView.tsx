@@ -1,5 +1,6 @@
-import type { CSSProperties } from "react";
-import { IonToast } from "../ionic/IonToast.tsx";
+import { useEffect, useRef } from "react";
+import { type OverlayHandle, overlays, presentOverlay } from "../ionic/overlayControllers.ts";
+import type { MessageView } from "../Messenger.ts";
 import { useApp } from "./AppContext.ts";
 import { useObservable } from "./useScreenState.ts";
 
@@ -7,27 +8,48 @@ import { useObservable } from "./useScreenState.ts";
 export function MessengerView() {
   const { messenger } = useApp();
   useObservable(messenger);
-  return (
-    <>
-      {messenger.messages.map((m) => {
-        const style = (
-          m.background ? { "--background": m.background, "--color": textOn(m.background) } : {}
-        ) as CSSProperties;
-        return (
-          <IonToast
-            key={m.id}
-            isOpen
-            message={m.text}
-            position={m.position === "center" ? "middle" : "bottom"}
-            duration={0}
-            className={m.kind === "snackBar" ? "snack-bar" : "app-toast"}
-            style={style}
-            onDidDismiss={() => messenger.dismiss(m.id)}
-          />
-        );
-      })}
-    </>
+  const shown = useRef(new Map<number, OverlayHandle>());
+  const messages = messenger.messages;
+  useEffect(() => {
+    const live = new Set(messages.map((m) => m.id));
+    for (const [id, handle] of shown.current) {
+      if (!live.has(id)) {
+        handle.dismiss();
+        shown.current.delete(id);
+      }
+    }
+    for (const m of messages) {
+      if (shown.current.has(m.id)) continue;
+      shown.current.set(
+        m.id,
+        presentOverlay(
+          () =>
+            overlays.toast(
+              toastOptions(m),
+              m.background ? { background: m.background, color: textOn(m.background) } : undefined,
+            ),
+          () => messenger.dismiss(m.id),
+        ),
+      );
+    }
+  }, [messages, messenger]);
+  useEffect(
+    () => () => {
+      for (const handle of shown.current.values()) handle.dismiss();
+    },
+    [],
   );
+  return null;
+}
+
+function toastOptions(m: MessageView) {
+  return {
+    message: m.text,
+    position: m.position === "center" ? ("middle" as const) : ("bottom" as const),
+    duration: 0,
+    cssClass: m.kind === "snackBar" ? "snack-bar" : "app-toast",
+    htmlAttributes: { role: "status" },
+  };
 }
 
 /** Dark text on pale backgrounds, white on strong ones. */

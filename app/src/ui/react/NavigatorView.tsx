@@ -1,9 +1,8 @@
-import { Suspense, useState } from "react";
+import { Suspense, useEffect } from "react";
 import { OverlayView as CustomOverlayView } from "../../view/overlays.tsx";
 import { PageView } from "../../view/pages.tsx";
-import { IonActionSheet } from "../ionic/IonActionSheet.tsx";
-import { IonAlert } from "../ionic/IonAlert.tsx";
 import { IonProgressBar } from "../ionic/IonProgressBar.tsx";
+import { type OverlayHandle, overlays, presentOverlay } from "../ionic/overlayControllers.ts";
 import type { RouteEntry } from "../Navigator.ts";
 import { isPage, type Route } from "../routes.ts";
 import { EntryContext, useApp } from "./AppContext.ts";
@@ -55,41 +54,44 @@ function OverlayView({ entry, route }: { entry: RouteEntry; route: Route }) {
 
 function StandardOverlay({ entry, route }: { entry: RouteEntry; route: Route }) {
   const { navigator } = useApp();
-  const [chosen] = useState<{ value: string | undefined }>({ value: undefined });
-  const close = () => navigator.remove(entry.id, chosen.value);
-  if ("dialog" in route) {
-    return (
-      <IonAlert
-        isOpen
-        header={route.title}
-        message={route.message}
-        backdropDismiss={route.dismissible}
-        buttons={route.buttons.map((b) => ({
-          text: b.label,
-          ...(b.role && { role: b.role }),
-          handler: () => {
-            chosen.value = b.value;
-          },
-        }))}
-        onDidDismiss={close}
-      />
-    );
-  }
-  if ("sheet" in route) {
-    return (
-      <IonActionSheet
-        isOpen
-        backdropDismiss={route.dismissible}
-        buttons={route.entries.map((e) => ({
-          text: e.label,
-          icon: e.icon,
-          handler: () => {
-            chosen.value = e.value;
-          },
-        }))}
-        onDidDismiss={close}
-      />
-    );
-  }
+  useEffect(() => {
+    let chosen: string | undefined;
+    const choose = (value: string) => () => {
+      chosen = value;
+    };
+    // Removing the route a turn later lets the toolkit finish its own dismissal first.
+    const closed = () => setTimeout(() => navigator.remove(entry.id, chosen), 0);
+    let handle: OverlayHandle | null = null;
+    if ("dialog" in route) {
+      handle = presentOverlay(
+        () =>
+          overlays.alert({
+            header: route.title,
+            message: route.message,
+            backdropDismiss: route.dismissible,
+            buttons: route.buttons.map((b) => ({
+              text: b.label,
+              ...(b.role && { role: b.role }),
+              handler: choose(b.value),
+            })),
+          }),
+        closed,
+      );
+    } else if ("sheet" in route) {
+      handle = presentOverlay(
+        () =>
+          overlays.actionSheet({
+            backdropDismiss: route.dismissible,
+            buttons: route.entries.map((e) => ({
+              text: e.label,
+              icon: e.icon,
+              handler: choose(e.value),
+            })),
+          }),
+        closed,
+      );
+    }
+    return () => handle?.dismiss();
+  }, [entry.id, navigator, route]);
   return null;
 }

@@ -9,7 +9,11 @@ import "./info.css";
 export default function DeleteAccountDialog({ entryId }: OverlayProps<undefined>) {
   const { navigator } = useApp();
   return (
-    <IonModal isOpen className="delete-dialog" onDidDismiss={() => navigator.remove(entryId)}>
+    <IonModal
+      isOpen
+      className="delete-dialog" // Unmounting inside Ionic's own dismissal breaks React's DOM bookkeeping: wait a tick.
+      onDidDismiss={() => setTimeout(() => navigator.remove(entryId), 0)}
+    >
       <div className="delete-dialog-box" role="alertdialog" aria-labelledby="delete-dialog-title">
         <div className="delete-dialog-title-row">
           <IonIcon icon={warning} className="delete-dialog-warning" />

@@ -20,7 +20,8 @@ export default function NotificationDetails({
       breakpoints={[0, 0.7]}
       initialBreakpoint={0.7}
       handle={false}
-      onDidDismiss={() => navigator.remove(entryId)}
+      // Unmounting inside Ionic's own dismissal breaks React's DOM bookkeeping: wait a tick.
+      onDidDismiss={() => setTimeout(() => navigator.remove(entryId), 0)}
     >
       <div className="notification-details-head">
         <span className="notification-tile">

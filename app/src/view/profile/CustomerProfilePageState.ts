@@ -20,6 +20,8 @@ export const PROFILE_PICK_OPTIONS: Readonly<ImagePickOptions> = {
 /** An optional "+", then at least ten digits, blanks or hyphens. */
 export const PHONE_PATTERN = /^\+?[\d\s-]{10,}$/;
 
+export const PHOTO_SHEET = "ProfilePhotoSheet";
+
 const TAKE_PHOTO: SheetEntry = { label: "Take Photo", icon: camera, value: "camera" };
 const FROM_GALLERY: SheetEntry = { label: "Choose from Gallery", icon: images, value: "gallery" };
 const DELETE_PHOTO: SheetEntry = { label: "Delete Photo", icon: trash, value: "delete" };
@@ -77,9 +79,8 @@ export class _CustomerProfilePageState extends ScreenState {
   async _showImageOptions(): Promise<void> {
     const entries = [TAKE_PHOTO, FROM_GALLERY, ...(this.selectedImage ? [DELETE_PHOTO] : [])];
     const choice = await this.deps.navigator.push<string>({
-      sheet: "actions",
-      entries,
-      dismissible: true,
+      overlay: PHOTO_SHEET,
+      props: { entries },
     });
     if (!this.mounted) return;
     if (choice === "camera") await this._pickImage("camera");

@@ -6,8 +6,10 @@ import { ERROR_RED, Messenger } from "../../../src/ui/Messenger.ts";
 import { Navigator } from "../../../src/ui/Navigator.ts";
 import {
   _CustomerProfilePageState,
+  PHOTO_SHEET,
   SUCCESS_GREEN,
 } from "../../../src/view/profile/CustomerProfilePageState.ts";
+import type { ProfilePhotoSheetProps } from "../../../src/view/profile/ProfilePhotoSheet.tsx";
 import { FakeImagePicker } from "../../fakes/FakeImagePicker.ts";
 import { FakeFetch, jsonAnswer, networkError, textAnswer } from "../../fakes/fakeFetch.ts";
 import { testSettings } from "../../services/testSettings.ts";
@@ -246,7 +248,8 @@ describe("_CustomerProfilePageState", () => {
     const sheet = () => navigator.top?.route;
     const offered = () => {
       const route = sheet();
-      return route && "sheet" in route ? route.entries.map((e) => e.label) : [];
+      if (!route || !("overlay" in route) || route.overlay !== PHOTO_SHEET) return [];
+      return (route.props as ProfilePhotoSheetProps).entries.map((e) => e.label);
     };
     void state._showImageOptions();
     expect(offered()).toEqual(["Take Photo", "Choose from Gallery"]);
