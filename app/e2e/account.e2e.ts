@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createDatabase } from "../../server/src/store/database.ts";
 import { publishNotification } from "../../server/src/store/notification.repository.ts";
 import { launchBrowser, phoneContext, screenshot, watchConsole } from "./support/browser.ts";
-import { signInNewCustomer } from "./support/signIn.ts";
+import { signInNewCustomer } from "./support/customer.ts";
 
 const stack = inject("stack");
 
