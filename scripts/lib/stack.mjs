@@ -18,7 +18,10 @@ const MAPS_KEY = "local-maps-key";
 
 /**
  * @param {{ root: string, ports?: Partial<typeof DEFAULT_PORTS>, dataDir: string,
- *   outDir?: string, quiet?: boolean, emulatorHost?: string, log?: (s: string) => void }} options
+ *   outDir?: string, quiet?: boolean, emulatorHost?: string, log?: (s: string) => void,
+ *   simControl?: boolean }} options
+ *   simControl: the simulator leaves offers alone and the dispatch service serves
+ *   /sim/* routes that act as a trip's driver (end-to-end tests); default SIM_CONTROL=1.
  */
 export async function startStack(options) {
   const { root, dataDir, quiet = false } = options;
@@ -69,8 +72,12 @@ export async function startStack(options) {
       MAPS_HOST: host,
       MAPS_PORT: String(ports.maps),
       MAPS_KEY,
-      // Lets the simulator feed positions; new each run, never written down.
+      // Lets trusted feeds send positions in batches; new each run, never written down.
       INGEST_TOKEN: randomBytes(24).toString("hex"),
+      SIM_CONTROL: (options.simControl ?? process.env.SIM_CONTROL === "1") ? "1" : "",
+      SIM_SPEED_FACTOR: process.env.SIM_SPEED_FACTOR ?? "",
+      SIM_DECLINE_RATE: process.env.SIM_DECLINE_RATE ?? "",
+      SIM_DECLINE_FIRST_OFFER: process.env.SIM_DECLINE_FIRST_OFFER ?? "",
       CORS_ORIGINS: [
         appOrigin,
         `http://localhost:${ports.app}`,

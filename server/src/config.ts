@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { DEFAULT_TARIFF, parseTariff, type Tariff } from "./dispatch/fare.ts";
 
 export type ServerMode = "production" | "local";
 
@@ -172,4 +173,72 @@ function readPublicBaseUrl(raw: string | null, env: Environment, tls: boolean): 
 function readAdminToken(token: string | null): string | null {
   if (token === null || token.length >= 24) return token;
   throw new SettingsError("ADMIN_TOKEN must be at least 24 characters long");
+}
+
+export interface ChannelSettings {
+  /** A trip's room hears a driver's position at most once per this interval... */
+  readonly positionPushMinMs: number;
+  /** ...and only once the driver moved this far from the last one it heard. 0 and 0: every position. */
+  readonly positionPushMinMetres: number;
+  /** How often rooms of trips still waiting for a driver hear the free autos near the pickup. */
+  readonly nearbyPushMs: number;
+}
+
+/**
+ * Settings of the realtime trip channel. Every position the app hears costs it
+ * a route request, hence the throttle.
+ */
+export function loadChannelSettings(env: Environment): ChannelSettings {
+  return {
+    positionPushMinMs: readNonNegative(env, "POSITION_PUSH_MIN_MS", 10_000),
+    positionPushMinMetres: readNonNegative(env, "POSITION_PUSH_MIN_METRES", 25),
+    nearbyPushMs: readPositive(env, "NEARBY_PUSH_MS", 10_000),
+  };
+}
+
+function readNonNegative(env: Environment, name: string, fallback: number): number {
+  const raw = value(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+(\.\d+)?$/.test(raw)) {
+    throw new SettingsError(`${name} must be a number, at least 0, not '${raw}'`);
+  }
+  return Number(raw);
+}
+
+/** The trip life's timings, the tariff and the local-run simulator switches. */
+export interface TripLifeEnvSettings {
+  /** An offer nobody answered counts as declined after this. */
+  offerExpiryMs: number;
+  /** A trip no driver accepted by then is cancelled. */
+  tripUnansweredMs: number;
+  /** How often the stored deadlines are looked at. */
+  sweepIntervalMs: number;
+  tariff: Tariff;
+  /** Local mode only: the /sim/* routes with which end-to-end tests act as the driver. */
+  simControl: boolean;
+}
+
+export function loadTripLifeSettings(env: Environment): TripLifeEnvSettings {
+  const tariffJson = value(env, "FARE_TARIFF");
+  let tariff = DEFAULT_TARIFF;
+  if (tariffJson !== null) {
+    try {
+      tariff = parseTariff(tariffJson);
+    } catch (error) {
+      throw new SettingsError(error instanceof Error ? error.message : String(error));
+    }
+  }
+  const simControl = value(env, "SIM_CONTROL") === "1";
+  if (simControl && readMode(value(env, "SELVORA_MODE")) !== "local") {
+    throw new SettingsError(
+      "SIM_CONTROL=1 lets anyone act as a driver: it is allowed only in local mode",
+    );
+  }
+  return {
+    offerExpiryMs: readPositive(env, "OFFER_EXPIRY_MS", 35_000),
+    tripUnansweredMs: readPositive(env, "TRIP_UNANSWERED_MS", 5 * 60_000),
+    sweepIntervalMs: readPositive(env, "SWEEP_INTERVAL_MS", 1_000),
+    tariff,
+    simControl,
+  };
 }

@@ -3,10 +3,13 @@ import { accountRoutes } from "../account/accountRoutes.ts";
 import type { IdTokenVerifier } from "../auth/idToken.ts";
 import type { ServerSettings } from "../config.ts";
 import type { DispatchCore } from "../dispatch/DispatchCore.ts";
+import type { TripLife } from "../dispatch/tripLife.ts";
 import { type AppLogger, createServiceApp, signedInRoutes } from "../http/serviceApp.ts";
 import type { Db } from "../store/database.ts";
 import { bookingRoutes } from "./bookingRoutes.ts";
+import { cancelRoutes } from "./cancelRoutes.ts";
 import { customerRoutes } from "./customerRoutes.ts";
+import { ratingRoutes } from "./ratingRoutes.ts";
 
 export interface BookingAppDeps {
   settings: ServerSettings;
@@ -15,6 +18,8 @@ export interface BookingAppDeps {
   /** The dispatch side of this process, which new trips are handed to. */
   core: DispatchCore;
   logger?: AppLogger;
+  /** The trip's life after booking: cancel and rating routes come with it. */
+  life?: TripLife;
 }
 
 /** The BookingService, ready to listen or to be injected into. */
@@ -24,10 +29,16 @@ export function buildBookingApp({
   verifier,
   core,
   logger,
+  life,
 }: BookingAppDeps): FastifyInstance {
   const app = createServiceApp({ settings, logger });
   app.register(signedInRoutes(verifier, customerRoutes(db)));
   app.register(accountRoutes({ settings, db, verifier }));
   app.register(signedInRoutes(verifier, bookingRoutes(db, core)));
+  if (life !== undefined) {
+    app.register(signedInRoutes(verifier, cancelRoutes(life)));
+    // Last: GET "/" + trip id.
+    app.register(signedInRoutes(verifier, ratingRoutes(db)));
+  }
   return app;
 }

@@ -11,11 +11,14 @@ import {
 } from "../store/driver.repository.ts";
 import type { Driver, DriverState } from "../store/driver.table.ts";
 import { recordTripOffered, recordTripUnserved } from "../store/tripBooking.repository.ts";
+import { holdAnswerDeadline } from "../store/tripLife.repository.ts";
 import { insertTripOffer, offeredDriverIds } from "../store/tripOffer.repository.ts";
 import type { Availability, NearbyDriver, PositionIndex } from "./positions/PositionIndex.ts";
 
 /** As long as the app waits for a driver's answer before it asks for the next one. */
 export const OFFER_RESPONSE_MS = 30_000;
+export const DEFAULT_OFFER_EXPIRY_MS = 35_000;
+export const DEFAULT_TRIP_UNANSWERED_MS = 5 * 60_000;
 const POSITION_SAVE_CHUNK = 250;
 /** Free drivers asked for per offer, in case the nearest were taken meanwhile. */
 const OFFER_CANDIDATES = 8;
@@ -59,7 +62,12 @@ export interface Clock {
 export interface DispatchCoreOptions {
   db: Db;
   index: PositionIndex;
-  settings: Pick<DispatchSettings, "radiusKm" | "positionIntervalMs" | "positionPersistMs">;
+  settings: Pick<DispatchSettings, "radiusKm" | "positionIntervalMs" | "positionPersistMs"> & {
+    /** How long an offer waits for its driver; default a little over the app's own wait. */
+    offerExpiryMs?: number;
+    /** A trip nobody accepted by then is cancelled; default 5 minutes. */
+    tripUnansweredMs?: number;
+  };
   clock?: Clock;
   /** Off in tests and benchmarks that flush by hand. */
   persistTimer?: boolean;
@@ -88,6 +96,8 @@ export class DispatchCore {
   private readonly db: Db;
   private readonly clock: Clock;
   private readonly intervalMs: number;
+  private readonly offerExpiryMs: number;
+  private readonly tripUnansweredMs: number;
   private readonly drivers = new Map<string, KnownDriver>();
   private readonly unsaved = new Map<string, PositionRecord>();
   private readonly offerListeners = new Set<OfferListener>();
@@ -99,6 +109,8 @@ export class DispatchCore {
     this.index = options.index;
     this.radiusKm = options.settings.radiusKm;
     this.intervalMs = options.settings.positionIntervalMs;
+    this.offerExpiryMs = options.settings.offerExpiryMs ?? DEFAULT_OFFER_EXPIRY_MS;
+    this.tripUnansweredMs = options.settings.tripUnansweredMs ?? DEFAULT_TRIP_UNANSWERED_MS;
     this.clock = options.clock ?? Date;
     this.persistTimer =
       options.persistTimer === false
@@ -124,7 +136,11 @@ export class DispatchCore {
    * The offer's store changes inside the caller's transaction, so that a booking
    * and its first offer commit together. Call `settleOffer` after the commit.
    */
-  async decideOffer(trx: Kysely<Database>, trip: OfferableTrip): Promise<OfferDecision> {
+  async decideOffer(
+    trx: Kysely<Database>,
+    trip: OfferableTrip,
+    { cancelWhenNone = true }: { cancelWhenNone?: boolean } = {},
+  ): Promise<OfferDecision> {
     const now = new Date(this.clock.now());
     const asked = new Set(await offeredDriverIds(trx, trip.tripId));
     const candidates = await this.index.nearest(trip.pickup, this.radiusKm, OFFER_CANDIDATES, {
@@ -134,9 +150,10 @@ export class DispatchCore {
     const stale: OfferDecision["stale"] = [];
     for (const candidate of candidates) {
       if (await changeDriverState(trx, candidate.driverId, ["free"], "offered", now)) {
-        const expiresAt = new Date(now.getTime() + OFFER_RESPONSE_MS);
+        const expiresAt = new Date(now.getTime() + this.offerExpiryMs);
         await insertTripOffer(trx, trip.tripId, candidate.driverId, now);
         await recordTripOffered(trx, trip.tripId, candidate.driverId, expiresAt, now);
+        await holdAnswerDeadline(trx, trip.tripId, new Date(now.getTime() + this.tripUnansweredMs));
         const offer: TripOffer = {
           tripId: trip.tripId,
           driverId: candidate.driverId,
@@ -149,7 +166,8 @@ export class DispatchCore {
       const held = await findDriver(trx, candidate.driverId);
       stale.push({ driverId: candidate.driverId, state: held?.state ?? "offline" });
     }
-    await recordTripUnserved(trx, trip.tripId, now);
+    // A swap that finds nobody leaves the cancelling to the app, which asked.
+    if (cancelWhenNone) await recordTripUnserved(trx, trip.tripId, now);
     return { result: { kind: "none", tripId: trip.tripId }, stale };
   }
 
@@ -158,6 +176,11 @@ export class DispatchCore {
     if (result.kind !== "offered") return;
     await this.applyState(result.offer.driverId, "offered");
     for (const listener of this.offerListeners) listener(result.offer);
+  }
+
+  /** The trip life changed a driver's state in the store; the index follows. */
+  async driverStateChanged(driverId: string, state: DriverState): Promise<void> {
+    await this.applyState(driverId, state);
   }
 
   /** Free drivers near a point, nearest first, with what the map shows of them. */

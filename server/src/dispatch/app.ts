@@ -3,8 +3,12 @@ import type { IdTokenVerifier } from "../auth/idToken.ts";
 import type { ServerSettings } from "../config.ts";
 import { type AppLogger, createServiceApp, signedInRoutes } from "../http/serviceApp.ts";
 import type { DispatchCore } from "./DispatchCore.ts";
+import { driverRoutes } from "./driverApi/driverRoutes.ts";
 import { ingestRoutes } from "./ingestRoutes.ts";
 import { nearbyRoutes } from "./nearbyRoutes.ts";
+import { simControlRoutes } from "./simControlRoutes.ts";
+import { swapRoutes } from "./swapRoutes.ts";
+import type { TripLife } from "./tripLife.ts";
 
 export interface DispatchAppDeps {
   settings: ServerSettings;
@@ -13,6 +17,10 @@ export interface DispatchAppDeps {
   /** Live positions and offers, shared with the BookingService of this process. */
   core: DispatchCore;
   logger?: AppLogger;
+  /** The trip's life after booking: swap and driver routes come with it. */
+  life?: TripLife;
+  /** Local runs: the /sim/* routes that act as a trip's driver. */
+  simControl?: boolean;
 }
 
 /** The DispatchService, ready to listen or to be injected into. */
@@ -21,9 +29,18 @@ export function buildDispatchApp({
   verifier,
   core,
   logger,
+  life,
+  simControl = false,
 }: DispatchAppDeps): FastifyInstance {
   const app = createServiceApp({ settings, logger });
   app.register(signedInRoutes(verifier, nearbyRoutes(core)));
+  if (life !== undefined) {
+    app.register(signedInRoutes(verifier, swapRoutes(life)));
+    app.register(async (scope) => driverRoutes(life)(scope));
+    if (simControl && settings.mode === "local") {
+      app.register(async (scope) => simControlRoutes(life)(scope));
+    }
+  }
   const { ingestToken } = settings.dispatch;
   if (ingestToken !== null) {
     app.register(async (scope) => ingestRoutes(core, ingestToken)(scope));

@@ -1,37 +1,48 @@
-// Keeps simulated autos online and moving around Madurai: seeds them into the
-// store, then feeds their positions to the dispatch service's internal ingest
-// once a second. SIM_DRIVERS (default 25), SIM_DISPATCH_URL (else HOST and
-// DISPATCH_PORT), INGEST_TOKEN and the store settings of the server.
+// Keeps simulated autos online and moving around Madurai through the driver
+// API (HTTP and the "/driver" socket): seeds them into the store with fresh
+// tokens, then each reports its position about once a second, answers offers,
+// drives to the pickup and on to the drop along the directions route, starts
+// the ride with the trip's code and completes it. Settings: SIM_DRIVERS
+// (default 25), SIM_DECLINE_RATE (0.2), SIM_DECLINE_FIRST_OFFER (1: the first
+// driver offered each trip declines), SIM_SPEED_FACTOR (1), SIM_CONTROL (1:
+// offers are left to the /sim control routes), SIM_DISPATCH_URL (else HOST
+// and DISPATCH_PORT) and the store settings of the server.
 
 import { loadServerSettings, type ServerSettings, SettingsError } from "../config.ts";
-import { IngestPaths } from "../dispatch/ingestRoutes.ts";
+import { driverTokenHash, newDriverToken } from "../dispatch/driverApi/driverToken.ts";
 import { MADURAI } from "../maps/gazetteer.ts";
 import { buildRoadGraph } from "../maps/graph.ts";
 import { AUTO_SPEED_METRES_PER_SECOND } from "../maps/route.ts";
 import { createDatabase } from "../store/database.ts";
 import { upsertDriver } from "../store/driver.repository.ts";
 import { migrateToLatest } from "../store/migrate.ts";
-import { SimFleet, simProfiles } from "./fleet.ts";
+import { findTrip } from "../store/tripBooking.repository.ts";
+import { setDriverTokenHash } from "../store/tripLife.repository.ts";
+import { offeredDriverIds } from "../store/tripOffer.repository.ts";
+import { simProfiles } from "./fleet.ts";
+import { seededRandom } from "./motion.ts";
+import { type SimBehaviour, SimDriver } from "./simDriver.ts";
 
-const TICK_MS = 1_000;
-const REQUEST_TIMEOUT_MS = 3_000;
+const TICK_MS = 1_050;
 const MAX_DRIVERS = 1_000;
 
 async function main(): Promise<void> {
   let settings: ServerSettings;
   let count: number;
+  let behaviour: SimBehaviour;
   try {
     settings = loadServerSettings(process.env);
-    count = readCount(process.env.SIM_DRIVERS);
+    count = readNumber("SIM_DRIVERS", 25, 1, MAX_DRIVERS, true);
+    behaviour = {
+      declineRate: readNumber("SIM_DECLINE_RATE", 0.2, 0, 1),
+      declineFirstOffer: process.env.SIM_DECLINE_FIRST_OFFER?.trim() === "1",
+      speedFactor: readNumber("SIM_SPEED_FACTOR", 1, 0.01, 1_000),
+      manual: process.env.SIM_CONTROL?.trim() === "1",
+      metresPerSecond: AUTO_SPEED_METRES_PER_SECOND,
+    };
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(error.message);
-    process.exitCode = 1;
-    return;
-  }
-  const token = settings.dispatch.ingestToken;
-  if (token === null) {
-    console.error("INGEST_TOKEN is not set: the simulator has no way to send positions");
     process.exitCode = 1;
     return;
   }
@@ -41,51 +52,50 @@ async function main(): Promise<void> {
 
   const profiles = simProfiles(count);
   const db = createDatabase(settings);
-  try {
-    await migrateToLatest(db);
-    for (const profile of profiles) await upsertDriver(db, profile);
-  } finally {
-    await db.destroy();
+  await migrateToLatest(db);
+  // New tokens each start: the simulator is part of the server and keeps them in memory only.
+  const tokens = new Map<string, string>();
+  for (const profile of profiles) {
+    await upsertDriver(db, profile);
+    const token = newDriverToken();
+    await setDriverTokenHash(db, profile.driverId, driverTokenHash(token));
+    tokens.set(profile.driverId, token);
   }
-  const ids = profiles.map((p) => p.driverId);
-  const fleet = new SimFleet(buildRoadGraph(MADURAI), ids, AUTO_SPEED_METRES_PER_SECOND, Date);
-  console.log(`${count} simulated autos seeded; feeding ${base}`);
+  const graph = buildRoadGraph(MADURAI);
+  const pick = seededRandom(1);
+  const drivers = profiles.map(
+    (p, i) =>
+      new SimDriver(
+        p.driverId,
+        {
+          base,
+          token: tokens.get(p.driverId) ?? "",
+          graph,
+          random: seededRandom(1_000 + i),
+          behaviour,
+          rideCode: async (tripId) => (await findTrip(db, tripId))?.ride_code ?? null,
+          offersMade: async (tripId) => (await offeredDriverIds(db, tripId)).length,
+          log: (line) => console.log(line),
+        },
+        Math.floor(pick() * graph.nodes.length),
+      ),
+  );
+  console.log(`${count} simulated autos seeded; driving through ${base}`);
+  for (const driver of drivers) driver.connect();
 
-  const post = async (path: string, body: unknown): Promise<void> => {
-    const response = await fetch(`${base}${path}`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  };
-
-  let online = false;
   let waiting = false;
   let busy = false;
   const tick = async () => {
     // A slow answer must not pile up requests behind it.
     if (busy) return;
     busy = true;
-    const positions = fleet.tick();
-    try {
-      // Going online again after each failure also covers a restarted server.
-      if (!online)
-        await post(IngestPaths.presence, {
-          drivers: ids.map((driverId) => ({ driverId, online: true })),
-        });
-      online = true;
-      await post(IngestPaths.positions, { positions });
-      if (waiting) console.log("dispatch service reached");
-      waiting = false;
-    } catch (error) {
-      online = false;
-      if (!waiting) console.log(`waiting for the dispatch service: ${String(error)}`);
-      waiting = true;
-    } finally {
-      busy = false;
-    }
+    const results = await Promise.allSettled(drivers.map((d) => d.tick()));
+    const failed = results.find((r) => r.status === "rejected");
+    if (failed !== undefined && !waiting)
+      console.log(`waiting for the dispatch service: ${String(failed.reason)}`);
+    if (failed === undefined && waiting) console.log("dispatch service reached");
+    waiting = failed !== undefined;
+    busy = false;
   };
   const timer = setInterval(() => void tick(), TICK_MS);
   void tick();
@@ -95,28 +105,34 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     clearInterval(timer);
-    try {
-      await post(IngestPaths.presence, {
-        drivers: ids.map((driverId) => ({ driverId, online: false })),
-      });
-    } catch {
-      // The server may be stopping too; its drivers then go with it.
-    }
+    await Promise.allSettled(drivers.map((d) => d.stop()));
+    await db.destroy();
     process.exit(0);
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
 }
 
-function readCount(raw: string | undefined): number {
-  const text = raw?.trim() || "25";
-  const count = Number(text);
-  if (!/^\d+$/.test(text) || count < 1 || count > MAX_DRIVERS) {
+function readNumber(
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+  whole = false,
+): number {
+  const text = process.env[name]?.trim() || String(fallback);
+  const value = Number(text);
+  if (
+    !/^\d+(\.\d+)?$/.test(text) ||
+    value < min ||
+    value > max ||
+    (whole && !Number.isInteger(value))
+  ) {
     throw new SettingsError(
-      `SIM_DRIVERS must be a whole number from 1 to ${MAX_DRIVERS}, not '${text}'`,
+      `${name} must be a ${whole ? "whole " : ""}number from ${min} to ${max}, not '${text}'`,
     );
   }
-  return count;
+  return value;
 }
 
 await main();

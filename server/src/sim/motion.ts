@@ -1,4 +1,5 @@
 import type { LatLngLiteral } from "@selvora/contract/mapsWebServices";
+import { haversineMetres } from "../maps/geo.ts";
 import { type RoadGraph, shortestPath } from "../maps/graph.ts";
 
 /** One drive from a junction to another along the road graph. */
@@ -105,4 +106,40 @@ export function seededRandom(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** A drive along given points (a directions route) at whatever pace it is advanced. */
+export class RouteDrive {
+  private readonly at: number[] = [0];
+  private travelled = 0;
+
+  constructor(private readonly points: readonly LatLngLiteral[]) {
+    if (points.length === 0) throw new RangeError("a route without points");
+    for (let i = 1; i < points.length; i++) {
+      const a = points[i - 1] as LatLngLiteral;
+      const b = points[i] as LatLngLiteral;
+      this.at.push((this.at[i - 1] ?? 0) + haversineMetres(a, b));
+    }
+  }
+
+  get metres(): number {
+    return this.at[this.at.length - 1] ?? 0;
+  }
+
+  get done(): boolean {
+    return this.travelled >= this.metres;
+  }
+
+  advance(metres: number): LatLngLiteral {
+    this.travelled = Math.min(this.metres, this.travelled + Math.max(0, metres));
+    let i = 1;
+    while (i < this.at.length - 1 && (this.at[i] ?? 0) < this.travelled) i++;
+    const a = this.points[i - 1] ?? this.points[0];
+    const b = this.points[i] ?? a;
+    if (a === undefined || b === undefined) throw new RangeError("a route without points");
+    const start = this.at[i - 1] ?? 0;
+    const length = (this.at[i] ?? start) - start;
+    const t = length > 0 ? (this.travelled - start) / length : 1;
+    return { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t };
+  }
 }

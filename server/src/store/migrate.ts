@@ -6,6 +6,7 @@ import * as createDrivers from "./migrations/20261221_1000_create_drivers.ts";
 import * as createNotifications from "./migrations/20261221_1210_create_notifications.ts";
 import * as tripFareRating from "./migrations/20261221_1220_trip_fare_rating.ts";
 import * as tripsOutliveCustomer from "./migrations/20261221_1230_trips_outlive_customer.ts";
+import * as tripLife from "./migrations/20261222_1400_trip_life.ts";
 
 /** Every migration, listed by hand: no folder scanning, so bundling cannot lose one. */
 const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -15,6 +16,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   "20261221_1210_create_notifications": createNotifications,
   "20261221_1220_trip_fare_rating": tripFareRating,
   "20261221_1230_trips_outlive_customer": tripsOutliveCustomer,
+  "20261222_1400_trip_life": tripLife,
 };
 
 export function createMigrator<T>(db: Kysely<T>): Migrator {

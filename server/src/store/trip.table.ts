@@ -1,5 +1,5 @@
 import type { TripStatus } from "@selvora/contract/tripStatus";
-import type { Insertable, Selectable } from "kysely";
+import type { Generated, Insertable, Selectable } from "kysely";
 
 export interface TripTable {
   trip_id: string;
@@ -28,6 +28,32 @@ export interface TripTable {
   /** The customer's stars, 0 to 5, once rated. */
   rating: number | null;
   rating_comment: string | null;
+  /** The 4-digit ride code the customer tells the driver; set on acceptance. */
+  ride_code: string | null;
+  /** Wrong ride codes in a row; reset by a lock or the right code. */
+  code_failures: Generated<number>;
+  code_locked_until: string | null;
+  /** Still unaccepted by then: the trip is cancelled. */
+  answer_deadline_at: string | null;
+  accepted_at: string | null;
+  arrived_at: string | null;
+  started_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  /** Distance and duration as the completion page shows them, e.g. "3.25" and "14 min". */
+  km_text: string | null;
+  duration_text: string | null;
+  /** The driven track while "Started": its length, the time stopped, its last point. */
+  track_metres: Generated<number>;
+  waiting_ms: Generated<number>;
+  track_latitude: number | null;
+  track_longitude: number | null;
+  track_at: string | null;
+  /** The assigned driver's last position, for the trip's updates. */
+  driver_latitude: number | null;
+  driver_longitude: number | null;
+  driver_position_at: string | null;
+  rated_at: string | null;
   created_at: string;
   updated_at: string;
 }

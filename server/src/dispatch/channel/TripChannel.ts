@@ -1,0 +1,384 @@
+import { toDecimalText } from "@selvora/contract/decimalText";
+import type { GeoPoint } from "@selvora/contract/geoPoint";
+import type {
+  NearbyAutosPayload,
+  TripChannelAuth,
+  TripChannelClientEvents,
+  TripChannelServerEvents,
+  TripUpdatePayload,
+} from "@selvora/contract/tripChannel";
+import type { TripStatus } from "@selvora/contract/tripStatus";
+import type { Server, Socket } from "socket.io";
+import type { IdTokenVerifier } from "../../auth/idToken.ts";
+import type { ChannelSettings } from "../../config.ts";
+import type { Db } from "../../store/database.ts";
+import type { Clock, DispatchCore } from "../DispatchCore.ts";
+import type { TripEvents } from "../tripEvents.ts";
+import { tripUpdatePayload } from "../tripPayload.ts";
+import { findChannelTrip } from "./channelTrip.ts";
+import { PositionThrottle } from "./PositionThrottle.ts";
+
+export const TRIP_ROOM_PREFIX = "trip:";
+/** Enough markers to show that autos are about, few enough to read. */
+export const NEARBY_AUTOS_LIMIT = 20;
+/** One screen follows one trip; a few spare for a reconnect racing the old socket. */
+export const MAX_TRIPS_PER_SOCKET = 4;
+/** Longer than any real ID token; spares the verifier obvious junk. */
+const MAX_TOKEN_LENGTH = 8_192;
+/** A trip id is 50 characters; anything much longer is not one. */
+const MAX_TRIP_ID_LENGTH = 64;
+
+/** Told alike for a malformed, unknown or foreign trip, so that none can be told apart. */
+export const TRIP_REFUSED = { message: "Trip not available" } as const;
+
+export interface ChannelServerEvents extends TripChannelServerEvents {
+  error: (error: { message: string }) => void;
+}
+
+/** Between dispatch processes sharing rooms: a trip changed, drop what you hold of it. */
+export interface ChannelInterServerEvents {
+  tripChanged: (tripId: string) => void;
+}
+
+export interface ChannelSocketData {
+  phone: string;
+}
+
+export type ChannelServer = Server<
+  TripChannelClientEvents,
+  ChannelServerEvents,
+  ChannelInterServerEvents,
+  ChannelSocketData
+>;
+
+type ChannelSocket = Socket<
+  TripChannelClientEvents,
+  ChannelServerEvents,
+  ChannelInterServerEvents,
+  ChannelSocketData
+>;
+
+/** Pino's shape, so the service's logger fits. */
+export interface ChannelLog {
+  error(details: object, message: string): void;
+  info(details: object, message: string): void;
+}
+
+export type TripPayloadBuilder = (db: Db, tripId: string) => Promise<TripUpdatePayload | null>;
+
+export interface TripChannelDeps {
+  io: ChannelServer;
+  db: Db;
+  verifier: IdTokenVerifier;
+  events: TripEvents;
+  core: Pick<DispatchCore, "nearbyFree">;
+  settings: ChannelSettings;
+  clock?: Clock;
+  buildPayload?: TripPayloadBuilder;
+  /** Set when other processes share the rooms (Redis): they hear of changes made here. */
+  shared?: { onReconnect(listener: () => void): void };
+  /** Extra keys merged into every "trip_updates" sent; for measuring delivery. */
+  stamp?: (tripId: string) => Record<string, string | number>;
+  log?: ChannelLog;
+}
+
+interface TripView {
+  customerPhone: string | null;
+  status: TripStatus;
+  pickup: GeoPoint | null;
+  payload: TripUpdatePayload;
+}
+
+const consoleLog: ChannelLog = {
+  error: (details, message) => console.error(message, details),
+  info: () => {},
+};
+
+export function tripRoom(tripId: string): string {
+  return `${TRIP_ROOM_PREFIX}${tripId}`;
+}
+
+function isTerminal(status: TripStatus): boolean {
+  return status === "Completed" || status === "Cancelled";
+}
+
+function isUnderWay(status: TripStatus): boolean {
+  return status === "Accepted" || status === "Started";
+}
+
+function driverPointOf(payload: TripUpdatePayload): GeoPoint | null {
+  const latitude = Number(payload.Driverlatitude);
+  const longitude = Number(payload.Driverlongitude);
+  if (payload.Driverlatitude === undefined || payload.Driverlongitude === undefined) return null;
+  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
+}
+
+/**
+ * The customers' side of the realtime trip channel on the default namespace:
+ * a signed-in customer subscribes to a trip of its own and hears its current
+ * state at once, then every change, the driver's moves (throttled) and, while
+ * no driver has taken it, the free autos near the pickup.
+ *
+ * Work on one trip runs in order (one queue per trip), so a subscription
+ * answer and the change emits never overtake each other with older state.
+ */
+export class TripChannel {
+  private readonly io: ChannelServer;
+  private readonly db: Db;
+  private readonly verifier: IdTokenVerifier;
+  private readonly events: TripEvents;
+  private readonly core: Pick<DispatchCore, "nearbyFree">;
+  private readonly clock: Clock;
+  private readonly buildPayload: TripPayloadBuilder;
+  private readonly stamp: TripChannelDeps["stamp"];
+  private readonly shared: boolean;
+  private readonly log: ChannelLog;
+  private readonly throttle: PositionThrottle;
+  private readonly views = new Map<string, TripView>();
+  private readonly queues = new Map<string, Promise<void>>();
+  private readonly nearbyTimer: NodeJS.Timeout;
+  private nearbyRun: Promise<void> | null = null;
+  private closed = false;
+
+  constructor(deps: TripChannelDeps) {
+    this.io = deps.io;
+    this.db = deps.db;
+    this.verifier = deps.verifier;
+    this.events = deps.events;
+    this.core = deps.core;
+    this.clock = deps.clock ?? Date;
+    this.buildPayload = deps.buildPayload ?? tripUpdatePayload;
+    this.stamp = deps.stamp;
+    this.shared = deps.shared !== undefined;
+    this.log = deps.log ?? consoleLog;
+    this.throttle = new PositionThrottle({
+      minIntervalMs: deps.settings.positionPushMinMs,
+      minMetres: deps.settings.positionPushMinMetres,
+    });
+
+    const customers = this.io.of("/");
+    customers.use((socket, next) => {
+      this.authenticate(socket).then(
+        (refusal) => (refusal === null ? next() : next(refusal)),
+        (error: unknown) => {
+          this.log.error({ err: error }, "trip channel sign-in check failed");
+          next(new Error("Sign-in could not be checked"));
+        },
+      );
+    });
+    customers.on("connection", (socket) => {
+      socket.on("TripUpdates", (subscription: unknown) => this.subscribe(socket, subscription));
+    });
+    this.events.on("tripChanged", this.onTripChanged);
+    this.events.on("driverMoved", this.onDriverMoved);
+    if (this.shared) this.io.on("tripChanged", this.onRemoteChange);
+    deps.shared?.onReconnect(() => this.resync());
+    this.nearbyTimer = setInterval(() => void this.pushNearby(), deps.settings.nearbyPushMs);
+    this.nearbyTimer.unref();
+  }
+
+  /**
+   * Sends each local room of a Pending trip the free autos near its pickup;
+   * the timer calls it, tests may too.
+   */
+  pushNearby(): Promise<void> {
+    this.nearbyRun ??= this.nearbyOnce().finally(() => {
+      this.nearbyRun = null;
+    });
+    return this.nearbyRun;
+  }
+
+  /**
+   * Sends every local room its trip's current state anew: after Redis was
+   * away, changes announced meanwhile may never have arrived here.
+   */
+  resync(): Promise<void> {
+    this.views.clear();
+    const runs = this.localTripIds().map((tripId) =>
+      this.enqueue(tripId, async () => {
+        const view = await this.load(tripId);
+        if (view !== null)
+          this.io.local.to(tripRoom(tripId)).emit("trip_updates", this.out(tripId, view.payload));
+      }),
+    );
+    return Promise.all(runs).then(() => {});
+  }
+
+  /** Stops the pushes and waits for work under way; the sockets are the server's to close. */
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.nearbyTimer);
+    this.events.off("tripChanged", this.onTripChanged);
+    this.events.off("driverMoved", this.onDriverMoved);
+    if (this.shared) this.io.off("tripChanged", this.onRemoteChange);
+    await Promise.allSettled([...this.queues.values(), this.nearbyRun]);
+  }
+
+  /** Null when let in; otherwise the refusal the client's "connect_error" carries. */
+  private async authenticate(socket: ChannelSocket): Promise<Error | null> {
+    const token = (socket.handshake.auth as TripChannelAuth | undefined)?.token;
+    if (typeof token !== "string" || token === "") return new Error("Sign-in required");
+    const user = token.length <= MAX_TOKEN_LENGTH ? await this.verifier.verify(token) : null;
+    if (user === null || user.phoneNumber === null) return new Error("Sign-in is not valid");
+    socket.data.phone = user.phoneNumber;
+    return null;
+  }
+
+  private subscribe(socket: ChannelSocket, subscription: unknown): void {
+    const tripId =
+      typeof subscription === "object" && subscription !== null
+        ? (subscription as { trip_id?: unknown }).trip_id
+        : undefined;
+    if (
+      typeof tripId !== "string" ||
+      tripId === "" ||
+      tripId.length > MAX_TRIP_ID_LENGTH ||
+      socket.rooms.size > MAX_TRIPS_PER_SOCKET
+    ) {
+      socket.emit("error", TRIP_REFUSED);
+      return;
+    }
+    void this.enqueue(tripId, async () => {
+      let view: TripView | null;
+      try {
+        view = await this.load(tripId);
+      } catch (error) {
+        this.log.error({ err: error }, "trip channel could not read a trip");
+        // Closing the transport makes the client reconnect and subscribe again.
+        socket.conn.close();
+        return;
+      }
+      if (!socket.connected) return;
+      if (view === null || view.customerPhone !== socket.data.phone) {
+        socket.emit("error", TRIP_REFUSED);
+        return;
+      }
+      socket.join(tripRoom(tripId));
+      socket.emit("trip_updates", this.out(tripId, view.payload));
+    });
+  }
+
+  private readonly onTripChanged = (tripId: string): void => {
+    // Other processes drop what they hold of the trip before it is read anew here.
+    if (this.shared) this.io.serverSideEmit("tripChanged", tripId);
+    void this.enqueue(tripId, async () => {
+      const view = await this.load(tripId);
+      if (view === null) {
+        this.throttle.forget(tripId);
+        return;
+      }
+      this.io.to(tripRoom(tripId)).emit("trip_updates", this.out(tripId, view.payload));
+      const point = driverPointOf(view.payload);
+      if (isTerminal(view.status)) this.throttle.forget(tripId);
+      else if (point !== null) this.throttle.record(tripId, point, this.clock.now());
+    });
+  };
+
+  private readonly onRemoteChange = (tripId: string): void => {
+    this.views.delete(tripId);
+  };
+
+  private readonly onDriverMoved = (
+    _driverId: string,
+    tripId: string,
+    point: GeoPoint,
+    _at: number,
+  ): void => {
+    const view = this.views.get(tripId);
+    // The quick way keeps order only while nothing for the trip is queued.
+    if (view !== undefined && !this.queues.has(tripId)) {
+      this.pushPosition(tripId, view, point);
+      return;
+    }
+    void this.enqueue(tripId, async () => {
+      const known = this.views.get(tripId) ?? (await this.load(tripId));
+      if (known !== null) this.pushPosition(tripId, known, point);
+    });
+  };
+
+  private pushPosition(tripId: string, view: TripView, point: GeoPoint): void {
+    if (!isUnderWay(view.status)) return;
+    if (!this.throttle.admit(tripId, point, this.clock.now())) return;
+    // The held state follows the driver, so that every later push is whole.
+    view.payload.Driverlatitude = toDecimalText(point.latitude);
+    view.payload.Driverlongitude = toDecimalText(point.longitude);
+    this.io.to(tripRoom(tripId)).emit("trip_updates", this.out(tripId, view.payload));
+  }
+
+  private async nearbyOnce(): Promise<void> {
+    for (const tripId of this.localTripIds()) {
+      if (this.closed) return;
+      try {
+        const view = this.views.get(tripId) ?? (await this.loadInOrder(tripId));
+        if (view === null || view.status !== "Pending" || view.pickup === null) continue;
+        const near = await this.core.nearbyFree(view.pickup, NEARBY_AUTOS_LIMIT);
+        const payload: NearbyAutosPayload = {
+          autos: near.map(({ driver, card }) => ({
+            id: driver.driverId,
+            latitude: toDecimalText(driver.point.latitude),
+            longitude: toDecimalText(driver.point.longitude),
+            auto_number: card.autoNumber,
+          })),
+        };
+        // Every process serves its own members: the periodic push is not announced.
+        this.io.local.to(tripRoom(tripId)).emit("nearby_autos", payload);
+      } catch (error) {
+        this.log.error({ err: error }, "trip channel could not send nearby autos");
+      }
+    }
+    // Finished trips are held only while someone here still follows them.
+    const local = new Set(this.localTripIds());
+    for (const [tripId, view] of this.views) {
+      if (isTerminal(view.status) && !local.has(tripId)) this.views.delete(tripId);
+    }
+  }
+
+  private async load(tripId: string): Promise<TripView | null> {
+    const trip = await findChannelTrip(this.db, tripId);
+    const payload = trip === null ? null : await this.buildPayload(this.db, tripId);
+    if (trip === null || payload === null) {
+      this.views.delete(tripId);
+      return null;
+    }
+    const view: TripView = {
+      customerPhone: trip.customerPhone,
+      status: trip.status,
+      pickup: trip.pickup,
+      payload,
+    };
+    this.views.set(tripId, view);
+    return view;
+  }
+
+  private async loadInOrder(tripId: string): Promise<TripView | null> {
+    let view: TripView | null = null;
+    await this.enqueue(tripId, async () => {
+      view = await this.load(tripId);
+    });
+    return view;
+  }
+
+  private enqueue(tripId: string, job: () => Promise<void>): Promise<void> {
+    const before = this.queues.get(tripId) ?? Promise.resolve();
+    const run = before.then(job).catch((error: unknown) => {
+      this.log.error({ err: error }, "trip channel work on a trip failed");
+    });
+    this.queues.set(tripId, run);
+    void run.then(() => {
+      if (this.queues.get(tripId) === run) this.queues.delete(tripId);
+    });
+    return run;
+  }
+
+  private out(tripId: string, payload: TripUpdatePayload): TripUpdatePayload {
+    return this.stamp === undefined ? payload : { ...payload, ...this.stamp(tripId) };
+  }
+
+  private localTripIds(): string[] {
+    const ids: string[] = [];
+    for (const room of this.io.of("/").adapter.rooms.keys()) {
+      if (room.startsWith(TRIP_ROOM_PREFIX)) ids.push(room.slice(TRIP_ROOM_PREFIX.length));
+    }
+    return ids;
+  }
+}

@@ -1,0 +1,117 @@
+import type { Namespace, Socket } from "socket.io";
+import { HttpError } from "../../http/errors.ts";
+import { findTrip } from "../../store/tripBooking.repository.ts";
+import type { TripOffer } from "../DispatchCore.ts";
+import type { OfferEndReason } from "../driverEvents.ts";
+import type { TripLife } from "../tripLife.ts";
+import { driverOfToken } from "./driverToken.ts";
+import {
+  DRIVER_NAMESPACE,
+  type DriverAnswerAck,
+  type DriverClientEvents,
+  type DriverServerEvents,
+  offerPayload,
+} from "./driverWire.ts";
+
+interface DriverSocketData {
+  driverId: string;
+}
+
+type DriverSocket = Socket<
+  DriverClientEvents,
+  DriverServerEvents,
+  Record<string, never>,
+  DriverSocketData
+>;
+type DriverNamespace = Namespace<
+  DriverClientEvents,
+  DriverServerEvents,
+  Record<string, never>,
+  DriverSocketData
+>;
+
+const roomOf = (driverId: string) => `driver:${driverId}`;
+
+/**
+ * Offers and trip notices pushed to drivers on the "/driver" namespace of the
+ * dispatch service's Socket.IO server; drivers may answer offers here too.
+ * Rooms by driver, so a Redis adapter carries them between processes.
+ * Returns the detach.
+ */
+export function attachDriverNamespace(
+  io: { of(name: string): unknown },
+  deps: { life: TripLife },
+): () => void {
+  const { life } = deps;
+  // The server's own event maps are the customers'; this namespace has its own.
+  const drivers = io.of(DRIVER_NAMESPACE) as DriverNamespace;
+
+  drivers.use((socket, next) => {
+    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    driverOfToken(life.db, token).then(
+      (driver) => {
+        if (driver === null) return next(new Error("Driver token is not valid"));
+        socket.data.driverId = driver.driver_id;
+        next();
+      },
+      (error: unknown) => next(error instanceof Error ? error : new Error(String(error))),
+    );
+  });
+
+  drivers.on("connection", (socket: DriverSocket) => {
+    const { driverId } = socket.data;
+    void socket.join(roomOf(driverId));
+    // A reconnecting driver sees the offer still open for it.
+    void life.offeredTrip(driverId).then(
+      (trip) => {
+        if (trip !== undefined) socket.emit("offer", offerPayload(trip));
+      },
+      () => {},
+    );
+    socket.on("accept", (body, ack) => void answer(body, ack, (id) => life.accept(driverId, id)));
+    socket.on("decline", (body, ack) => void answer(body, ack, (id) => life.decline(driverId, id)));
+  });
+
+  const onOffer = async (offer: TripOffer) => {
+    const trip = await findTrip(life.db, offer.tripId);
+    if (trip !== undefined) drivers.to(roomOf(offer.driverId)).emit("offer", offerPayload(trip));
+  };
+  const offFeed = life.core.onOffer((offer) => void onOffer(offer).catch(() => {}));
+  const onEnded = (driverId: string, tripId: string, reason: OfferEndReason) => {
+    drivers.to(roomOf(driverId)).emit("offer_ended", { trip_id: tripId, reason });
+  };
+  const onCancelled = (driverId: string, tripId: string) => {
+    drivers.to(roomOf(driverId)).emit("trip_cancelled", { trip_id: tripId });
+  };
+  life.driverEvents.on("offerEnded", onEnded);
+  life.driverEvents.on("tripCancelled", onCancelled);
+  return () => {
+    offFeed();
+    life.driverEvents.off("offerEnded", onEnded);
+    life.driverEvents.off("tripCancelled", onCancelled);
+  };
+}
+
+async function answer(
+  body: unknown,
+  ack: ((answer: DriverAnswerAck) => void) | undefined,
+  act: (tripId: string) => Promise<{ message: string }>,
+): Promise<void> {
+  const reply = typeof ack === "function" ? ack : () => {};
+  const tripId = (body as { trip_id?: unknown } | null)?.trip_id;
+  if (typeof tripId !== "string" || tripId.length > 64) {
+    reply({ ok: false, status: 400, message: "trip_id must be a trip id" });
+    return;
+  }
+  try {
+    const done = await act(tripId);
+    reply({ ok: true, status: 200, message: done.message });
+  } catch (error) {
+    const status = error instanceof HttpError ? error.statusCode : 500;
+    reply({
+      ok: false,
+      status,
+      message: error instanceof HttpError ? error.message : "Internal server error",
+    });
+  }
+}

@@ -1,0 +1,71 @@
+import { toDecimalText } from "@selvora/contract/decimalText";
+import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
+import type { Db } from "../store/database.ts";
+
+/**
+ * The trip as the app's "trip_updates" reads it, from the store; null for an
+ * unknown trip. Coordinates travel as decimal text; keys whose value is not
+ * known yet are left out. The driver's keys come once a driver accepted, the
+ * ride's figures once it is completed.
+ */
+export async function tripUpdatePayload(db: Db, tripId: string): Promise<TripUpdatePayload | null> {
+  const row = await db
+    .selectFrom("trips")
+    .leftJoin("drivers", "drivers.driver_id", "trips.driver_id")
+    .select([
+      "trips.trip_id",
+      "trips.status",
+      "trips.start_latitude",
+      "trips.start_longitude",
+      "trips.end_latitude",
+      "trips.end_longitude",
+      "trips.start_address",
+      "trips.end_address",
+      "trips.ride_code",
+      "trips.driver_latitude",
+      "trips.driver_longitude",
+      "trips.fare_text",
+      "trips.km_text",
+      "trips.duration_text",
+      "drivers.name as driver_name",
+      "drivers.phone as driver_phone",
+      "drivers.auto_number",
+      "drivers.photo_url",
+    ])
+    .where("trips.trip_id", "=", tripId)
+    .executeTakeFirst();
+  if (row === undefined) return null;
+  const payload: TripUpdatePayload = {
+    status: row.status,
+    trip_id: row.trip_id,
+    StartAddress: row.start_address,
+    EndAddress: row.end_address,
+  };
+  if (row.start_latitude !== null && row.start_longitude !== null) {
+    payload.PickupLat = toDecimalText(row.start_latitude);
+    payload.PickupLong = toDecimalText(row.start_longitude);
+  }
+  if (row.end_latitude !== null && row.end_longitude !== null) {
+    payload.DropLat = toDecimalText(row.end_latitude);
+    payload.DropLong = toDecimalText(row.end_longitude);
+  }
+  const assigned =
+    row.status === "Accepted" || row.status === "Started" || row.status === "Completed";
+  if (assigned && row.driver_name !== null) {
+    payload.DriverName = row.driver_name;
+    payload.DriverPhoneNumber = row.driver_phone ?? "";
+    payload.AutoNumber = row.auto_number ?? "";
+    payload.driver_image = row.photo_url ?? "";
+    if (row.ride_code !== null) payload.OTP = row.ride_code;
+    if (row.driver_latitude !== null && row.driver_longitude !== null) {
+      payload.Driverlatitude = toDecimalText(row.driver_latitude);
+      payload.Driverlongitude = toDecimalText(row.driver_longitude);
+    }
+  }
+  if (row.status === "Completed") {
+    if (row.fare_text !== null) payload.tripfare = row.fare_text;
+    if (row.km_text !== null) payload.tripkm = row.km_text;
+    if (row.duration_text !== null) payload.tripduration = row.duration_text;
+  }
+  return payload;
+}
