@@ -97,6 +97,7 @@ const stack = await startStack({
   outDir: "dist-bench",
   quiet: true,
   log: () => {},
+  emulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST,
   ports: { booking: 28002, dispatch: 28003, maps: 28004, app: 28080, auth: 29099, authHub: 29100 },
 });
 try {

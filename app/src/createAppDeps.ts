@@ -20,7 +20,6 @@ import { BookingServiceClient } from "./services/BookingServiceClient.ts";
 import { DispatchServiceClient } from "./services/DispatchServiceClient.ts";
 import { MapsWebServicesClient } from "./services/MapsWebServicesClient.ts";
 import type { ServiceSettings } from "./services/ServiceSettings.ts";
-import { socketIoTripChannel } from "./services/TripChannel.ts";
 import { systemClock } from "./ui/Clock.ts";
 import { Messenger } from "./ui/Messenger.ts";
 import { Navigator } from "./ui/Navigator.ts";
@@ -36,7 +35,6 @@ export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseAp
     globals: new Globals(settings, auth, messenger),
     booking: new BookingServiceClient(settings, fetch, () => auth.idToken()),
     dispatch: new DispatchServiceClient(settings, fetch, () => auth.idToken()),
-    tripChannel: () => socketIoTripChannel(settings.dispatchServiceBase, () => auth.idToken()),
     maps,
     auth,
     messaging: firebaseMessagingPort(firebaseApp, settings.firebase.vapidKey),

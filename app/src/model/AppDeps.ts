@@ -14,7 +14,6 @@ import type { BookingServiceClient } from "../services/BookingServiceClient.ts";
 import type { DispatchServiceClient } from "../services/DispatchServiceClient.ts";
 import type { MapsWebServicesClient } from "../services/MapsWebServicesClient.ts";
 import type { ServiceSettings } from "../services/ServiceSettings.ts";
-import type { TripChannelFactory } from "../services/TripChannel.ts";
 import type { Clock } from "../ui/Clock.ts";
 import type { Messenger } from "../ui/Messenger.ts";
 import type { Navigator } from "../ui/Navigator.ts";
@@ -27,7 +26,6 @@ export interface AppDeps {
   booking: BookingServiceClient;
   dispatch: DispatchServiceClient;
   /** A new realtime trip channel, one per trip screen. */
-  tripChannel: TripChannelFactory;
   maps: MapsWebServicesClient;
   auth: AuthPort;
   messaging: MessagingPort;

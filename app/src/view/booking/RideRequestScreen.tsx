@@ -10,7 +10,7 @@ import {
 import { type MouseEvent, useEffect, useRef, useState } from "react";
 import type { SuggestionsProvider } from "../../controller/SuggestionsProvider.ts";
 import { LanguageData } from "../../model/LanguageData.ts";
-import { MapView } from "../../ui/map/MapView.tsx";
+import { LazyMapView as MapView } from "../../ui/map/LazyMapView.tsx";
 import { useApp } from "../../ui/react/AppContext.ts";
 import { useObservable, useScreenState } from "../../ui/react/useScreenState.ts";
 import { CustomDrawer } from "../menu_drawer/CustomDrawer.tsx";

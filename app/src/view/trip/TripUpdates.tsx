@@ -14,7 +14,8 @@ import { useContext, useState } from "react";
 import autoImage from "../../assets/images/auto.png";
 import driverFetchingImage from "../../assets/images/driverfecting.jpg";
 import startMarkerImage from "../../assets/images/startmarker.png";
-import { MapView } from "../../ui/map/MapView.tsx";
+import { socketIoTripChannel } from "../../services/TripChannel.ts";
+import { LazyMapView as MapView } from "../../ui/map/LazyMapView.tsx";
 import { EntryContext, useApp } from "../../ui/react/AppContext.ts";
 import { useScreenState } from "../../ui/react/useScreenState.ts";
 import type { PageRoute } from "../../ui/routes.ts";
@@ -46,6 +47,9 @@ export default function TripUpdates({
       new _TripUpdatesState(
         {
           ...deps,
+          // The channel library loads with this screen, not with the app.
+          tripChannel: () =>
+            socketIoTripChannel(deps.settings.dispatchServiceBase, () => deps.auth.idToken()),
           markerImages: { pickup: startMarkerImage, auto: autoImage },
           preloadImage,
         },

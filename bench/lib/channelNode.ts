@@ -1,0 +1,147 @@
+// One dispatch process's trip channel for the channel benchmarks, over a
+// seeded store: one customer with many trips under way, each with a driver.
+import type { AddressInfo } from "node:net";
+import type { TripStatus } from "@selvora/contract/tripStatus";
+import type { IdTokenVerifier } from "../../server/src/auth/idToken.ts";
+import { loadServerSettings } from "../../server/src/config.ts";
+import { buildDispatchApp } from "../../server/src/dispatch/app.ts";
+import {
+  closeChannelServer,
+  createChannelServer,
+} from "../../server/src/dispatch/channel/channelServer.ts";
+import { connectRedisRooms } from "../../server/src/dispatch/channel/redisRooms.ts";
+import { type ChannelLog, TripChannel } from "../../server/src/dispatch/channel/TripChannel.ts";
+import { DispatchCore } from "../../server/src/dispatch/DispatchCore.ts";
+import { GridPositionIndex } from "../../server/src/dispatch/positions/GridPositionIndex.ts";
+import { TripEvents } from "../../server/src/dispatch/tripEvents.ts";
+import { type Db, timestamp } from "../../server/src/store/database.ts";
+
+export const BENCH_TOKEN = "bench-customer-token";
+export const BENCH_PHONE = "+919876500000";
+export const BENCH_PICKUP = { latitude: 9.9252, longitude: 78.1198 };
+
+/** Lets in the one fixed token as the bench customer; nothing else. */
+export const benchVerifier: IdTokenVerifier = {
+  async verify(token) {
+    return token === BENCH_TOKEN ? { uid: "bench-customer", phoneNumber: BENCH_PHONE } : null;
+  },
+};
+
+export function benchTripId(i: number): string {
+  return `${BENCH_PHONE}_00000000-0000-4000-8000-${String(i).padStart(12, "0")}`;
+}
+
+/** The customer, `count` drivers and `count` trips of the customer, one per driver. */
+export async function seedTrips(db: Db, count: number, status: TripStatus): Promise<string[]> {
+  const at = timestamp();
+  await db
+    .insertInto("customers")
+    .values({
+      phone_number: BENCH_PHONE,
+      customer_name: "Bench Customer",
+      fcm_token: null,
+      profile_image_path: null,
+      created_at: at,
+      updated_at: at,
+    })
+    .onConflict((oc) => oc.column("phone_number").doNothing())
+    .execute();
+  const ids: string[] = [];
+  for (let start = 0; start < count; start += 400) {
+    const drivers = [];
+    const trips = [];
+    for (let i = start; i < Math.min(count, start + 400); i++) {
+      drivers.push({
+        driver_id: `bench-${i}`,
+        name: `Driver ${i}`,
+        phone: `+9190${String(i).padStart(8, "0")}`,
+        auto_number: `TN 58 BX ${String(i % 10_000).padStart(4, "0")}`,
+        photo_url: null,
+        token_hash: null,
+        state: "on_trip" as const,
+        created_at: at,
+        updated_at: at,
+      });
+      const tripId = benchTripId(i);
+      ids.push(tripId);
+      trips.push({
+        trip_id: tripId,
+        customer_phone: BENCH_PHONE,
+        start_latitude: BENCH_PICKUP.latitude,
+        start_longitude: BENCH_PICKUP.longitude,
+        end_latitude: 9.9195,
+        end_longitude: 78.1193,
+        start_address: "Periyar Bus Stand, Madurai",
+        end_address: "Meenakshi Amman Temple, Madurai",
+        distance_m: 1200,
+        client_status: "Pending",
+        status,
+        driver_id: `bench-${i}`,
+        ride_code: "4821",
+        driver_latitude: BENCH_PICKUP.latitude + 0.01,
+        driver_longitude: BENCH_PICKUP.longitude,
+        created_at: at,
+        updated_at: at,
+      });
+    }
+    await db.insertInto("drivers").values(drivers).execute();
+    await db.insertInto("trips").values(trips).execute();
+  }
+  return ids;
+}
+
+export interface BenchNode {
+  url: string;
+  events: TripEvents;
+  stop(): Promise<void>;
+}
+
+const quiet: ChannelLog = { error: (d, m) => console.error(m, d), info: () => {} };
+
+/**
+ * A dispatch app with the trip channel on a loopback port. Every position goes
+ * out (no throttle), stamped with its trip's sequence number and send time.
+ */
+export async function startBenchNode(options: {
+  db: Db;
+  redisUrl?: string;
+  stamp: (tripId: string) => Record<string, number>;
+}): Promise<BenchNode> {
+  const settings = loadServerSettings({});
+  const core = new DispatchCore({
+    db: options.db,
+    index: new GridPositionIndex(),
+    settings: settings.dispatch,
+    persistTimer: false,
+  });
+  const app = buildDispatchApp({ settings, verifier: benchVerifier, core });
+  const rooms =
+    options.redisUrl === undefined
+      ? undefined
+      : connectRedisRooms(options.redisUrl, { log: quiet });
+  const io = createChannelServer(app.server, settings, rooms);
+  const events = new TripEvents();
+  const channel = new TripChannel({
+    io,
+    db: options.db,
+    verifier: benchVerifier,
+    events,
+    core,
+    settings: { positionPushMinMs: 0, positionPushMinMetres: 0, nearbyPushMs: 10_000 },
+    shared: rooms,
+    stamp: options.stamp,
+    log: quiet,
+  });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  return {
+    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    events,
+    async stop() {
+      await channel.close();
+      await closeChannelServer(io);
+      await rooms?.close();
+      await app.close();
+      await core.close();
+    },
+  };
+}
