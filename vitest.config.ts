@@ -14,9 +14,21 @@ export default defineConfig({
         test: {
           name: "server",
           include: ["server/test/**/*.test.ts"],
+          // Process kills and thousands of requests: run alone, after the rest.
+          exclude: ["server/test/fault/**"],
           environment: "node",
           testTimeout: 20_000,
           hookTimeout: 30_000,
+        },
+      },
+      {
+        test: {
+          name: "server-faults",
+          include: ["server/test/fault/**/*.test.ts"],
+          environment: "node",
+          fileParallelism: false,
+          testTimeout: 240_000,
+          hookTimeout: 120_000,
         },
       },
       {

@@ -7,6 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
+import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
+import { tripRoom } from "../server/src/dispatch/channel/TripChannel.ts";
 import { createDatabase } from "../server/src/store/database.ts";
 import { migrateToLatest } from "../server/src/store/migrate.ts";
 import { ClientsProcess, type ClientsReport, wallNow } from "./lib/channelClients.ts";
@@ -18,6 +20,8 @@ const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 5);
 const WARM_UP_MS = 3_000;
 const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 20) * 1000;
 const TICK_MS = 2;
+/** BENCH_BARE=1: a baseline of bare Socket.IO emits of a tiny payload, past the channel. */
+const BARE = process.env.BENCH_BARE === "1";
 const TARGETS = { p99: 5, p999: 15, heapKb: 12, cpu: 50 };
 
 setFlagsFromString("--expose-gc");
@@ -73,7 +77,13 @@ function drive(ms: number): Promise<number> {
           latitude: BENCH_PICKUP.latitude + n * 0.0001,
           longitude: BENCH_PICKUP.longitude,
         };
-        node.events.emit("driverMoved", `bench-${i}`, tripId, point, Date.now());
+        if (BARE) {
+          node.io
+            .to(tripRoom(tripId))
+            .emit("trip_updates", { bench_seq: n, bench_sent: wallNow() } as TripUpdatePayload);
+        } else {
+          node.events.emit("driverMoved", `bench-${i}`, tripId, point, Date.now());
+        }
       }
       if (elapsed >= ms) {
         clearInterval(timer);
@@ -105,7 +115,7 @@ const p999 = percentile(latencies, 99.9);
 const met = (ok: boolean) => (ok ? "yes" : "NO");
 
 printTable(
-  `Trip channel, one process: ${CUSTOMERS} customers, 1 position/s each, ${MEASURE_MS / 1000} s`,
+  `${BARE ? "Bare Socket.IO baseline" : "Trip channel"}, one process: ${CUSTOMERS} customers, 1 position/s each, ${MEASURE_MS / 1000} s`,
   [
     ["figure", "value", "target", "met"],
     ["connect + subscribe all", `${(connectMs / 1000).toFixed(1)} s`, "", ""],

@@ -31,7 +31,7 @@ const P99_TARGET_MS = 50;
 
 type ToNode =
   { kind: "drive"; ms: number } | { kind: "changeAll"; status: "Started" } | { kind: "stop" };
-type FromNode = { kind: "listening"; url: string } | { kind: "done" };
+type FromNode = { kind: "listening"; url: string } | { kind: "done"; of: ToNode["kind"] };
 
 async function runNode(file: string, redisUrl: string, customers: number): Promise<void> {
   const db = createDatabase({ database: { kind: "sqlite", file } });
@@ -71,13 +71,13 @@ async function runNode(file: string, redisUrl: string, customers: number): Promi
         }
         if (sent >= total) {
           clearInterval(timer);
-          send({ kind: "done" });
+          send({ kind: "done", of: "drive" });
         }
       }, 10);
     } else if (message.kind === "changeAll") {
       await db.updateTable("trips").set({ status: message.status }).execute();
       for (const tripId of tripIds) node.events.emit("tripChanged", tripId);
-      send({ kind: "done" });
+      send({ kind: "done", of: "changeAll" });
     } else {
       await node.stop();
       await db.destroy();
@@ -99,7 +99,7 @@ class NodeProcess {
   }
 
   async command(message: ToNode): Promise<void> {
-    const done = this.next("done");
+    const done = this.next("done", message.kind);
     this.child.send(message);
     await done;
   }
@@ -110,10 +110,10 @@ class NodeProcess {
     await exited;
   }
 
-  private next(kind: FromNode["kind"]): Promise<FromNode> {
+  private next(kind: FromNode["kind"], of?: ToNode["kind"]): Promise<FromNode> {
     return new Promise((resolve) => {
       const on = (message: FromNode) => {
-        if (message.kind !== kind) return;
+        if (message.kind !== kind || (message.kind === "done" && message.of !== of)) return;
         this.child.off("message", on);
         resolve(message);
       };
@@ -180,7 +180,7 @@ async function main(): Promise<void> {
   await driving;
   await new Promise((r) => setTimeout(r, 500));
   const after = await clients.report();
-  const converged = after.firstWatched.filter((t) => !Number.isNaN(t));
+  const converged = after.firstWatched.filter((t) => t >= 0);
   const lastConverged =
     converged.length === 0 ? Number.NaN : converged.reduce((a, b) => Math.max(a, b), 0) - upAt;
 

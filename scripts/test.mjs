@@ -52,6 +52,9 @@ try {
       },
     ),
   );
+  await step("fault tests (server killed mid-run)", () =>
+    run("npx", ["vitest", "run", "--project", "server-faults"], { cwd: root, env }),
+  );
   await step("end-to-end tests", () =>
     run("npx", ["vitest", "run", "--project", "e2e"], { cwd: root, env }),
   );

@@ -24,7 +24,7 @@ export interface ClientsReport {
   gaps: number;
   /** Updates older than one already heard. */
   outOfOrder: number;
-  /** Per trip, when it was first heard with `watchStatus`; NaN: never. */
+  /** Per trip, when it was first heard with `watchStatus`; -1: never (NaN does not survive IPC). */
   firstWatched: number[];
   disconnects: number;
 }
@@ -63,7 +63,7 @@ async function runClients(): Promise<void> {
     if (message.kind === "start") {
       const { url, token, tripIds } = message.start;
       lastSeq = new Int32Array(tripIds.length).fill(-1);
-      firstWatched = tripIds.map(() => Number.NaN);
+      firstWatched = tripIds.map(() => -1);
       for (let start = 0; start < tripIds.length; start += CONNECT_BATCH) {
         const batch = tripIds.slice(start, start + CONNECT_BATCH).map(
           (tripId, offset) =>
@@ -95,7 +95,7 @@ async function runClients(): Promise<void> {
                 if (
                   watchStatus !== null &&
                   payload.status === watchStatus &&
-                  Number.isNaN(firstWatched[slot])
+                  firstWatched[slot] === -1
                 ) {
                   firstWatched[slot] = at;
                 }

@@ -10,7 +10,11 @@ import {
   createChannelServer,
 } from "../../server/src/dispatch/channel/channelServer.ts";
 import { connectRedisRooms } from "../../server/src/dispatch/channel/redisRooms.ts";
-import { type ChannelLog, TripChannel } from "../../server/src/dispatch/channel/TripChannel.ts";
+import {
+  type ChannelLog,
+  type ChannelServer,
+  TripChannel,
+} from "../../server/src/dispatch/channel/TripChannel.ts";
 import { DispatchCore } from "../../server/src/dispatch/DispatchCore.ts";
 import { GridPositionIndex } from "../../server/src/dispatch/positions/GridPositionIndex.ts";
 import { TripEvents } from "../../server/src/dispatch/tripEvents.ts";
@@ -93,6 +97,8 @@ export async function seedTrips(db: Db, count: number, status: TripStatus): Prom
 export interface BenchNode {
   url: string;
   events: TripEvents;
+  /** For a baseline that emits straight to the rooms, past the channel. */
+  io: ChannelServer;
   stop(): Promise<void>;
 }
 
@@ -136,6 +142,7 @@ export async function startBenchNode(options: {
   return {
     url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
     events,
+    io,
     async stop() {
       await channel.close();
       await closeChannelServer(io);

@@ -47,9 +47,10 @@ export function ratingRoutes(
         }
         const phone = customerPhone(request.verifiedUser);
         const trip = await findTrip(db, tripId);
-        if (trip === undefined) throw new HttpError(404, "No such trip");
-        if (trip.customer_phone !== phone)
-          throw new HttpError(403, "The trip is not the signed-in customer's");
+        // Another customer's trip is answered as no trip: ids must not be probed.
+        if (trip === undefined || trip.customer_phone !== phone) {
+          throw new HttpError(404, "No such trip");
+        }
         if (trip.status !== "Completed")
           throw new HttpError(409, `Only a completed trip is rated; this one is ${trip.status}`);
         await db

@@ -521,9 +521,10 @@ export class TripLife {
 
   private async ownTrip(customerPhone: string, tripId: string): Promise<Trip> {
     const trip = await findTrip(this.db, tripId);
-    if (trip === undefined) throw new HttpError(404, "No such trip");
-    if (trip.customer_phone !== customerPhone)
-      throw new HttpError(403, "The trip is not the signed-in customer's");
+    // Another customer's trip is answered as no trip: ids must not be probed.
+    if (trip === undefined || trip.customer_phone !== customerPhone) {
+      throw new HttpError(404, "No such trip");
+    }
     return trip;
   }
 

@@ -243,11 +243,11 @@ describe("trip life", () => {
     expect((await trip(tripId)).driver_id).toBe("d3");
   });
 
-  it("refuses another customer's trip", async () => {
+  it("refuses another customer's trip as if there were none", async () => {
     await drivers(1);
     const { tripId } = await book();
-    await expect(life.cancel("+919999999999", tripId)).rejects.toMatchObject({ statusCode: 403 });
-    await expect(life.swap("+919999999999", tripId)).rejects.toMatchObject({ statusCode: 403 });
+    await expect(life.cancel("+919999999999", tripId)).rejects.toMatchObject({ statusCode: 404 });
+    await expect(life.swap("+919999999999", tripId)).rejects.toMatchObject({ statusCode: 404 });
   });
 
   it("treats an unanswered offer as declined once it expires, and frees the driver", async () => {

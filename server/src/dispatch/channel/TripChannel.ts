@@ -371,7 +371,9 @@ export class TripChannel {
   }
 
   private out(tripId: string, payload: TripUpdatePayload): TripUpdatePayload {
-    return this.stamp === undefined ? payload : { ...payload, ...this.stamp(tripId) };
+    // Written onto the held state: no copy per emit at thousands a second.
+    if (this.stamp !== undefined) Object.assign(payload, this.stamp(tripId));
+    return payload;
   }
 
   private localTripIds(): string[] {

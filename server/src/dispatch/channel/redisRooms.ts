@@ -10,6 +10,9 @@ export interface RedisRooms {
   close(): Promise<void>;
 }
 
+/** At most this long between reconnection attempts to Redis. */
+export const RETRY_MAX_MS = 250;
+
 export interface RedisRoomsOptions {
   /** Channel names start with this; processes sharing rooms must share it. */
   key?: string;
@@ -18,7 +21,8 @@ export interface RedisRoomsOptions {
 
 export function connectRedisRooms(url: string, options: RedisRoomsOptions = {}): RedisRooms {
   const log = options.log;
-  const pub = new Redis(url);
+  // Retries stay close together: customers get the current state again only once the rooms are back.
+  const pub = new Redis(url, { retryStrategy: (attempt) => Math.min(attempt * 50, RETRY_MAX_MS) });
   const sub = pub.duplicate();
   let lost = false;
   const listeners: (() => void)[] = [];
