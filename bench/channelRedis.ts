@@ -177,6 +177,7 @@ async function main(): Promise<void> {
   await new Promise((r) => setTimeout(r, Math.max(0, OUTAGE_MS - (wallNow() - downAt))));
   const stopRedis = await redisOn(port);
   const upAt = wallNow();
+  if (process.env.BENCH_VERBOSE) console.error(`${upAt.toFixed(0)} redis is back`);
   await driving;
   await new Promise((r) => setTimeout(r, 500));
   const after = await clients.report();

@@ -102,7 +102,13 @@ export interface BenchNode {
   stop(): Promise<void>;
 }
 
-const quiet: ChannelLog = { error: (d, m) => console.error(m, d), info: () => {} };
+const quiet: ChannelLog = {
+  error: (d, m) => console.error(m, d),
+  info: (_d, m) => {
+    if (process.env.BENCH_VERBOSE)
+      console.error(`${(performance.timeOrigin + performance.now()).toFixed(0)} ${m}`);
+  },
+};
 
 /**
  * A dispatch app with the trip channel on a loopback port. Every position goes
