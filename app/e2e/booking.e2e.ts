@@ -1,5 +1,7 @@
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { createDatabase } from "../../server/src/store/database.ts";
 import { launchBrowser, phoneContext, screenshot, watchConsole } from "./support/browser.ts";
 import { signInNewCustomer } from "./support/customer.ts";
 
@@ -9,7 +11,23 @@ const pickupInput = (page: Page) => page.locator('ion-input[data-field="pickup"]
 const dropInput = (page: Page) => page.locator('ion-input[data-field="drop"] input');
 const booking = (page: Page) => page.locator('[data-screen="RideRequestScreen"]');
 
-/** Waits for the device address, then picks a destination: the route is drawn and the sheet opens. */
+/** The trip as the server holds it. */
+async function storedTrip(tripId: string) {
+  const db = createDatabase({
+    database: { kind: "sqlite", file: join(stack.dataDir, "selvora.sqlite") },
+  });
+  try {
+    return await db
+      .selectFrom("trips")
+      .select(["status", "offered_driver_id", "driver_id"])
+      .where("trip_id", "=", tripId)
+      .executeTakeFirst();
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Picks a destination once the pickup has text: the route is drawn and the sheet opens. */
 async function chooseDestination(page: Page, shot: string) {
   await expect.poll(() => pickupInput(page).inputValue(), { timeout: 20_000 }).not.toBe("");
   await screenshot(page, `${shot}-1-pickup`);
@@ -47,39 +65,32 @@ describe("booking", () => {
     const page = await context.newPage();
     const errors = watchConsole(page);
     await signInNewCustomer(page, stack);
+    // The simulated autos near the pickup show on the map.
+    const autos = page.locator('.maplibregl-marker img[src*="auto"]');
+    await expect.poll(() => autos.count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await chooseDestination(page, "booking");
-    // What the trip screen logs afterwards is the trip screen's own affair.
-    expect(errors).toEqual([]);
     await page.getByRole("button", { name: "Book Auto" }).click();
     const trip = page.locator('[data-screen="TripUpdates"]');
     await trip.waitFor({ timeout: 20_000 });
-    expect(await trip.getAttribute("data-trip-id")).toMatch(/^\+91\d{10}_[0-9a-f-]{36}$/);
+    const tripId = await trip.getAttribute("data-trip-id");
+    expect(tripId).toMatch(/^\+91\d{10}_[0-9a-f-]{36}$/);
     await screenshot(page, "booking-4-trip");
+    // The server took the booking and offered it to a driver (who may have answered already).
+    const stored = await storedTrip(tripId as string);
+    expect(["Pending", "Accepted"]).toContain(stored?.status);
+    expect(stored?.offered_driver_id ?? stored?.driver_id).toBeTruthy();
+    expect(errors).toEqual([]);
     await context.close();
   });
 
   it("with no driver the call numbers are offered; Close clears the booking inputs", async () => {
-    const context = await phoneContext(browser);
+    // Without a device position and with a typed pickup there is no pickup point,
+    // so no driver can be offered: the service answers 404.
+    const context = await phoneContext(browser, { geolocation: false });
     const page = await context.newPage();
-    // Whether a simulated driver is free is not ours to decide: this answer stands in for "none".
-    await page.route(`${stack.bookingUrl}/Booking/Create/`, async (route) => {
-      const cors = {
-        "access-control-allow-origin": new URL(stack.appUrl).origin,
-        "access-control-allow-headers": "authorization, content-type",
-        "access-control-allow-methods": "POST, OPTIONS",
-      };
-      if (route.request().method() === "OPTIONS") {
-        await route.fulfill({ status: 204, headers: cors });
-        return;
-      }
-      await route.fulfill({
-        status: 404,
-        headers: cors,
-        contentType: "application/json",
-        body: JSON.stringify({ message: "No drivers available" }),
-      });
-    });
     await signInNewCustomer(page, stack);
+    await pickupInput(page).click();
+    await pickupInput(page).pressSequentially("Near the tea stall");
     await chooseDestination(page, "nodriver");
     await page.getByRole("button", { name: "Book Auto" }).click();
     await page.getByText("No Drivers Available").waitFor();

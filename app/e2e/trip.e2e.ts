@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it, type TestContext } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createDatabase } from "../../server/src/store/database.ts";
 import { findLatestTrip, insertTrip } from "../../server/src/store/trip.repository.ts";
 import {
@@ -11,7 +11,7 @@ import {
   screenshot,
   watchConsole,
 } from "./support/browser.ts";
-import { randomPhone, readSentCode } from "./support/emulator.ts";
+import { signInNewCustomer } from "./support/customer.ts";
 
 const stack = inject("stack");
 const tripScreen = '[data-screen="TripUpdates"]';
@@ -29,22 +29,7 @@ async function newCustomer(
 ): Promise<{ context: BrowserContext; page: Page; e164: string }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  const { digits, e164 } = randomPhone();
-  await page.goto(stack.appUrl);
-  await page.getByPlaceholder("Phone number").pressSequentially(digits);
-  const terms = page.getByRole("checkbox");
-  await terms.click();
-  await expect.poll(() => terms.getAttribute("aria-checked")).toBe("true");
-  await page.getByRole("button", { name: "GET OTP" }).click();
-  await page.getByRole("button", { name: "Verify OTP" }).waitFor();
-  const code = await readSentCode(stack.codesUrl, e164);
-  const boxes = page.locator("ion-input.otp-box input");
-  await expect.poll(() => boxes.count()).toBe(6);
-  for (let i = 0; i < 6; i++) await boxes.nth(i).fill(code.charAt(i));
-  await page.getByRole("button", { name: "Verify OTP" }).click();
-  await page.getByLabel("Your Name").fill("Meena Kumari");
-  await page.getByRole("button", { name: "SAVE" }).click();
-  await page.locator(bookingScreen).waitFor();
+  const { e164 } = await signInNewCustomer(page, stack);
   return { context, page, e164 };
 }
 
@@ -82,36 +67,12 @@ async function tripStatus(e164: string): Promise<string | undefined> {
   }
 }
 
-/** Does the dispatch service speak Socket.IO on the trip channel's path? */
-async function channelServed(): Promise<boolean> {
-  const answer = await fetch(`${stack.dispatchUrl}/socket.io/?EIO=4&transport=polling`).catch(
-    () => null,
-  );
-  return answer?.status === 200 && (await answer.text()).startsWith("0{");
-}
-
-/** Does the booking service know the cancellation? (An unknown route answers "Not found".) */
-async function cancellationServed(): Promise<boolean> {
-  const answer = await fetch(`${stack.bookingUrl}/cancel_trip/`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: "{}",
-  }).catch(() => null);
-  if (!answer) return false;
-  const text = await answer.text();
-  return !(answer.status === 404 && text.includes('"Not found"'));
-}
-
 /**
- * The driver's side of a trip, acted out through the dispatch service's driver
- * API. Its routes are not settled yet: `ready()` says whether they answer.
+ * The driver's side of a trip: the local stack's simulator control acts as the
+ * driver a trip is offered or assigned to, through the driver operations.
  */
 const driverSide = {
   base: () => `${stack.dispatchUrl}/sim`,
-  async ready(): Promise<boolean> {
-    const answer = await fetch(`${driverSide.base()}/health`).catch(() => null);
-    return answer?.status === 200;
-  },
   async act(tripId: string, action: "decline" | "accept" | "start" | "complete"): Promise<void> {
     const answer = await fetch(
       `${driverSide.base()}/trips/${encodeURIComponent(tripId)}/${action}`,
@@ -123,10 +84,6 @@ const driverSide = {
       throw new Error(`driver ${action}: ${answer.status} ${await answer.text()}`);
   },
 };
-
-function skipUnless(ctx: TestContext, ready: boolean, why: string) {
-  if (!ready) ctx.skip(`not served yet: ${why}`);
-}
 
 describe("the live trip", () => {
   let browser: Browser;
@@ -157,12 +114,11 @@ describe("the live trip", () => {
     expect(await reopened.getAttribute("data-trip-id")).toBe(tripId);
     await again.getByRole("button", { name: "Cancel" }).waitFor();
     await screenshot(again, "trip-2-reopened");
-    expect(errors.filter((e) => !e.includes("WebSocket"))).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
-  it("cancelling from the finding-driver panel leads to the booking screen", async (ctx) => {
-    skipUnless(ctx, await cancellationServed(), "POST /cancel_trip/ on the booking service");
+  it("cancelling from the finding-driver panel leads to the booking screen", async () => {
     const { context, page, e164 } = await newCustomer(browser);
     await pendingTrip(e164);
     await page.reload();
@@ -175,9 +131,7 @@ describe("the live trip", () => {
     await context.close();
   });
 
-  it("book, a driver declines, the next accepts, the ride starts and ends, five stars and a comment", async (ctx) => {
-    skipUnless(ctx, await channelServed(), "the trip channel (Socket.IO on the dispatch service)");
-    skipUnless(ctx, await driverSide.ready(), "the driver side of the dispatch service");
+  it("book, a driver declines, the next accepts, the ride starts and ends, five stars and a comment", async () => {
     const { context, page, e164 } = await newCustomer(browser);
 
     // Book from the booking screen.
@@ -205,15 +159,17 @@ describe("the live trip", () => {
     await driverSide.act(tripId, "start");
     await page.getByText("Ride Started").waitFor();
     expect(await page.getByText("Driver Arrived").count()).toBe(0);
+    await page.waitForTimeout(1500); // the camera's fit to driver and pickup
     await screenshot(page, "trip-5-ride-started");
 
     await driverSide.act(tripId, "complete");
     await page.locator('[data-screen="ThanksForTripPage"]').waitFor();
     await page.getByText(/^₹\S+/).waitFor();
+    await page.waitForTimeout(1500); // the page's entrance animation
     await screenshot(page, "trip-6-completed");
     await page.getByRole("button", { name: "5 stars" }).click();
     await page.getByPlaceholder("Tell us about your journey...").waitFor();
-    await page.getByLabel("Your comment").locator("textarea").fill("Smooth ride, நன்றி");
+    await page.getByPlaceholder("Tell us about your journey...").fill("Smooth ride, நன்றி");
     await page.getByRole("button", { name: "Back To Home" }).click();
     await page.getByText("We appreciate your valuable feedback").waitFor();
     await screenshot(page, "trip-7-thank-you");

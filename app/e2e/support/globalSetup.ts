@@ -32,6 +32,8 @@ export default async function setup(project: TestProject) {
     outDir: "dist-test",
     quiet: true,
     emulatorHost,
+    // The tests act as the drivers themselves, through the driver API.
+    simControl: true,
     ports: {
       booking: 18002,
       dispatch: 18003,
