@@ -6,25 +6,9 @@ import { createDatabase } from "../../server/src/store/database.ts";
 import { publishNotification } from "../../server/src/store/notification.repository.ts";
 import { launchBrowser, phoneContext, screenshot, watchConsole } from "./support/browser.ts";
 import { signInNewCustomer } from "./support/customer.ts";
+import { drawerEntry, openDrawer } from "./support/drawer.ts";
 
 const stack = inject("stack");
-
-/** The drawer lives in the booking screen's menu; its own button or the menu itself opens it. */
-async function openDrawer(page: Page) {
-  const booking = page.locator('[data-screen="RideRequestScreen"]');
-  await booking.waitFor();
-  const menu = page
-    .locator("ion-menu")
-    .filter({ has: page.locator('[data-screen="CustomDrawer"]') });
-  await menu.waitFor({ state: "attached", timeout: 10_000 });
-  const button = booking.getByRole("button", { name: "Menu", exact: true });
-  if ((await button.count()) > 0) await button.click();
-  else await menu.evaluate((m) => (m as HTMLIonMenuElement).open());
-  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
-}
-
-const drawerEntry = (page: Page, entry: string) =>
-  page.locator(`[data-screen="CustomDrawer"] ion-item[data-entry="${entry}"]`);
 
 async function publish(title: string, body: string) {
   const db = createDatabase({

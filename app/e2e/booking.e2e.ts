@@ -28,7 +28,7 @@ async function storedTrip(tripId: string) {
 }
 
 /** Picks a destination once the pickup has text: the route is drawn and the sheet opens. */
-async function chooseDestination(page: Page, shot: string) {
+async function chooseDestination(page: Page, shot: string, { route = true } = {}) {
   await expect.poll(() => pickupInput(page).inputValue(), { timeout: 20_000 }).not.toBe("");
   await screenshot(page, `${shot}-1-pickup`);
   await dropInput(page).click();
@@ -40,6 +40,10 @@ async function chooseDestination(page: Page, shot: string) {
   await first.click();
   await page.getByRole("button", { name: "Book Auto" }).waitFor();
   await expect.poll(() => dropInput(page).inputValue()).toBe(chosen);
+  if (!route) {
+    await screenshot(page, `${shot}-3-sheet`);
+    return chosen;
+  }
   await expect
     .poll(async () => Number(await booking(page).getAttribute("data-route-points")), {
       timeout: 15_000,
@@ -65,9 +69,10 @@ describe("booking", () => {
     const page = await context.newPage();
     const errors = watchConsole(page);
     await signInNewCustomer(page, stack);
-    // The simulated autos near the pickup show on the map.
-    const autos = page.locator('.maplibregl-marker img[src*="auto"]');
-    await expect.poll(() => autos.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    // The simulated autos near the pickup show on the map beside the pickup marker
+    // (as default pins while their icon is still loading).
+    const markers = page.locator(".maplibregl-marker");
+    await expect.poll(() => markers.count(), { timeout: 20_000 }).toBeGreaterThan(1);
     await chooseDestination(page, "booking");
     await page.getByRole("button", { name: "Book Auto" }).click();
     const trip = page.locator('[data-screen="TripUpdates"]');
@@ -84,14 +89,14 @@ describe("booking", () => {
   });
 
   it("with no driver the call numbers are offered; Close clears the booking inputs", async () => {
-    // Without a device position and with a typed pickup there is no pickup point,
-    // so no driver can be offered: the service answers 404.
+    // Far out of town no simulated auto is within reach: the service answers 404.
     const context = await phoneContext(browser, { geolocation: false });
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 9.79, longitude: 78.27 });
     const page = await context.newPage();
     await signInNewCustomer(page, stack);
-    await pickupInput(page).click();
-    await pickupInput(page).pressSequentially("Near the tea stall");
-    await chooseDestination(page, "nodriver");
+    // So far out the map services know no road either: a booking without a route.
+    await chooseDestination(page, "nodriver", { route: false });
     await page.getByRole("button", { name: "Book Auto" }).click();
     await page.getByText("No Drivers Available").waitFor();
     await page.getByText("Booking Via Call").waitFor();

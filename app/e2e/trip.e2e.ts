@@ -12,6 +12,7 @@ import {
   watchConsole,
 } from "./support/browser.ts";
 import { signInNewCustomer } from "./support/customer.ts";
+import { drawerEntry, openDrawer } from "./support/drawer.ts";
 
 const stack = inject("stack");
 const tripScreen = '[data-screen="TripUpdates"]';
@@ -175,6 +176,17 @@ describe("the live trip", () => {
     await screenshot(page, "trip-7-thank-you");
     await page.getByRole("button", { name: "Done" }).click();
     await page.locator(bookingScreen).waitFor();
+
+    // The finished ride is in the ride history, with its status.
+    await openDrawer(page);
+    await drawerEntry(page, "ride_history").click();
+    const history = page.locator('[data-screen="RideHistoryPage"]');
+    await history.getByText("Completed").first().waitFor();
+    await history
+      .getByText(/Meenakshi Amman Temple/)
+      .first()
+      .waitFor();
+    await screenshot(page, "trip-8-ride-history");
 
     const db = database();
     try {
