@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { TripStatus } from "@selvora/contract/tripStatus";
 import type { Kysely } from "kysely";
 import { type Database, timestamp } from "./database.ts";
@@ -12,7 +13,7 @@ export type AccountDeletion =
 
 /**
  * In one transaction: the customer's trips lose everything that tells of the
- * customer (number, places, comment, the request's hash) and keep what the
+ * customer (number, id, places, comment, the request and its answer) and keep what the
  * driver's records need (status, distance, fare, rating, driver, times); then
  * the customer row goes. The photo file is for the caller to remove after.
  */
@@ -35,27 +36,44 @@ export async function deleteCustomerAccount(
       .where("status", "in", OPEN_TRIP_STATUSES)
       .executeTakeFirst();
     if (open !== undefined) return { outcome: "trip_open" };
-    const anonymised = await trx
-      .updateTable("trips")
-      .set({
-        customer_phone: null,
-        start_latitude: null,
-        start_longitude: null,
-        end_latitude: null,
-        end_longitude: null,
-        start_address: "",
-        end_address: "",
-        rating_comment: null,
-        request_hash: null,
-        updated_at: timestamp(now),
-      })
+    const trips = await trx
+      .selectFrom("trips")
+      .select("trip_id")
       .where("customer_phone", "=", phoneNumber)
-      .executeTakeFirst();
+      .execute();
+    const ids = trips.map((t) => t.trip_id);
+    // Trip ids carry the number, and the offers made name them: a closed trip
+    // needs its offers no more, and takes an id that tells nothing.
+    if (ids.length > 0) await trx.deleteFrom("trip_offers").where("trip_id", "in", ids).execute();
+    for (const id of ids) {
+      await trx
+        .updateTable("trips")
+        .set({
+          trip_id: `deleted_${randomUUID()}`,
+          customer_phone: null,
+          start_latitude: null,
+          start_longitude: null,
+          end_latitude: null,
+          end_longitude: null,
+          start_address: "",
+          end_address: "",
+          rating_comment: null,
+          request_hash: null,
+          booking_answer: null,
+          track_latitude: null,
+          track_longitude: null,
+          driver_latitude: null,
+          driver_longitude: null,
+          updated_at: timestamp(now),
+        })
+        .where("trip_id", "=", id)
+        .execute();
+    }
     await trx.deleteFrom("customers").where("phone_number", "=", phoneNumber).execute();
     return {
       outcome: "deleted",
       photoUrl: customer.profile_image_url,
-      anonymisedTrips: Number(anonymised.numUpdatedRows),
+      anonymisedTrips: ids.length,
     };
   });
 }

@@ -96,7 +96,10 @@ describe.each(DIALECTS)("account store on %s", (dialect) => {
       driver_id: "d1",
       distance_m: 1500,
     });
-    expect(await db.selectFrom("trip_offers").selectAll().execute()).toHaveLength(1);
+    // The id carried the number: the trip takes an anonymous one, and the offers naming it go.
+    const [kept] = await db.selectFrom("trips").select("trip_id").execute();
+    expect(kept?.trip_id).toMatch(/^deleted_[0-9a-f-]{36}$/);
+    expect(await db.selectFrom("trip_offers").selectAll().execute()).toHaveLength(0);
     expect(await deleteCustomerAccount(db, phone)).toEqual({ outcome: "not_registered" });
   });
 

@@ -84,11 +84,19 @@ describe("account deletion", () => {
     expect(await lookup(phone, token)).toMatchObject({ status: 404 });
     expect((await fetch(photoUrl)).status).toBe(404);
     expect(await service.photoFiles()).toEqual([other.photoUrl.split("/").pop()]);
+    expect(
+      await service.db
+        .selectFrom("trips")
+        .select("trip_id")
+        .where("trip_id", "like", `%${phone.slice(1)}%`)
+        .execute(),
+    ).toEqual([]);
     const trips = await service.db
       .selectFrom("trips")
       .selectAll()
-      .where("trip_id", "in", [`${phone}_done`, `${phone}_gone`])
-      .orderBy("trip_id")
+      .where("trip_id", "like", "deleted_%")
+      .where("distance_m", "=", 2100)
+      .orderBy("fare_text")
       .execute();
     expect(trips).toHaveLength(2);
     for (const trip of trips) {
@@ -104,8 +112,11 @@ describe("account deletion", () => {
         distance_m: 2100,
       });
     }
-    expect(trips[0]).toMatchObject({ status: "Completed", fare_text: "85.5", rating: 4.5 });
-    expect(trips[1]).toMatchObject({ status: "Cancelled" });
+    expect(trips.map((t) => t.status).sort()).toEqual(["Cancelled", "Completed"]);
+    expect(trips.find((t) => t.status === "Completed")).toMatchObject({
+      fare_text: "85.5",
+      rating: 4.5,
+    });
     // The other customer keeps everything.
     expect(await lookup(other.phone, other.token)).toMatchObject({ status: 200 });
     expect(
