@@ -21,6 +21,7 @@ const settings = loadServerSettings({
   SELVORA_MODE: "local",
   FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
   DATA_DIR: dataDir,
+  POSITION_PERSIST_MS: process.env.POSITION_PERSIST_MS,
 });
 const db = createDatabase(settings);
 await migrateToLatest(db);
