@@ -19,7 +19,7 @@ import type { Availability, NearbyDriver, PositionIndex } from "./positions/Posi
 export const OFFER_RESPONSE_MS = 30_000;
 export const DEFAULT_OFFER_EXPIRY_MS = 35_000;
 export const DEFAULT_TRIP_UNANSWERED_MS = 5 * 60_000;
-const POSITION_SAVE_CHUNK = 25;
+const POSITION_SAVE_CHUNK = 500;
 /** Free drivers asked for per offer, in case the nearest were taken meanwhile. */
 const OFFER_CANDIDATES = 8;
 /** Positions a driver may send in a burst; the long-run rate is one per interval. */

@@ -1,5 +1,5 @@
 import type { GeoPoint } from "@selvora/contract/geoPoint";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { type Database, timestamp } from "./database.ts";
 import type { Driver, DriverState } from "./driver.table.ts";
 
@@ -83,23 +83,19 @@ export interface PositionRecord {
   at: Date;
 }
 
-/** The last positions of many drivers, in one transaction. */
+/** The last positions of many drivers, in one statement. */
 export async function saveLastPositions(
   db: Kysely<Database>,
   positions: readonly PositionRecord[],
 ): Promise<void> {
   if (positions.length === 0) return;
-  await db.transaction().execute(async (trx) => {
-    for (const { driverId, point, at } of positions) {
-      await trx
-        .updateTable("drivers")
-        .set({
-          last_latitude: point.latitude,
-          last_longitude: point.longitude,
-          last_position_at: timestamp(at),
-        })
-        .where("driver_id", "=", driverId)
-        .execute();
-    }
-  });
+  // One statement for the lot: a statement per driver costs more than the
+  // write itself. Both SQLite and PostgreSQL name VALUES columns column1...
+  const rows = positions.map(
+    ({ driverId, point, at }) =>
+      sql`(${driverId}, cast(${point.latitude} as double precision), cast(${point.longitude} as double precision), ${timestamp(at)})`,
+  );
+  await sql`update drivers set last_latitude = v.column2, last_longitude = v.column3, last_position_at = v.column4 from (values ${sql.join(rows)}) as v where drivers.driver_id = v.column1`.execute(
+    db,
+  );
 }
