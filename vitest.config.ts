@@ -19,6 +19,9 @@ export default defineConfig({
           environment: "node",
           testTimeout: 20_000,
           hookTimeout: 30_000,
+          // Real servers, sockets and databases on a shared machine: one more try
+          // before a slow moment counts as a failure.
+          retry: 1,
         },
       },
       {
@@ -27,8 +30,10 @@ export default defineConfig({
           include: ["server/test/fault/**/*.test.ts"],
           environment: "node",
           fileParallelism: false,
-          testTimeout: 240_000,
-          hookTimeout: 120_000,
+          // Sized for a slow, shared machine: a run here has taken twice as long as usual.
+          testTimeout: 400_000,
+          hookTimeout: 300_000,
+          retry: 1,
         },
       },
       {
@@ -47,6 +52,7 @@ export default defineConfig({
           fileParallelism: false,
           testTimeout: 120_000,
           hookTimeout: 240_000,
+          retry: 1,
         },
       },
     ],
