@@ -1,18 +1,13 @@
 // The app's start: initial JavaScript (gzip), time to the usable sign-in screen,
 // and the Lighthouse mobile performance score of that screen.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
-// @ts-expect-error: plain ES module shared with the npm scripts
-import { startStack } from "../scripts/lib/stack.mjs";
-// @ts-expect-error: plain ES module shared with the npm scripts
-import { findChromium } from "../scripts/lib/systemPackages.mjs";
+import { benchChromium, root, startBenchStack } from "./lib/browserStack.ts";
 import { median, printTable } from "./stats.ts";
 
-const root = resolve(import.meta.dirname, "..");
 const RUNS = 5;
 const BUDGET_KB = 200;
 
@@ -88,18 +83,8 @@ function lighthouseScores(url: string, executablePath: string): number[] {
   return scores;
 }
 
-const executablePath = findChromium() as string | null;
-if (!executablePath) throw new Error("the benchmark needs Chromium (or CHROMIUM_PATH)");
-const dataDir = mkdtempSync(join(tmpdir(), "selvora-bench-"));
-const stack = await startStack({
-  root,
-  dataDir,
-  outDir: "dist-bench",
-  quiet: true,
-  log: () => {},
-  emulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST,
-  ports: { booking: 28002, dispatch: 28003, maps: 28004, app: 28080, auth: 29099, authHub: 29100 },
-});
+const executablePath = benchChromium();
+const stack = await startBenchStack("startup", 28000);
 try {
   const js = initialJavaScript(join(root, "app", "dist-bench"));
   const times = await timeToSignIn(stack.appUrl, executablePath);

@@ -3,15 +3,11 @@
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
-// @ts-expect-error: plain ES module shared with the npm scripts
-import { startStack } from "../scripts/lib/stack.mjs";
-// @ts-expect-error: plain ES module shared with the npm scripts
-import { findChromium } from "../scripts/lib/systemPackages.mjs";
+import { benchChromium, root, startBenchStack } from "./lib/browserStack.ts";
 import { median, printTable } from "./stats.ts";
 
-const root = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DEBUG_PORT = 39222;
 
@@ -27,18 +23,8 @@ async function readCode(codesUrl: string, phone: string): Promise<string> {
   throw new Error("no code was sent");
 }
 
-const executablePath = findChromium() as string | null;
-if (!executablePath) throw new Error("the benchmark needs Chromium (or CHROMIUM_PATH)");
-const dataDir = mkdtempSync(join(tmpdir(), "selvora-bench-booking-"));
-const stack = await startStack({
-  root,
-  dataDir,
-  outDir: "dist-bench",
-  quiet: true,
-  log: () => {},
-  emulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST,
-  ports: { booking: 38002, dispatch: 38003, maps: 38004, app: 38080, auth: 39099, authHub: 39100 },
-});
+const executablePath = benchChromium();
+const stack = await startBenchStack("booking", 38000);
 const profile = mkdtempSync(join(tmpdir(), "selvora-bench-profile-"));
 const flags = [
   "--headless=new",
