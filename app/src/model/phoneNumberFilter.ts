@@ -7,26 +7,50 @@ export interface FilteredPhoneNumber {
 export const NATIONAL_DIGITS = 10;
 
 const NON_DIGIT = /[^0-9]/g;
+const DIGIT = /[0-9]/;
 
 /**
- * Keeps only the national digits of what the customer typed or pasted: a
- * leading "+91" or "91" is taken for the country code and dropped, every
+ * Keeps only the national digits of what the customer typed or pasted. The
+ * chosen country's code is dropped only where it is written as one: "+91" or
+ * "0091" in front, or "91" in front of ten more digits. A national number
+ * that merely begins with the same digits ("9123456789") stays whole. Every
  * non-digit is removed, and the cursor stays behind the digit it followed.
  */
-export function filterPhoneNumber(text: string, cursor: number): FilteredPhoneNumber {
-  let rest = text;
-  let at = cursor;
-  if (rest.startsWith("+91")) {
-    rest = rest.slice(3);
-    at -= 3;
-  } else if (rest.startsWith("91")) {
-    rest = rest.slice(2);
-    at -= 2;
-  }
+export function filterPhoneNumber(
+  text: string,
+  cursor: number,
+  dialCode = "+91",
+): FilteredPhoneNumber {
+  const countryDigits = dialCode.replace(NON_DIGIT, "");
+  const cut = countryCodeLength(text, countryDigits);
+  const rest = text.slice(cut);
+  const at = cursor - cut;
   const before = rest.slice(0, clamp(at, 0, rest.length));
   const removedBefore = before.length - before.replace(NON_DIGIT, "").length;
   const digits = rest.replace(NON_DIGIT, "").slice(0, NATIONAL_DIGITS);
   return { digits, cursor: clamp(at - removedBefore, 0, digits.length) };
+}
+
+/** How many leading characters of `text` write the country code; 0 when none do. */
+function countryCodeLength(text: string, countryDigits: string): number {
+  if (countryDigits === "") return 0;
+  for (const prefix of [`+${countryDigits}`, `00${countryDigits}`]) {
+    if (text.startsWith(prefix)) return prefix.length;
+  }
+  const allDigits = text.replace(NON_DIGIT, "");
+  if (
+    allDigits.length < countryDigits.length + NATIONAL_DIGITS ||
+    !allDigits.startsWith(countryDigits)
+  ) {
+    return 0;
+  }
+  // Up to and including the country code's last digit, whatever stands between.
+  let seen = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (DIGIT.test(text.charAt(i))) seen += 1;
+    if (seen === countryDigits.length) return i + 1;
+  }
+  return 0;
 }
 
 function clamp(value: number, low: number, high: number): number {

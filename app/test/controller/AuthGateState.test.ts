@@ -95,7 +95,12 @@ describe("AuthGate routing", () => {
     ["Whatever", "RideRequestScreen"],
   ])("last trip %s routes to %s, replacing the whole stack", async (status, page) => {
     const h = harness(ok(null), ok(trip(status)));
-    void h.navigator.push({ page: "OTPPage", verificationId: "v", phoneNumber: "9876543210" });
+    void h.navigator.push({
+      page: "OTPPage",
+      verificationId: "v",
+      phoneNumber: "9876543210",
+      dialCode: "+91",
+    });
     h.emit(user);
     await h.flush();
     expect(h.top()).toHaveLength(1);

@@ -3,7 +3,12 @@ import { Navigator } from "../../src/ui/Navigator.ts";
 import type { Route } from "../../src/ui/routes.ts";
 
 const gate: Route = { page: "AuthGate" };
-const otp: Route = { page: "OTPPage", verificationId: "v1", phoneNumber: "9876543210" };
+const otp: Route = {
+  page: "OTPPage",
+  verificationId: "v1",
+  phoneNumber: "9876543210",
+  dialCode: "+91",
+};
 const booking: Route = { page: "RideRequestScreen" };
 const dialog: Route = {
   dialog: "alert",
