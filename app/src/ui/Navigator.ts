@@ -49,6 +49,24 @@ export class Navigator extends Observable {
     });
   }
 
+  /**
+   * Replaces the route `id` by `route`, closing whatever was opened above it
+   * (a sheet of that screen, say); nothing happens when `id` is gone.
+   */
+  replaceEntry<T = unknown>(id: number, route: Route): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const at = this.stack.findIndex((e) => e.id === id);
+      if (at < 0) {
+        resolve(undefined);
+        return;
+      }
+      const closed = this.stack.slice(at);
+      this.stack = [...this.stack.slice(0, at), this.entry(route, resolve as (v: unknown) => void)];
+      for (const e of closed.reverse()) this.removed(e, undefined);
+      this.notifyListeners();
+    });
+  }
+
   /** Replaces the whole stack by one route. */
   pushAndRemoveAll<T = unknown>(route: Route): Promise<T | undefined> {
     return new Promise((resolve) => {

@@ -34,16 +34,19 @@ describe("_CustomerInfoState", () => {
   });
 
   function screen(userPhoneNumber: string | null = "+919876543210"): _CustomerInfoState {
-    const state = new _CustomerInfoState({
-      globals: { userPhoneNumber },
-      booking,
-      messaging,
-      imagePicker,
-      navigator,
-      messenger,
-      clock: systemClock,
-      log,
-    });
+    const state = new _CustomerInfoState(
+      {
+        globals: { userPhoneNumber },
+        booking,
+        messaging,
+        imagePicker,
+        navigator,
+        messenger,
+        clock: systemClock,
+        log,
+      },
+      navigator.entries[0]?.id ?? 0,
+    );
     state.start();
     return state;
   }
@@ -117,6 +120,15 @@ describe("_CustomerInfoState", () => {
     vi.advanceTimersByTime(999);
     expect(navigator.entries.map((e) => e.route)).toEqual([{ page: "CustomerInfo" }]);
     vi.advanceTimersByTime(1);
+    expect(navigator.entries.map((e) => e.route)).toEqual([{ page: "RideRequestScreen" }]);
+  });
+
+  it("with the photo sheet open at that second, the screen and its sheet give way to booking", async () => {
+    const state = screen();
+    state._onNameChanged("Meena");
+    await state.saveCustomerInfo();
+    void navigator.push({ sheet: "actions", entries: [], dismissible: true });
+    vi.advanceTimersByTime(1000);
     expect(navigator.entries.map((e) => e.route)).toEqual([{ page: "RideRequestScreen" }]);
   });
 

@@ -38,7 +38,11 @@ export class _CustomerInfoState extends ScreenState {
   photoSkipped = false;
   private readonly pendingReplacements = new Set<TimerHandle>();
 
-  constructor(private readonly deps: CustomerInfoDeps) {
+  /** `entryId`: this screen's place on the stack, which the booking screen takes over. */
+  constructor(
+    private readonly deps: CustomerInfoDeps,
+    private readonly entryId: number,
+  ) {
     super();
     this.phoneNumberController = new TextEditingController(deps.globals.userPhoneNumber ?? "");
   }
@@ -121,7 +125,9 @@ export class _CustomerInfoState extends ScreenState {
         this._showToast("Your Info Saved", ACCENT);
         const timer = clock.setTimeout(() => {
           this.pendingReplacements.delete(timer);
-          if (this.mounted) void navigator.pushReplacement({ page: "RideRequestScreen" });
+          // This screen's own place, also when a sheet of it is open on top.
+          if (this.mounted)
+            void navigator.replaceEntry(this.entryId, { page: "RideRequestScreen" });
         }, SAVED_PAUSE_MS);
         this.pendingReplacements.add(timer);
       }
