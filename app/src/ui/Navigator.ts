@@ -87,6 +87,18 @@ export class Navigator extends Observable {
     return true;
   }
 
+  /** Closes every route above `id`, which becomes the top; false when `id` is gone. */
+  popTo(id: number): boolean {
+    const at = this.stack.findIndex((e) => e.id === id);
+    if (at < 0) return false;
+    const closed = this.stack.slice(at + 1);
+    if (closed.length === 0) return true;
+    this.stack = this.stack.slice(0, at + 1);
+    for (const e of closed.reverse()) this.removed(e, undefined);
+    this.notifyListeners();
+    return true;
+  }
+
   /** Closes one route wherever it stands, e.g. a dialog closing itself. */
   remove(id: number, value?: unknown): boolean {
     const found = this.stack.find((e) => e.id === id);
