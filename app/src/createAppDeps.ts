@@ -8,6 +8,7 @@ import type { AppDeps } from "./model/AppDeps.ts";
 import { Globals } from "./model/global.ts";
 import { HttpOverrides } from "./model/HttpOverridesImpl.ts";
 import { capacitorDevice } from "./platform/adapters/capacitorDevice.ts";
+import { capacitorHttpFetch } from "./platform/adapters/capacitorHttpFetch.ts";
 import { capacitorImagePicker } from "./platform/adapters/capacitorImagePicker.ts";
 import { capacitorLauncher } from "./platform/adapters/capacitorLauncher.ts";
 import { capacitorLocation } from "./platform/adapters/capacitorLocation.ts";
@@ -33,7 +34,12 @@ export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseAp
   return {
     settings,
     globals: new Globals(settings, auth, messenger),
-    booking: new BookingServiceClient(settings, fetch, () => auth.idToken()),
+    booking: new BookingServiceClient(
+      settings,
+      fetch,
+      () => auth.idToken(),
+      capacitorHttpFetch() ?? fetch,
+    ),
     dispatch: new DispatchServiceClient(settings, fetch, () => auth.idToken()),
     maps,
     auth,
