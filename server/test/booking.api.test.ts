@@ -318,6 +318,20 @@ describe("the service frame", () => {
     expect(await call("/health")).toMatchObject({ status: 200, json: { status: "ok" } });
   });
 
+  it("serves the privacy policy page that the app links to, without a token", async () => {
+    const response = await fetch(`${service.url}/privacypolicy.html`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    const page = await response.text();
+    for (const heading of [
+      "Privacy Policy",
+      "1. Information We Collect",
+      "5. Contact Information",
+    ]) {
+      expect(page).toContain(heading);
+    }
+  });
+
   it("answers an unknown route with 404 and a message", async () => {
     expect(await call("/nowhere")).toMatchObject({ status: 404, json: { message: "Not found" } });
   });
