@@ -2,6 +2,7 @@ import type { FirebaseApp } from "firebase/app";
 import autoMarkerImage from "./assets/images/auto.png";
 import startMarkerImage from "./assets/images/startmarker.png";
 import { LanguageProvider } from "./controller/LanguageProvider.ts";
+import { ProfileChanges } from "./controller/ProfileChanges.ts";
 import { SuggestionsProvider } from "./controller/SuggestionsProvider.ts";
 import { ThemeProvider } from "./controller/ThemeProvider.ts";
 import type { AppDeps } from "./model/AppDeps.ts";
@@ -57,5 +58,6 @@ export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseAp
     language: new LanguageProvider(openCapacitorPreferences),
     theme: new ThemeProvider(),
     suggestions: new SuggestionsProvider({ pickup: startMarkerImage, auto: autoMarkerImage }),
+    profileChanges: new ProfileChanges(),
   };
 }

@@ -26,7 +26,10 @@ const TAKE_PHOTO: SheetEntry = { label: "Take Photo", icon: camera, value: "came
 const FROM_GALLERY: SheetEntry = { label: "Choose from Gallery", icon: images, value: "gallery" };
 const DELETE_PHOTO: SheetEntry = { label: "Delete Photo", icon: trash, value: "delete" };
 
-export type CustomerProfileDeps = Pick<AppDeps, "imagePicker" | "navigator" | "messenger"> & {
+export type CustomerProfileDeps = Pick<
+  AppDeps,
+  "imagePicker" | "navigator" | "messenger" | "profileChanges"
+> & {
   booking: Pick<BookingServiceClient, "updateProfile">;
 };
 
@@ -164,6 +167,8 @@ export class _CustomerProfilePageState extends ScreenState {
           });
         }
         this._showSnackBar("Profile updated successfully", SUCCESS_GREEN);
+        // The drawer open beneath shows the new name and photo at once.
+        this.deps.profileChanges.saved();
         this.setState(() => {
           this.isEditing = false;
         });
