@@ -1,9 +1,11 @@
+import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createDatabase } from "../../server/src/store/database.ts";
 import { publishNotification } from "../../server/src/store/notification.repository.ts";
+import { insertTrip } from "../../server/src/store/trip.repository.ts";
 import { launchBrowser, phoneContext, screenshot, watchConsole } from "./support/browser.ts";
 import { signInNewCustomer } from "./support/customer.ts";
 import { drawerEntry, openDrawer } from "./support/drawer.ts";
@@ -16,6 +18,40 @@ async function publish(title: string, body: string) {
   });
   try {
     await publishNotification(db, { title, body });
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** A completed ride with its fare and a cancelled one, straight into the store. */
+async function addRides(customerPhone: string) {
+  const db = createDatabase({
+    database: { kind: "sqlite", file: join(stack.dataDir, "selvora.sqlite") },
+  });
+  const ride = {
+    customer_phone: customerPhone,
+    start_latitude: 9.9174,
+    start_longitude: 78.1163,
+    end_latitude: 9.9195,
+    end_longitude: 78.1193,
+    start_address: "Periyar Bus Stand",
+    end_address: "Meenakshi Amman Temple",
+    distance_m: 1200,
+    client_status: "Accepted",
+    driver_id: null,
+  };
+  try {
+    await insertTrip(db, {
+      ...ride,
+      trip_id: `${customerPhone}_${randomUUID()}`,
+      status: "Completed",
+      fare_text: "85.0",
+    });
+    await insertTrip(db, {
+      ...ride,
+      trip_id: `${customerPhone}_${randomUUID()}`,
+      status: "Cancelled",
+    });
   } finally {
     await db.destroy();
   }
@@ -148,6 +184,22 @@ describe("account and side screens", () => {
       await page.locator("ion-menu").evaluate((m) => (m as HTMLIonMenuElement).close(false));
     }
     await screenshot(page, "history-2-back-on-booking");
+
+    // With rides: local readable dates, and a dash where a cancelled ride has no fare.
+    await addRides(`+91${digits}`);
+    await openDrawer(page);
+    await drawerEntry(page, "ride_history").click();
+    const cards = page.locator("ion-card.ride-card");
+    await expect.poll(() => cards.count()).toBe(2);
+    for (const date of await page.locator(".ride-date").allInnerTexts()) {
+      expect(date).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/);
+    }
+    const fares = await page.locator(".ride-fare strong").allInnerTexts();
+    expect(fares.sort()).toEqual(["₹85.0", "—"]);
+    await screenshot(page, "history-3-rides");
+    await page.locator("ion-header").getByRole("button", { name: "Back" }).last().click();
+    await expect.poll(() => bookingScreens.count()).toBe(1);
+    await page.locator("ion-menu").evaluate((m) => (m as HTMLIonMenuElement).close(false));
 
     // A large photo from the gallery goes out within 1000×1000 as a JPEG.
     await openDrawer(page);

@@ -172,11 +172,12 @@ describe("sign-in and registration", () => {
     const lookup = "**/Customer/Info?phoneNumber=*";
     await page.route(lookup, (route) => route.fulfill({ status: 503, body: "{}" }));
     await verify.click();
-    await page.getByText("Could not reach Selvora. Check your connection.").waitFor();
-    await page.getByRole("button", { name: "Sign out" }).waitFor();
+    // The first gate, beneath the sign-in screens, failed too: the top one is the last.
+    await page.getByText("Could not reach Selvora. Check your connection.").last().waitFor();
+    await page.getByRole("button", { name: "Sign out" }).last().waitFor();
     await screenshot(page, "abroad-4-gate-failed");
     await page.unroute(lookup);
-    await page.getByRole("button", { name: "Retry" }).click();
+    await page.getByRole("button", { name: "Retry" }).last().click();
 
     await page.getByText("Lets Get Started !").waitFor();
     await expect.poll(() => page.getByLabel("Phone Number").inputValue()).toBe(e164);

@@ -36,14 +36,30 @@ describe("filterPhoneNumber", () => {
     ["+91", 1, "", 0, "a cursor left of the country code ends at 0, not below"],
     ["9876", 99, "9876", 4, "a cursor beyond the text ends at its end"],
     ["9876", -5, "9876", 0, "a negative cursor ends at 0"],
-    ["+9", 2, "9", 1, "+9 alone is no country code"],
+    ["+9", 2, "", 2, "+9 may become +91: kept as typed"],
+    ["+", 1, "", 1, "a + alone is kept too"],
+    ["+4", 2, "4", 1, "+4 cannot become +91: the + goes"],
     [" +919876543210", 14, "9876543210", 10, "a blank before +91: still 91 and ten digits"],
     ["+9191234567", 11, "91234567", 8, "+91 in front is the code even when fewer digits follow"],
     ["abc", 3, "", 0, "no digits at all"],
     ["", 0, "", 0, "empty field"],
     ["٩٨٧", 3, "", 0, "only ASCII digits count"],
   ])("%j at %i gives %j at %i (%s)", (text, cursor, digits, newCursor) => {
-    expect(filterPhoneNumber(text, cursor)).toEqual({ digits, cursor: newCursor });
+    const filtered = filterPhoneNumber(text, cursor);
+    expect({ digits: filtered.digits, cursor: filtered.cursor }).toEqual({
+      digits,
+      cursor: newCursor,
+    });
+    // The field shows the digits, unless a country code is still being typed.
+    expect(filtered.text).toBe(/^\+9?$/.test(text) ? text : digits);
+  });
+
+  it("typing +91 and the number key by key leaves the national number", () => {
+    let field = "";
+    for (const key of "+91 98765 43210") {
+      field = filterPhoneNumber(field + key, field.length + 1).text;
+    }
+    expect(field).toBe("9876543210");
   });
 
   it.each([

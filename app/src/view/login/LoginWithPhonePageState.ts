@@ -47,7 +47,7 @@ export class _LoginWithPhonePageState extends ScreenState {
     const filtered = filterPhoneNumber(text, cursor, this.selectedDialCode);
     this.setState(() => {
       this.phoneDigits = filtered.digits;
-      this.numberController.text = filtered.digits;
+      this.numberController.text = filtered.text;
       this.numberController.cursor = filtered.cursor;
     });
   }
