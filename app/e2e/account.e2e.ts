@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createDatabase } from "../../server/src/store/database.ts";
@@ -195,7 +195,7 @@ describe("account and side screens", () => {
       expect(date).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/);
     }
     const fares = await page.locator(".ride-fare strong").allInnerTexts();
-    expect(fares.sort()).toEqual(["₹85.0", "—"]);
+    expect(fares.sort()).toEqual(["—", "₹85.0"]);
     await screenshot(page, "history-3-rides");
     await page.locator("ion-header").getByRole("button", { name: "Back" }).last().click();
     await expect.poll(() => bookingScreens.count()).toBe(1);

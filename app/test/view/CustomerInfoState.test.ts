@@ -68,7 +68,8 @@ describe("_CustomerInfoState", () => {
   it.each([
     ["   ", "+919876543210", "Please enter Your Name"],
     ["", "+4477009", "Please enter Your Name"],
-    ["Meena", "+17005550100", "Please enter a valid phone number with country code"],
+    ["Meena", "9876543210", "Please enter a valid phone number with country code"],
+    ["Meena", "+0447700900123", "Please enter a valid phone number with country code"],
     ["Meena", null, "Please enter a valid phone number with country code"],
   ])("name %j, number %j: %s, nothing sent", async (name, phone, text) => {
     const state = screen(phone);
@@ -78,6 +79,16 @@ describe("_CustomerInfoState", () => {
     expect(messaging.calls).toBe(0);
     expect(booking.bodies).toEqual([]);
   });
+
+  it.each(["+12025550143", "+6591234567", "+447700900123"])(
+    "the verified number %s of another country registers",
+    async (phone) => {
+      const state = screen(phone);
+      state._onNameChanged("Alice");
+      await state.saveCustomerInfo();
+      expect(booking.bodies.map((b) => b.PhoneNumber)).toEqual([phone]);
+    },
+  );
 
   it("sends the trimmed values, the token and no photo, in the service's key order", async () => {
     const state = screen(" +919876543210 ");

@@ -1,4 +1,5 @@
 import type { RegistrationBody } from "@selvora/contract/bookingService";
+import { isE164 } from "@selvora/contract/phone";
 import { camera, image, trash } from "ionicons/icons";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import type { Globals } from "../../model/global.ts";
@@ -11,8 +12,6 @@ import { ACCENT, ERROR_RED } from "../../ui/Messenger.ts";
 import type { SheetEntry } from "../../ui/routes.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 
-/** "+91" and ten digits. */
-export const INTERNATIONAL_NUMBER_LENGTH = 13;
 /** How long "Your Info Saved" stays before the booking screen takes over. */
 export const SAVED_PAUSE_MS = 1000;
 
@@ -102,7 +101,9 @@ export class _CustomerInfoState extends ScreenState {
       this._showToast("Please enter Your Name", ERROR_RED);
       return;
     }
-    if (phone.length !== INTERNATIONAL_NUMBER_LENGTH) {
+    // Any international number the sign-in service verified: a fixed length of
+    // 13 ("+91" and ten digits) would leave a customer from +1 or +65 with no way on.
+    if (!isE164(phone)) {
       this._showToast("Please enter a valid phone number with country code", ERROR_RED);
       return;
     }
