@@ -1,5 +1,6 @@
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
+import type { DevicePort } from "../../platform/DevicePort.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import type { TimerHandle } from "../../ui/Clock.ts";
 import { ERROR_RED } from "../../ui/Messenger.ts";
@@ -50,6 +51,7 @@ export interface ThankYouDialogProps {
 
 export type ThanksForTripDeps = Pick<AppDeps, "navigator" | "messenger" | "clock"> & {
   booking: Pick<BookingServiceClient, "submitRating">;
+  device: Pick<DevicePort, "overlayStatusBar">;
 };
 
 function textOf(tripData: Readonly<Record<string, unknown>>, key: string): string {
@@ -89,6 +91,8 @@ export class _LuxuryThankYouState extends ScreenState {
   }
 
   protected override initState(): void {
+    // The page is drawn up under a transparent status bar.
+    void this.deps.device.overlayStatusBar();
     this._scrollController = new ScrollController();
     this.startBurst();
     this._updateTime();
