@@ -1,3 +1,5 @@
+import { MAX_RATING } from "@selvora/contract/bookingService";
+import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
@@ -9,7 +11,7 @@ export const BURST_MS = 5000;
 export const CLOCK_TICK_MS = 1000;
 export const SCROLL_DELAY_MS = 100;
 export const SCROLL_MS = 500;
-export const STAR_COUNT = 5;
+export const STAR_COUNT = MAX_RATING;
 export const THANK_YOU_OVERLAY = "ThankYouDialog";
 
 export const TEXTS = {
@@ -52,7 +54,7 @@ export type ThanksForTripDeps = Pick<AppDeps, "navigator" | "messenger" | "clock
   booking: Pick<BookingServiceClient, "submitRating">;
 };
 
-function textOf(tripData: Readonly<Record<string, unknown>>, key: string): string {
+function textOf(tripData: Readonly<Record<string, unknown>>, key: keyof TripUpdatePayload): string {
   const value = tripData[key];
   if (value === undefined || value === null) return "";
   return typeof value === "string" ? value : String(value);
