@@ -159,10 +159,24 @@ describe("sign-in and registration", () => {
     await page.getByText("Resend OTP in 30 s").waitFor();
     await screenshot(page, "abroad-2-resent");
 
+    // Labels read as written, not upper-cased by the Material style.
+    const verifyHost = page.locator("ion-button", { hasText: "Verify OTP" });
+    expect(await verifyHost.evaluate((el) => getComputedStyle(el).textTransform)).toBe("none");
+    expect(await verifyHost.innerText()).toBe("Verify OTP");
+    // Empty boxes: the code is incomplete, not invalid.
+    await verify.click();
+    await page.getByText("Please enter all 6 digits of the OTP").waitFor();
+    // Backspace in an empty box steps back to the one before.
+    const boxes = page.locator("ion-input.otp-box input");
+    await boxes.nth(2).focus();
+    await page.keyboard.press("Backspace");
+    await expect
+      .poll(() => boxes.nth(1).evaluate((el) => el === document.activeElement))
+      .toBe(true);
+
     // The whole code pasted into the first box fills all six.
     const code = (await sentCodes(stack.codesUrl, e164)).at(-1) as string;
     await page.evaluate((text) => navigator.clipboard.writeText(text), code);
-    const boxes = page.locator("ion-input.otp-box input");
     await boxes.first().focus();
     await page.keyboard.press("ControlOrMeta+V");
     for (let i = 0; i < 6; i++)
