@@ -23,9 +23,8 @@ import {
   driverTripPath,
 } from "../server/src/dispatch/driverApi/driverWire.ts";
 import { startServices } from "../server/src/services.ts";
-import { upsertDriver } from "../server/src/store/driver.repository.ts";
-import { findTrip } from "../server/src/store/tripBooking.repository.ts";
-import { setDriverTokenHash } from "../server/src/store/tripLife.repository.ts";
+import { setDriverTokenHash, upsertDriver } from "../server/src/store/driver.repository.ts";
+import { findTrip } from "../server/src/store/trip.repository.ts";
 import { seeded } from "./lib/area.ts";
 import { BENCH_PHONE, BENCH_TOKEN, benchVerifier } from "./lib/channelNode.ts";
 import { percentile, printTable } from "./stats.ts";

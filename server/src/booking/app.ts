@@ -37,6 +37,6 @@ export function buildBookingApp({
   app.register(signedInRoutes(verifier, bookingRoutes(db, core)));
   app.register(signedInRoutes(verifier, cancelRoutes(life)));
   // Last: GET "/" + trip id.
-  app.register(signedInRoutes(verifier, ratingRoutes(db)));
+  app.register(signedInRoutes(verifier, ratingRoutes(life)));
   return app;
 }
