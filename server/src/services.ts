@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { createFirebaseVerifier, type IdTokenVerifier } from "./auth/idToken.ts";
 import { buildBookingApp } from "./booking/app.ts";
-import type { ChannelSettings, ServicesSettings } from "./config.ts";
+import type { ServicesSettings } from "./config.ts";
 import { buildDispatchApp } from "./dispatch/app.ts";
 import { closeChannelServer, createChannelServer } from "./dispatch/channel/channelServer.ts";
 import { connectRedisRooms, type RedisRooms } from "./dispatch/channel/redisRooms.ts";
@@ -114,8 +114,10 @@ export async function startServices(
       server.redisUrl === null
         ? null
         : owned(steps, connectRedisRooms(server.redisUrl, { log }), (r) => r.close());
-    const io = owned(steps, createChannelServer(dispatch.server, server, rooms ?? undefined), (s) =>
-      closeChannelServer(s),
+    const io = owned(
+      steps,
+      createChannelServer(dispatch.server, server, rooms ?? undefined),
+      closeChannelServer,
     );
     const channel = owned(
       steps,
@@ -125,7 +127,7 @@ export async function startServices(
         verifier,
         events,
         core,
-        settings: settings.channel satisfies ChannelSettings,
+        settings: settings.channel,
         clock: overrides.clock,
         shared: rooms ?? undefined,
         stamp: overrides.stamp,
