@@ -1,10 +1,9 @@
 import { MAX_RATING, type RatingQuery } from "@selvora/contract/bookingService";
 import { tripIdPhone } from "@selvora/contract/tripId";
 import type { FastifyInstance } from "fastify";
+import type { TripLife } from "../dispatch/tripLife.ts";
 import { HttpError } from "../http/errors.ts";
-import type { Db } from "../store/database.ts";
-import { timestamp } from "../store/database.ts";
-import { findTrip } from "../store/tripBooking.repository.ts";
+import { answerOf } from "../http/tripAnswers.ts";
 import { customerPhone } from "./cancelRoutes.ts";
 
 export const MAX_COMMENT_LENGTH = 500;
@@ -14,10 +13,7 @@ export const MAX_COMMENT_LENGTH = 500;
  * The path segment matches only the trip id form ("+" kept as written), so
  * this catch-all cannot take other paths; register it last all the same.
  */
-export function ratingRoutes(
-  db: Db,
-  clock: { now(): number } = Date,
-): (scope: FastifyInstance) => void {
+export function ratingRoutes(life: TripLife): (scope: FastifyInstance) => void {
   return (scope) => {
     scope.get<{ Params: { tripId: string }; Querystring: RatingQuery }>(
       "/:tripId(^(?:\\+|%2[bB])91\\d{10}_[0-9a-fA-F-]{36}$)",
@@ -46,19 +42,7 @@ export function ratingRoutes(
           throw new HttpError(400, "Rating must be decimal text from 0.0 to 5.0");
         }
         const phone = customerPhone(request.verifiedUser);
-        const trip = await findTrip(db, tripId);
-        // Another customer's trip is answered as no trip: ids must not be probed.
-        if (trip === undefined || trip.customer_phone !== phone) {
-          throw new HttpError(404, "No such trip");
-        }
-        if (trip.status !== "Completed")
-          throw new HttpError(409, `Only a completed trip is rated; this one is ${trip.status}`);
-        await db
-          .updateTable("trips")
-          .set({ rating, rating_comment: Comments, rated_at: timestamp(new Date(clock.now())) })
-          .where("trip_id", "=", tripId)
-          .where("status", "=", "Completed")
-          .execute();
+        answerOf(await life.rate(phone, tripId, { stars: rating, comment: Comments }));
         return { message: "Thank you for the rating", trip_id: tripId, Rating };
       },
     );
