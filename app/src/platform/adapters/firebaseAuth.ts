@@ -90,8 +90,8 @@ export function firebaseAuthPort(app: FirebaseApp, settings: FirebaseSettings): 
       await signOut(auth);
     },
 
-    async idToken() {
-      return (await auth.currentUser?.getIdToken()) ?? null;
+    async idToken(forceRefresh = false) {
+      return (await auth.currentUser?.getIdToken(forceRefresh)) ?? null;
     },
   };
 }
