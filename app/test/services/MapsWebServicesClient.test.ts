@@ -129,7 +129,15 @@ describe("answers of the shared fixtures", () => {
     [
       "directions-ok.json",
       (c) => c.tripRoute(PICKUP, DROP),
-      { kind: "ok", status: 200, body: { outcome: "route", points: expectedPoints } },
+      {
+        kind: "ok",
+        status: 200,
+        body: {
+          outcome: "route",
+          points: expectedPoints,
+          leg: { distanceMetres: 1682, durationSeconds: 371 },
+        },
+      },
     ],
     [
       "directions-zero-results.json",

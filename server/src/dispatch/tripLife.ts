@@ -97,6 +97,8 @@ export class TripLife {
 
   async accept(driverId: string, tripId: string): Promise<TripAnswer> {
     const now = this.now();
+    // The first "Accepted" update shows the driver where they are, not at (0, 0).
+    await this.core.saveLastPosition(driverId);
     const accepted = await this.db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable("trips")

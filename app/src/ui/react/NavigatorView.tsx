@@ -6,11 +6,14 @@ import { type OverlayHandle, overlays, presentOverlay } from "../ionic/overlayCo
 import type { RouteEntry } from "../Navigator.ts";
 import { isPage, type Route } from "../routes.ts";
 import { EntryContext, useApp } from "./AppContext.ts";
+import { ScreenErrorBoundary } from "./ScreenErrorBoundary.tsx";
 import { useObservable } from "./useScreenState.ts";
 
 /** Pages stacked (only the top one visible, all kept alive), overlays above. */
 export function NavigatorView() {
-  const { navigator } = useApp();
+  const { navigator, log } = useApp();
+  // The gate routes a signed-in customer to the trip or to booking, anyone else to sign-in.
+  const home = () => void navigator.pushAndRemoveAll({ page: "AuthGate" });
   useObservable(navigator);
   const entries = navigator.entries;
   let topPage = -1;
@@ -29,9 +32,11 @@ export function NavigatorView() {
               aria-hidden={hidden}
             >
               <EntryContext.Provider value={entry.id}>
-                <Suspense fallback={<IonProgressBar type="indeterminate" />}>
-                  <PageView route={entry.route} />
-                </Suspense>
+                <ScreenErrorBoundary log={log} leaveLabel="Home" leave={home}>
+                  <Suspense fallback={<IonProgressBar type="indeterminate" />}>
+                    <PageView route={entry.route} />
+                  </Suspense>
+                </ScreenErrorBoundary>
               </EntryContext.Provider>
             </div>
           );
@@ -39,7 +44,13 @@ export function NavigatorView() {
         if (i < topPage) return null;
         return (
           <EntryContext.Provider key={entry.id} value={entry.id}>
-            <OverlayView entry={entry} route={entry.route} />
+            <ScreenErrorBoundary
+              log={log}
+              leaveLabel="Close"
+              leave={() => navigator.remove(entry.id)}
+            >
+              <OverlayView entry={entry} route={entry.route} />
+            </ScreenErrorBoundary>
           </EntryContext.Provider>
         );
       })}

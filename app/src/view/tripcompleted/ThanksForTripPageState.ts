@@ -80,6 +80,8 @@ export class _LuxuryThankYouState extends ScreenState {
   constructor(
     private readonly deps: ThanksForTripDeps,
     tripData: Readonly<Record<string, unknown>>,
+    /** The page's own entry on the navigation stack. */
+    private readonly entryId: number | null = null,
   ) {
     super();
     this.tripFare = textOf(tripData, "tripfare");
@@ -89,6 +91,13 @@ export class _LuxuryThankYouState extends ScreenState {
   }
 
   protected override initState(): void {
+    // The trip screen beneath has ended with its channel: back leads to a new booking.
+    if (this.entryId !== null) {
+      this.deps.navigator.setBackGuard(this.entryId, () => {
+        void this.deps.navigator.pushAndRemoveAll({ page: "RideRequestScreen" });
+        return false;
+      });
+    }
     this._scrollController = new ScrollController();
     this.startBurst();
     this._updateTime();
@@ -97,6 +106,7 @@ export class _LuxuryThankYouState extends ScreenState {
 
   protected override dispose(): void {
     const { clock } = this.deps;
+    if (this.entryId !== null) this.deps.navigator.setBackGuard(this.entryId, null);
     if (this.clockTimer !== null) clock.clearInterval(this.clockTimer);
     this.clockTimer = null;
     for (const timer of this.timers) clock.clearTimeout(timer);
