@@ -5,6 +5,16 @@ export default defineConfig({
     projects: [
       {
         test: {
+          name: "lint",
+          include: ["test/lint/**/*.test.ts"],
+          environment: "node",
+          // Each case starts the linter or the compiler once.
+          testTimeout: 60_000,
+          maxConcurrency: 8,
+        },
+      },
+      {
+        test: {
           name: "contract",
           include: ["contract/test/**/*.test.ts"],
           environment: "node",

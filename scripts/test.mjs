@@ -29,6 +29,9 @@ async function step(name, fn) {
 }
 
 await step("lint and type check", () => run("npm", ["run", "-s", "lint"], { cwd: root }));
+await step("lint rules (a wrong import planted per rule)", () =>
+  run("npx", ["vitest", "run", "--project", "lint"], { cwd: root }),
+);
 
 const emulatorPort = Number(process.env.TEST_AUTH_EMULATOR_PORT ?? 19099);
 const emulator = await startAuthEmulator({

@@ -2,18 +2,22 @@ import {
   TRIP_CHANNEL_PATH,
   type TripChannelAuth,
   type TripChannelClientEvents,
+  type TripChannelServerEvents,
 } from "@selvora/contract/tripChannel";
 import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
 import type { IdTokenSource } from "./HttpClient.ts";
 
 /**
- * What the trip screen hears from its channel. Service payloads arrive as
- * whatever JSON the service sent; the screen checks them itself.
+ * The service's events, each payload as whatever JSON the service sent: the
+ * screen reads it with the contract's readers (`tripChannelReader`).
  */
-export interface TripChannelListenEvents {
+type ServiceEventsUnread = {
+  [E in keyof TripChannelServerEvents]: (payload: unknown) => void;
+};
+
+/** What the trip screen hears from its channel. */
+export interface TripChannelListenEvents extends ServiceEventsUnread {
   connect: () => void;
-  trip_updates: (payload: unknown) => void;
-  nearby_autos: (payload: unknown) => void;
   disconnect: (reason: string) => void;
   connect_error: (error: Error) => void;
   error: (error: unknown) => void;

@@ -42,9 +42,12 @@ export interface DialogRoute {
   dismissible: boolean;
 }
 
+/** Icons a sheet entry may show; the toolkit layer draws them. */
+export type SheetIcon = "camera" | "image" | "images" | "trash";
+
 export interface SheetEntry {
   label: string;
-  icon: string;
+  icon: SheetIcon;
   value: string;
 }
 

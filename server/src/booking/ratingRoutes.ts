@@ -1,4 +1,4 @@
-import type { RatingQuery } from "@selvora/contract/bookingService";
+import { MAX_RATING, type RatingQuery } from "@selvora/contract/bookingService";
 import { tripIdPhone } from "@selvora/contract/tripId";
 import type { FastifyInstance } from "fastify";
 import { HttpError } from "../http/errors.ts";
@@ -42,7 +42,7 @@ export function ratingRoutes(
           throw new HttpError(400, "trip_id must name the trip of the path");
         }
         const rating = Number(Rating);
-        if (tripIdPhone(tripId) === null || !(rating >= 0 && rating <= 5)) {
+        if (tripIdPhone(tripId) === null || !(rating >= 0 && rating <= MAX_RATING)) {
           throw new HttpError(400, "Rating must be decimal text from 0.0 to 5.0");
         }
         const phone = customerPhone(request.verifiedUser);

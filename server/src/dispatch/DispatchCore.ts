@@ -16,7 +16,7 @@ import { insertTripOffer, offeredDriverIds } from "../store/tripOffer.repository
 import type { Availability, NearbyDriver, PositionIndex } from "./positions/PositionIndex.ts";
 
 /** As long as the app waits for a driver's answer before it asks for the next one. */
-export const OFFER_RESPONSE_MS = 30_000;
+export { DRIVER_ANSWER_WAIT_MS as OFFER_RESPONSE_MS } from "@selvora/contract/dispatchService";
 export const DEFAULT_OFFER_EXPIRY_MS = 35_000;
 export const DEFAULT_TRIP_UNANSWERED_MS = 5 * 60_000;
 const POSITION_SAVE_CHUNK = 500;

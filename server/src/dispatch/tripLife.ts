@@ -1,4 +1,5 @@
 import { randomInt } from "node:crypto";
+import { DRIVER_ANSWER_WAIT_MS } from "@selvora/contract/dispatchService";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { TripStatus } from "@selvora/contract/tripStatus";
 import { HttpError } from "../http/errors.ts";
@@ -16,12 +17,7 @@ import {
   listUnansweredTrips,
   setOfferOutcome,
 } from "../store/tripLife.repository.ts";
-import {
-  type Clock,
-  type DispatchCore,
-  OFFER_RESPONSE_MS,
-  type OfferDecision,
-} from "./DispatchCore.ts";
+import type { Clock, DispatchCore, OfferDecision } from "./DispatchCore.ts";
 import { DriverEvents, type OfferEndReason } from "./driverEvents.ts";
 import { DEFAULT_TARIFF, type FareTexts, fareTexts, isWaiting, type Tariff } from "./fare.ts";
 import type { TripEvents } from "./tripEvents.ts";
@@ -41,7 +37,7 @@ export interface TripLifeSettings {
 export const DEFAULT_TRIP_LIFE: TripLifeSettings = {
   codeTries: 5,
   codeLockMs: 60_000,
-  swapAfterMs: OFFER_RESPONSE_MS,
+  swapAfterMs: DRIVER_ANSWER_WAIT_MS,
   tariff: DEFAULT_TARIFF,
 };
 

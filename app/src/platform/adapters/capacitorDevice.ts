@@ -2,6 +2,10 @@ import { Capacitor } from "@capacitor/core";
 import type { DevicePort } from "../DevicePort.ts";
 
 export const capacitorDevice: DevicePort = {
+  get isNativePlatform() {
+    return Capacitor.isNativePlatform();
+  },
+
   async lockPortrait() {
     try {
       const { ScreenOrientation } = await import("@capacitor/screen-orientation");
@@ -50,5 +54,16 @@ export const capacitorDevice: DevicePort = {
       return;
     }
     window.dispatchEvent(new CustomEvent("selvora:closed"));
+  },
+
+  async overlayStatusBar() {
+    if (!Capacitor.isNativePlatform()) return;
+    try {
+      const { StatusBar, Style } = await import("@capacitor/status-bar");
+      await StatusBar.setOverlaysWebView({ overlay: true });
+      await StatusBar.setStyle({ style: Style.Dark });
+    } catch {
+      // A phone without the plug-in keeps its own bar.
+    }
   },
 };

@@ -1,5 +1,4 @@
 import type { RegistrationBody } from "@selvora/contract/bookingService";
-import { camera, image, trash } from "ionicons/icons";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import type { Globals } from "../../model/global.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
@@ -17,9 +16,9 @@ export const INTERNATIONAL_NUMBER_LENGTH = 13;
 export const SAVED_PAUSE_MS = 1000;
 
 export const PHOTO_OPTIONS: readonly SheetEntry[] = [
-  { label: "Take Photo", icon: camera, value: "camera" },
-  { label: "Choose from Gallery", icon: image, value: "gallery" },
-  { label: "Delete Photo", icon: trash, value: "delete" },
+  { label: "Take Photo", icon: "camera", value: "camera" },
+  { label: "Choose from Gallery", icon: "image", value: "gallery" },
+  { label: "Delete Photo", icon: "trash", value: "delete" },
 ];
 
 export type CustomerInfoDeps = Pick<

@@ -6,10 +6,9 @@ import type { Navigator } from "../../ui/Navigator.ts";
  * close itself, so the whole stack becomes the page saying the app has closed.
  */
 export async function closeApp(
-  device: Pick<DevicePort, "closeApp">,
+  device: Pick<DevicePort, "closeApp" | "isNativePlatform">,
   navigator: Pick<Navigator, "pushAndRemoveAll">,
-  isNative: boolean,
 ): Promise<void> {
   await device.closeApp();
-  if (!isNative) void navigator.pushAndRemoveAll({ page: "AppClosedPage" });
+  if (!device.isNativePlatform) void navigator.pushAndRemoveAll({ page: "AppClosedPage" });
 }

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonProgressBar } from "@ionic/react";
+import type { ReceivedTripUpdate } from "@selvora/contract/tripChannelReader";
 import {
   call,
   car,
@@ -227,13 +228,7 @@ function LocationRow({
 }
 
 /** `_buildDriverCard` */
-function DriverCard({
-  state,
-  data,
-}: {
-  state: _TripUpdatesState;
-  data: Readonly<Record<string, unknown>>;
-}) {
+function DriverCard({ state, data }: { state: _TripUpdatesState; data: ReceivedTripUpdate }) {
   return (
     <div className="trip-card trip-driver">
       <DriverAvatar image={data.driver_image} />

@@ -1,11 +1,18 @@
+import { DRIVER_ANSWER_WAIT_MS } from "@selvora/contract/dispatchService";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
+import {
+  type ReceivedTripUpdate,
+  readNearbyAutos,
+  readTripUpdate,
+  type TripCoordinateKey,
+  type TripUpdateReading,
+} from "@selvora/contract/tripChannelReader";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { HttpOverrides, HttpOverridesImpl } from "../../model/HttpOverridesImpl.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import type { DispatchServiceClient } from "../../services/DispatchServiceClient.ts";
 import type { LegFigures, MapsWebServicesClient } from "../../services/MapsWebServicesClient.ts";
 import { asError, type ServiceResult } from "../../services/ServiceResult.ts";
-import { isJsonObject } from "../../services/serviceCall.ts";
 import type { TripChannel, TripChannelFactory } from "../../services/TripChannel.ts";
 import type { TimerHandle } from "../../ui/Clock.ts";
 import type { MapController, MapMarker, MapPolyline, MarkerIcon } from "../../ui/map/MapTypes.ts";
@@ -23,12 +30,12 @@ import {
   ORIGIN,
   pickupMarker,
   ROUTE_ID,
-  readPair,
+  readPosition,
   routePolyline,
 } from "./tripMapData.ts";
 
 /** How long a driver has to answer an offer. */
-export const DRIVER_RESPONSE_MS = 30_000;
+export { DRIVER_ANSWER_WAIT_MS as DRIVER_RESPONSE_MS } from "@selvora/contract/dispatchService";
 /** Next-driver steps that still ask for another driver; the one after gives up. */
 export const MAX_SWAPS = 4;
 /** Expiries at or beyond this many steps only cancel. */
@@ -131,7 +138,7 @@ export class _TripUpdatesState extends ScreenState {
   polylines = new Map<string, MapPolyline>();
   driverPosition: GeoPoint | null = null;
   pickupPosition: GeoPoint | null = null;
-  tripData: Readonly<Record<string, unknown>> | null = null;
+  tripData: ReceivedTripUpdate | null = null;
   pickupIcon: MarkerIcon | null = null;
   autoIcon: MarkerIcon | null = null;
   tripPanelVisible = true;
@@ -218,7 +225,7 @@ export class _TripUpdatesState extends ScreenState {
     const timer = this.deps.clock.setTimeout(() => {
       if (this.responseTimer === timer) this.responseTimer = null;
       this.onResponseTimeout();
-    }, DRIVER_RESPONSE_MS);
+    }, DRIVER_ANSWER_WAIT_MS);
     this.responseTimer = timer;
   }
 
@@ -301,7 +308,7 @@ export class _TripUpdatesState extends ScreenState {
    * One update's map work and status dispatch in one refresh. Throws when a
    * coordinate is not text; nothing of this update is applied then.
    */
-  _updateMapData(payload: Readonly<Record<string, unknown>>, status: string): void {
+  _updateMapData(payload: TripUpdateReading, status: string): void {
     const driver = this.position(payload, "Driverlatitude", "Driverlongitude", "driver");
     const pickup = this.position(payload, "PickupLat", "PickupLong", "pickup");
     const destination = status === "Started" ? this.destination(payload) : null;
@@ -336,7 +343,7 @@ export class _TripUpdatesState extends ScreenState {
           break;
         case "Completed":
           this.closeChannel();
-          void this.deps.navigator.push({ page: "ThanksForTripPage", tripData: { ...payload } });
+          void this.deps.navigator.push({ page: "ThanksForTripPage", tripData: payload.raw });
           break;
         default:
           break;
@@ -431,24 +438,24 @@ export class _TripUpdatesState extends ScreenState {
 
   private onTripUpdate(payload: unknown): void {
     if (!this.mounted) return;
-    if (!isJsonObject(payload)) {
+    const reading = readTripUpdate(payload);
+    if (reading === null) {
       this.deps.log.log("Ignored a trip update that is not an object");
       return;
     }
-    const raw = payload.status;
-    const status = raw === undefined || raw === null ? "Unknown" : asText(raw);
+    const status = reading.status;
     this.setState(() => {
-      this.tripData = { ...payload };
+      this.tripData = reading.update;
       this.knownStatus = status;
     });
     if (!this.listeningToNearbyAutos && this.socket) {
       this.listeningToNearbyAutos = true;
       this.socket.on("nearby_autos", (event) => {
-        if (this.mounted) this.updateNearbyAutoMarkers(isJsonObject(event) ? event.autos : null);
+        if (this.mounted) this.updateNearbyAutoMarkers(readNearbyAutos(event)?.autos ?? null);
       });
     }
     try {
-      this._updateMapData(payload, status);
+      this._updateMapData(reading, status);
     } catch (error) {
       this.deps.log.log(`Error handling trip update: ${describe(error)}`);
     }
@@ -484,12 +491,12 @@ export class _TripUpdatesState extends ScreenState {
   }
 
   private position(
-    payload: Readonly<Record<string, unknown>>,
-    latitudeKey: string,
-    longitudeKey: string,
+    payload: TripUpdateReading,
+    latitudeKey: TripCoordinateKey,
+    longitudeKey: TripCoordinateKey,
     what: "driver" | "pickup",
   ): GeoPoint {
-    const reading = readPair(payload, latitudeKey, longitudeKey);
+    const reading = readPosition(payload, latitudeKey, longitudeKey);
     if (reading.kind === "point") return reading.point;
     if (reading.kind === "unparsable") {
       this.deps.log.log(`Error parsing ${what} location: ${reading.error.message}`);
@@ -500,8 +507,8 @@ export class _TripUpdatesState extends ScreenState {
     return ORIGIN;
   }
 
-  private destination(payload: Readonly<Record<string, unknown>>): GeoPoint | null {
-    const reading = readPair(payload, "DropLat", "DropLong");
+  private destination(payload: TripUpdateReading): GeoPoint | null {
+    const reading = readPosition(payload, "DropLat", "DropLong");
     if (reading.kind === "point") return reading.point;
     if (reading.kind === "missing") return null;
     this.deps.log.log(`Error parsing destination location: ${reading.error.message}`);

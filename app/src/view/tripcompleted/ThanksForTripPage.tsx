@@ -1,5 +1,3 @@
-import { Capacitor } from "@capacitor/core";
-import { StatusBar, Style } from "@capacitor/status-bar";
 import { IonButton, IonContent, IonIcon, IonSpinner, IonTextarea } from "@ionic/react";
 import {
   arrowForward,
@@ -93,13 +91,6 @@ export default function ThanksForTripPage({
   useEffect(() => {
     state._scrollController?.attach((ms) => void content.current?.scrollToBottom(ms));
   }, [state]);
-
-  useEffect(() => {
-    if (!Capacitor.isNativePlatform()) return;
-    // Transparent bar with light icons; a phone without the plug-in keeps its own.
-    StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
-    StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
-  }, []);
 
   const stagger = (i: number) => ({ animationDelay: `${0.1 + i * 0.12}s` });
 

@@ -1,5 +1,8 @@
+import { MAX_RATING } from "@selvora/contract/bookingService";
+import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
+import type { DevicePort } from "../../platform/DevicePort.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import type { TimerHandle } from "../../ui/Clock.ts";
 import { ERROR_RED } from "../../ui/Messenger.ts";
@@ -9,7 +12,7 @@ export const BURST_MS = 5000;
 export const CLOCK_TICK_MS = 1000;
 export const SCROLL_DELAY_MS = 100;
 export const SCROLL_MS = 500;
-export const STAR_COUNT = 5;
+export const STAR_COUNT = MAX_RATING;
 export const THANK_YOU_OVERLAY = "ThankYouDialog";
 
 export const TEXTS = {
@@ -50,9 +53,10 @@ export interface ThankYouDialogProps {
 
 export type ThanksForTripDeps = Pick<AppDeps, "navigator" | "messenger" | "clock"> & {
   booking: Pick<BookingServiceClient, "submitRating">;
+  device: Pick<DevicePort, "overlayStatusBar">;
 };
 
-function textOf(tripData: Readonly<Record<string, unknown>>, key: string): string {
+function textOf(tripData: Readonly<Record<string, unknown>>, key: keyof TripUpdatePayload): string {
   const value = tripData[key];
   if (value === undefined || value === null) return "";
   return typeof value === "string" ? value : String(value);
@@ -98,6 +102,8 @@ export class _LuxuryThankYouState extends ScreenState {
         return false;
       });
     }
+    // The page is drawn up under a transparent status bar.
+    void this.deps.device.overlayStatusBar();
     this._scrollController = new ScrollController();
     this.startBurst();
     this._updateTime();

@@ -13,6 +13,7 @@ import {
   LANGUAGE_ROWS,
   toggleAppearance,
 } from "../../../src/view/settings/settingsRules.ts";
+import { FakeDevice } from "../../fakes/FakeDevice.ts";
 import { FakePreferences } from "../../fakes/FakePreferences.ts";
 
 describe("appearance button", () => {
@@ -71,9 +72,9 @@ describe("closeApp", () => {
     "native %s: asks the platform, then a browser shows that the app has closed",
     async (native, stack) => {
       const navigator = new Navigator({ page: "TermsAndConditionsPage", showDeleteButton: true });
-      let closed = 0;
-      await closeApp({ closeApp: async () => void closed++ }, navigator, native);
-      expect(closed).toBe(1);
+      const device = new FakeDevice(native);
+      await closeApp(device, navigator);
+      expect(device.calls).toEqual(["closeApp"]);
       expect(navigator.entries.map((e) => e.route)).toEqual(stack);
     },
   );

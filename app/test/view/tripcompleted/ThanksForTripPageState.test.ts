@@ -10,6 +10,7 @@ import {
   THANK_YOU_OVERLAY,
   type ThankYouDialogProps,
 } from "../../../src/view/tripcompleted/ThanksForTripPageState.ts";
+import { FakeDevice } from "../../fakes/FakeDevice.ts";
 import { type FakeAnswer, FakeFetch, jsonAnswer, networkError } from "../../fakes/fakeFetch.ts";
 import { testSettings } from "../../services/testSettings.ts";
 
@@ -26,6 +27,7 @@ class World {
   readonly fake: FakeFetch;
   readonly navigator = new Navigator({ page: "RideRequestScreen" });
   readonly messenger = new Messenger(systemClock);
+  readonly device = new FakeDevice(true);
   readonly shown: MessageView[] = [];
   readonly state: _LuxuryThankYouState;
   readonly entryId: number;
@@ -47,6 +49,7 @@ class World {
         messenger: this.messenger,
         clock: systemClock,
         booking: new BookingServiceClient(testSettings(), this.fake.fetch, async () => null),
+        device: this.device,
       },
       tripData,
     );
@@ -103,6 +106,14 @@ describe("_LuxuryThankYouState", () => {
     [new Date(2026, 0, 1, 23, 45), "11:45 PM"],
   ])("%s reads %s", (date, text) => {
     expect(formatClockTime(date)).toBe(text);
+  });
+
+  it("lays the status bar over the page once, when the page starts", () => {
+    const world = new World();
+    expect(world.device.calls).toEqual([]);
+    world.state.start();
+    world.state.tapStar(4);
+    expect(world.device.calls).toEqual(["overlayStatusBar"]);
   });
 
   it("the clock follows the device clock every second and stops with the page", () => {
