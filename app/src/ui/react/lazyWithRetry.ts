@@ -1,4 +1,4 @@
-import { type ComponentType, createElement, type ReactElement, use } from "react";
+import { type ComponentType, createElement, lazy, type ReactElement } from "react";
 
 export interface RetryOptions {
   /** Loads tried in all before the failure shows. */
@@ -43,39 +43,37 @@ export async function loadWithRetry<T>(
 /**
  * Like React's `lazy`, but a chunk that fails to load (no network) is tried
  * again, and after the last try the error goes to the nearest error boundary,
- * whose "Try again" can load it anew: `lazy` would keep the failure for good.
+ * whose "Try again" loads it anew: one `lazy` keeps its failure for good, so a
+ * failed load gets a fresh one.
  */
 export function lazyWithRetry<P extends object>(
   load: () => Promise<Module<P>>,
   options: RetryOptions = LOAD_RETRY,
 ): RetryingLazy<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<void> | null = null;
-  let failure: unknown = null;
-  const forget = () => {
-    failure = null;
-    pending = null;
-    failedLoads.delete(forget);
-  };
-  const preload = (): Promise<void> => {
-    pending ??= loadWithRetry(load, options).then(
-      (module) => {
-        loaded = module.default;
-      },
-      (error: unknown) => {
-        failure = error ?? new Error("the screen did not load");
-        failedLoads.add(forget);
-      },
-    );
+  let pending: Promise<Module<P>> | null = null;
+  const start = (): Promise<Module<P>> => {
+    pending ??= loadWithRetry(load, options).catch((error: unknown) => {
+      failedLoads.add(forget);
+      throw error;
+    });
     return pending;
   };
-  // One component per loader, made once: the factory is the module-level `lazy` of this app.
-  const render = (props: P): ReactElement => {
-    if (loaded === null && failure === null) use(preload());
-    if (loaded !== null) return createElement(loaded, props);
-    throw failure;
+  let current = lazy(start);
+  const forget = () => {
+    pending = null;
+    current = lazy(start);
+    failedLoads.delete(forget);
   };
-  return { Component: render, preload };
+  const render = (props: P): ReactElement =>
+    createElement(current as unknown as ComponentType<P>, props);
+  return {
+    Component: render,
+    preload: () =>
+      start().then(
+        () => {},
+        () => {},
+      ),
+  };
 }
 
 function sleep(ms: number): Promise<void> {
