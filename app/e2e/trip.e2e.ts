@@ -158,7 +158,10 @@ describe("the live trip", () => {
     await driverSide.act(tripId, "decline");
     await driverSide.act(tripId, "accept");
     await expect.poll(() => trip.getAttribute("data-trip-status")).toBe("Accepted");
-    await page.getByText("Driver Arrived").waitFor();
+    // The driver's position came with the acceptance: on the way, or arrived when near.
+    await expect
+      .poll(() => page.locator("[data-approach]").getAttribute("data-approach"))
+      .toMatch(/^(onTheWay|arrived)$/);
     await page.getByText(/^OTP: \d+/).waitFor();
     await page.getByRole("button", { name: "Call driver" }).waitFor();
     await screenshot(page, "trip-4-driver-card");
@@ -390,9 +393,18 @@ describe("the live trip as a new customer follows it", () => {
     await page.getByText("Driver on the way").waitFor();
     expect(await trip.getAttribute("data-channel")).toBe("connected");
 
-    // Near the pickup (60 m): arrived.
-    await driver.at(north(MADURAI, -60));
-    await page.getByText("Driver Arrived").waitFor({ timeout: 15_000 });
+    // Near the pickup (60 m): arrived. Like a driver's app, positions keep
+    // coming; the channel passes one on once its interval has gone by.
+    const arrived = page.getByText("Driver Arrived");
+    await expect
+      .poll(
+        async () => {
+          await driver.at(north(MADURAI, -60));
+          return arrived.count();
+        },
+        { timeout: 30_000, interval: 1500 },
+      )
+      .toBe(1);
     await page.waitForTimeout(1500);
     await screenshot(page, "trip-approach-2-arrived");
 
