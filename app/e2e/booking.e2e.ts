@@ -208,8 +208,21 @@ describe("booking as a new customer tries it", () => {
   it("a typed pickup is booked at its own point, measured from there", async () => {
     await customer();
     const before = (await tripsOf(e164)).length;
-    // The booking screen left beneath the cancelled trip is empty: the customer types.
+    // The booking screen left beneath the cancelled trip is empty. With a
+    // mouse, a drag on the map keeps the field's focus and moves the pickup.
     await pickupInput(page).click();
+    const map = await page.locator('[data-testid="map-view"]').boundingBox();
+    if (map === null) throw new Error("no map on the booking screen");
+    const [x, y] = [map.x + map.width / 2, map.y + map.height * 0.6];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 60, y + 90, { steps: 8 });
+    await page.mouse.up();
+    expect(
+      await page.evaluate(() => document.activeElement?.closest("ion-input")?.dataset.field),
+    ).toBe("pickup");
+    await expect.poll(() => pickupInput(page).inputValue(), { timeout: 10_000 }).not.toBe("");
+    // Then the customer types the pickup.
     await pickupInput(page).fill("Thiruparankundram Murugan Temple");
     await dropInput(page).click();
     await dropInput(page).pressSequentially("Anna Bus");
