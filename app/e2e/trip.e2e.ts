@@ -416,6 +416,16 @@ describe("the live trip as a new customer follows it", () => {
 
     await driverSide.act(tripId, "complete");
     await page.locator('[data-screen="ThanksForTripPage"]').waitFor();
+    // Offline, "Back To Home" still shows its thank-you dialog.
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Back To Home" }).click();
+    await page.getByText("We appreciate your valuable feedback").waitFor();
+    await page.getByText(/^Error: /).waitFor();
+    await screenshot(page, "trip-offline-thank-you");
+    await context.setOffline(false);
+    // Back closes the dialog, then leaves the completion page for a new booking.
+    await page.goBack();
+    await expect.poll(() => page.getByText("We appreciate your valuable feedback").count()).toBe(0);
     await page.goBack();
     await page.locator(bookingScreen).waitFor();
     await expect.poll(() => page.locator(tripScreen).count()).toBe(0);
