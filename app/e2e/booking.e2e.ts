@@ -256,7 +256,14 @@ describe("booking as a new customer tries it", () => {
     await page.reload();
     const chosen = await chooseDestination(page, "retry", { route: false });
     const pickup = await pickupInput(page).inputValue();
+    // The dialog's code cannot load: after its tries a way on shows, not a white page.
+    const chunk = /\/NoDriverAlert-[^/]*\.js$/;
+    await page.route(chunk, (route) => route.abort("internetdisconnected"));
     await bookAuto().click();
+    await page.getByText("Something went wrong on this screen.").waitFor();
+    await screenshot(page, "retry-0-dialog-not-loaded");
+    await page.unroute(chunk);
+    await page.getByRole("button", { name: "Try again" }).click();
     await page.getByText("No Drivers Available").waitFor();
     await page
       .locator('[data-overlay="NoDriverAlert"] .booking-backdrop')
