@@ -1,6 +1,12 @@
-import { defineConfig } from "vite";
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import { defineConfig, loadEnv, type UserConfig } from "vite";
+import { LOCAL_MODES, productionBuildProblem } from "./src/settings.ts";
 
-export default defineConfig({
+// The env files sit beside this file, whatever the working directory.
+const appDir = dirname(fileURLToPath(import.meta.url));
+
+const config: UserConfig = {
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 8080, strictPort: true },
   build: {
@@ -21,4 +27,18 @@ export default defineConfig({
       },
     },
   },
+};
+
+export default defineConfig(({ command, mode }) => {
+  if (mode === "test") {
+    // The test mode runs on the local stack's values, as development does;
+    // values already in the environment win, as Vite's own files let them.
+    for (const [name, value] of Object.entries(loadEnv("development", appDir, "VITE_"))) {
+      process.env[name] ??= value;
+    }
+  } else if (command === "build" && !LOCAL_MODES.includes(mode)) {
+    const problem = productionBuildProblem(loadEnv(mode, appDir, "VITE_"));
+    if (problem !== null) throw new Error(problem);
+  }
+  return config;
 });

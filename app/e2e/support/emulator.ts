@@ -12,6 +12,17 @@ export async function readSentCode(codesUrl: string, phoneNumber: string): Promi
   throw new Error(`no code was sent to ${phoneNumber}`);
 }
 
+/** Every code the sign-in emulator "sent" to a number, oldest first. */
+export async function sentCodes(codesUrl: string, phoneNumber: string): Promise<string[]> {
+  const res = await fetch(codesUrl);
+  const body = (await res.json()) as {
+    verificationCodes?: { phoneNumber: string; code: string }[];
+  };
+  return (body.verificationCodes ?? [])
+    .filter((c) => c.phoneNumber === phoneNumber)
+    .map((c) => c.code);
+}
+
 /** A fresh Indian mobile number for one test. */
 export function randomPhone(): { digits: string; e164: string } {
   // Never "91…": the sign-in field takes a leading 91 for the country code.

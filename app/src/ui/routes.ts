@@ -2,7 +2,8 @@
 export type PageRoute =
   | { page: "AuthGate" }
   | { page: "LoginWithPhonePage" }
-  | { page: "OTPPage"; verificationId: string; phoneNumber: string }
+  /** `dialCode`: the country code the first code went to, for resending to the same number. */
+  | { page: "OTPPage"; verificationId: string; phoneNumber: string; dialCode: string }
   | { page: "CustomerInfo" }
   | { page: "RideRequestScreen" }
   | {

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { type BookingBody, BookingPaths } from "@selvora/contract/bookingService";
 import { parseDecimal } from "@selvora/contract/decimalText";
 import { type GeoPoint, geoPoint } from "@selvora/contract/geoPoint";
-import { E164_INDIA } from "@selvora/contract/phone";
+import { E164, E164_MAX_LENGTH } from "@selvora/contract/phone";
 import { tripIdPhone } from "@selvora/contract/tripId";
 import type { FastifyInstance } from "fastify";
 import type { DispatchCore, OfferDecision } from "../dispatch/DispatchCore.ts";
@@ -21,8 +21,8 @@ import {
 export const MAX_ADDRESS_LENGTH = 500;
 const MAX_NUMBER_TEXT = 40;
 const MAX_CLIENT_STATUS = 40;
-/** "+91", ten digits, "_" and a 36-character UUID. */
-const TRIP_ID_LENGTH = 50;
+/** The longest E.164 number, "_" and a 36-character UUID. */
+const TRIP_ID_LENGTH = E164_MAX_LENGTH + 1 + 36;
 
 /** Key order of the body, which the request hash follows. */
 const BODY_KEYS = [
@@ -52,7 +52,7 @@ const bookingSchema = {
   required: [...BODY_KEYS],
   properties: {
     trip_id: { type: "string", maxLength: TRIP_ID_LENGTH },
-    customer_phone_number: { type: "string", pattern: E164_INDIA.source },
+    customer_phone_number: { type: "string", pattern: E164.source },
     customer_start_latitude: numberText,
     customer_start_longitude: numberText,
     customer_end_latitude: numberText,

@@ -7,6 +7,9 @@ export const capacitorDevice: DevicePort = {
   },
 
   async lockPortrait() {
+    // The plugin's "portrait" is upright only on Android; there the activity's
+    // sensorPortrait, set in the native project, allows both portraits.
+    if (Capacitor.getPlatform() === "android") return;
     try {
       const { ScreenOrientation } = await import("@capacitor/screen-orientation");
       await ScreenOrientation.lock({ orientation: "portrait" });

@@ -25,7 +25,10 @@ const TAKE_PHOTO: SheetEntry = { label: "Take Photo", icon: "camera", value: "ca
 const FROM_GALLERY: SheetEntry = { label: "Choose from Gallery", icon: "images", value: "gallery" };
 const DELETE_PHOTO: SheetEntry = { label: "Delete Photo", icon: "trash", value: "delete" };
 
-export type CustomerProfileDeps = Pick<AppDeps, "imagePicker" | "navigator" | "messenger"> & {
+export type CustomerProfileDeps = Pick<
+  AppDeps,
+  "imagePicker" | "navigator" | "messenger" | "profileChanges"
+> & {
   booking: Pick<BookingServiceClient, "updateProfile">;
 };
 
@@ -163,6 +166,8 @@ export class _CustomerProfilePageState extends ScreenState {
           });
         }
         this._showSnackBar("Profile updated successfully", SUCCESS_GREEN);
+        // The drawer open beneath shows the new name and photo at once.
+        this.deps.profileChanges.saved();
         this.setState(() => {
           this.isEditing = false;
         });

@@ -1,3 +1,4 @@
+import type { AuthPort } from "../../platform/AuthPort.ts";
 import type { DevicePort } from "../../platform/DevicePort.ts";
 import type { Navigator } from "../../ui/Navigator.ts";
 
@@ -11,4 +12,20 @@ export async function closeApp(
 ): Promise<void> {
   await device.closeApp();
   if (!device.isNativePlatform) void navigator.pushAndRemoveAll({ page: "AppClosedPage" });
+}
+
+/**
+ * "Start again" on the closed page of a browser: the account is gone, so the
+ * sign-in ends too and the app starts over at the sign-in screen.
+ */
+export async function startAgain(
+  auth: Pick<AuthPort, "signOut">,
+  navigator: Pick<Navigator, "pushAndRemoveAll">,
+): Promise<void> {
+  try {
+    await auth.signOut();
+  } catch {
+    // Still signed in: the gate then leads to registration, as a restart would.
+  }
+  void navigator.pushAndRemoveAll({ page: "AuthGate" });
 }
