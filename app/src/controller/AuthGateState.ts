@@ -62,6 +62,7 @@ export class _AuthGateState extends ScreenState {
           tripId: trip.tripId,
           pickupLatitude: trip.pickupLatitude,
           pickupLongitude: trip.pickupLongitude,
+          lastStatus: trip.tripStatus,
         });
         return;
       }

@@ -11,6 +11,8 @@ export type PageRoute =
       tripId: string;
       pickupLatitude: number;
       pickupLongitude: number;
+      /** The status the sign-in gate found, for a resumed trip. */
+      lastStatus?: string;
     }
   | { page: "PrivacyPolicyPage" }
   | { page: "TermsAndConditionsPage"; showDeleteButton: boolean }

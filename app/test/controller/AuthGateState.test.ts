@@ -115,6 +115,8 @@ describe("AuthGate routing", () => {
         tripId: trip(status).tripId,
         pickupLatitude: 9.9252,
         pickupLongitude: 78.1198,
+        // The trip screen must not search for a driver the trip already has.
+        lastStatus: status,
       });
     }
   });

@@ -270,6 +270,19 @@ export class DispatchCore {
     return "accepted";
   }
 
+  /** Writes one driver's position taken since the last flush, ahead of the others. */
+  async saveLastPosition(driverId: string): Promise<void> {
+    const record = this.unsaved.get(driverId);
+    if (record === undefined) return;
+    this.unsaved.delete(driverId);
+    try {
+      await saveLastPositions(this.db, [record]);
+    } catch (error) {
+      if (!this.unsaved.has(driverId)) this.unsaved.set(driverId, record);
+      throw error;
+    }
+  }
+
   /** Writes the positions taken since the last flush. */
   flushPositions(): Promise<void> {
     this.flushing = this.flushing.then(async () => {

@@ -112,6 +112,8 @@ export class TripLife {
   async accept(driverId: string, tripId: string): Promise<TripOutcome<TripAnswer>> {
     const now = this.now();
     const code = String(randomInt(0, 10_000)).padStart(4, "0");
+    // The first "Accepted" update shows the driver where they are, not at (0, 0).
+    await this.core.saveLastPosition(driverId);
     const accepted = await this.db.transaction().execute(async (trx) => {
       if (!(await acceptOffer(trx, tripId, driverId, code, now))) return false;
       await setOfferOutcome(trx, tripId, driverId, "accepted");

@@ -112,10 +112,10 @@ export function firebaseAuthPort(app: FirebaseApp, settings: FirebaseSettings): 
       await withTimeout(signOut(auth), SIGN_IN_TIMEOUT_MS, "signing out");
     },
 
-    async idToken() {
+    async idToken(forceRefresh = false) {
       const user = auth.currentUser;
       return user
-        ? withTimeout(user.getIdToken(), SIGN_IN_TIMEOUT_MS, "reading the ID token")
+        ? withTimeout(user.getIdToken(forceRefresh), SIGN_IN_TIMEOUT_MS, "reading the ID token")
         : null;
     },
   };

@@ -5,6 +5,7 @@ import { sheetIcons } from "../ionic/sheetIcons.ts";
 import type { RouteEntry } from "../Navigator.ts";
 import { isPage, type OverlayRoute, type PageRoute, type Route } from "../routes.ts";
 import { EntryContext, useApp } from "./AppContext.ts";
+import { ScreenErrorBoundary } from "./ScreenErrorBoundary.tsx";
 import { useObservable } from "./useScreenState.ts";
 
 /** The screens' own components; the root hands them in so that ui/ knows no screen. */
@@ -15,7 +16,9 @@ export interface NavigatorViewProps {
 
 /** Pages stacked (only the top one visible, all kept alive), overlays above. */
 export function NavigatorView({ PageView, CustomOverlayView }: NavigatorViewProps) {
-  const { navigator } = useApp();
+  const { navigator, log } = useApp();
+  // The gate routes a signed-in customer to the trip or to booking, anyone else to sign-in.
+  const home = () => void navigator.pushAndRemoveAll({ page: "AuthGate" });
   useObservable(navigator);
   const entries = navigator.entries;
   let topPage = -1;
@@ -34,9 +37,11 @@ export function NavigatorView({ PageView, CustomOverlayView }: NavigatorViewProp
               aria-hidden={hidden}
             >
               <EntryContext.Provider value={entry.id}>
-                <Suspense fallback={<IonProgressBar type="indeterminate" />}>
-                  <PageView route={entry.route} />
-                </Suspense>
+                <ScreenErrorBoundary log={log} leaveLabel="Home" leave={home}>
+                  <Suspense fallback={<IonProgressBar type="indeterminate" />}>
+                    <PageView route={entry.route} />
+                  </Suspense>
+                </ScreenErrorBoundary>
               </EntryContext.Provider>
             </div>
           );
@@ -44,7 +49,17 @@ export function NavigatorView({ PageView, CustomOverlayView }: NavigatorViewProp
         if (i < topPage) return null;
         return (
           <EntryContext.Provider key={entry.id} value={entry.id}>
-            <OverlayView entry={entry} route={entry.route} CustomOverlayView={CustomOverlayView} />
+            <ScreenErrorBoundary
+              log={log}
+              leaveLabel="Close"
+              leave={() => navigator.remove(entry.id)}
+            >
+              <OverlayView
+                entry={entry}
+                route={entry.route}
+                CustomOverlayView={CustomOverlayView}
+              />
+            </ScreenErrorBoundary>
           </EntryContext.Provider>
         );
       })}

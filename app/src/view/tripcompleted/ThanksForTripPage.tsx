@@ -9,11 +9,12 @@ import {
   time,
   timer,
 } from "ionicons/icons";
-import { type CSSProperties, useEffect, useRef } from "react";
-import { useApp } from "../../ui/react/AppContext.ts";
+import { type CSSProperties, useContext, useEffect, useRef } from "react";
+import { EntryContext, useApp } from "../../ui/react/AppContext.ts";
 import { useScreenState } from "../../ui/react/useScreenState.ts";
 import type { PageRoute } from "../../ui/routes.ts";
-import { _LuxuryThankYouState, STAR_COUNT } from "./ThanksForTripPageState.ts";
+import { preloadOverlay } from "../overlays.tsx";
+import { _LuxuryThankYouState, STAR_COUNT, THANK_YOU_OVERLAY } from "./ThanksForTripPageState.ts";
 import "./thanks.css";
 
 const PARTICLE_COLOURS = ["#f44336", "#ffc107", "#4caf50", "#2196f3", "#9c27b0", "#ff9800"];
@@ -81,7 +82,10 @@ export default function ThanksForTripPage({
   route: Extract<PageRoute, { page: "ThanksForTripPage" }>;
 }) {
   const deps = useApp();
-  const state = useScreenState(() => new _LuxuryThankYouState(deps, route.tripData));
+  const entryId = useContext(EntryContext);
+  const state = useScreenState(() => new _LuxuryThankYouState(deps, route.tripData, entryId));
+  // Loaded now, while the network is there: "Back To Home" may come offline.
+  useEffect(() => preloadOverlay(THANK_YOU_OVERLAY), []);
   const content = useRef<HTMLIonContentElement>(null);
 
   useEffect(() => {

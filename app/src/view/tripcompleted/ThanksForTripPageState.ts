@@ -84,6 +84,8 @@ export class _LuxuryThankYouState extends ScreenState {
   constructor(
     private readonly deps: ThanksForTripDeps,
     tripData: Readonly<Record<string, unknown>>,
+    /** The page's own entry on the navigation stack. */
+    private readonly entryId: number | null = null,
   ) {
     super();
     this.tripFare = textOf(tripData, "tripfare");
@@ -93,6 +95,13 @@ export class _LuxuryThankYouState extends ScreenState {
   }
 
   protected override initState(): void {
+    // The trip screen beneath has ended with its channel: back leads to a new booking.
+    if (this.entryId !== null) {
+      this.deps.navigator.setBackGuard(this.entryId, () => {
+        void this.deps.navigator.pushAndRemoveAll({ page: "RideRequestScreen" });
+        return false;
+      });
+    }
     // The page is drawn up under a transparent status bar.
     void this.deps.device.overlayStatusBar();
     this._scrollController = new ScrollController();
@@ -103,6 +112,7 @@ export class _LuxuryThankYouState extends ScreenState {
 
   protected override dispose(): void {
     const { clock } = this.deps;
+    if (this.entryId !== null) this.deps.navigator.setBackGuard(this.entryId, null);
     if (this.clockTimer !== null) clock.clearInterval(this.clockTimer);
     this.clockTimer = null;
     for (const timer of this.timers) clock.clearTimeout(timer);

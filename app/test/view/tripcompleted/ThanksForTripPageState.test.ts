@@ -52,6 +52,7 @@ class World {
         device: this.device,
       },
       tripData,
+      this.entryId,
     );
     this.navigator.subscribe(() => {
       if (!this.navigator.isShown(this.entryId)) this.state.stop();
@@ -235,5 +236,14 @@ describe("_LuxuryThankYouState", () => {
     expect(world.state.burstActive).toBe(false);
     await world.state.submitRatingAndFeedbackThenNavigate();
     expect([world.state.burstRun, world.state.burstActive]).toEqual([2, true]);
+  });
+
+  it("the back action leads to a new booking screen, not to the ended trip screen", () => {
+    const world = new World();
+    const oldBooking = world.navigator.entries[0]?.id;
+    world.state.start();
+    expect(world.navigator.back()).toBe(true);
+    expect(world.navigator.entries.map((e) => e.route)).toEqual([{ page: "RideRequestScreen" }]);
+    expect(world.navigator.entries[0]?.id).not.toBe(oldBooking);
   });
 });
