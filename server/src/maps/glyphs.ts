@@ -1,6 +1,10 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { type Font, type PathCommand, parse } from "opentype.js";
+import type { Font, PathCommand } from "opentype.js";
+
+// Loaded as CommonJS: Node and the test runner pick different builds of it otherwise.
+const require = createRequire(import.meta.url);
+const { parse } = require("opentype.js") as typeof import("opentype.js");
 
 /** Where the map style finds its glyphs, as MapLibre fills the template in. */
 export const GLYPHS_PATH = "/fonts/{fontstack}/{range}.pbf";
@@ -83,7 +87,7 @@ export class GlyphStore {
   private font(name: GlyphFontName): Font {
     const known = this.fonts.get(name);
     if (known !== undefined) return known;
-    const file = readFileSync(createRequire(import.meta.url).resolve(GLYPH_FONTS[name]));
+    const file = readFileSync(require.resolve(GLYPH_FONTS[name]));
     const font = parse(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength));
     this.fonts.set(name, font);
     return font;
