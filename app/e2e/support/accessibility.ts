@@ -53,9 +53,26 @@ export function describeFindings(label: string, findings: readonly AxeFinding[])
 
 /**
  * Fails when axe-core finds a violation of impact "serious" or "critical" on the
- * page, naming each rule and element.
+ * page, naming each rule and element. `pending` names rules a screen is known to
+ * break while its fix is under way: they are printed, not failed, and naming one
+ * that no longer fires fails, so the list only shrinks.
  */
-export async function expectAccessible(page: Page, label: string): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  label: string,
+  options: { pending?: readonly string[] } = {},
+): Promise<AxeFinding[]> {
+  const pending = new Set(options.pending ?? []);
   const findings = await axeFindings(page);
-  if (findings.length > 0) throw new Error(describeFindings(label, findings));
+  const known = findings.filter((f) => pending.has(f.rule));
+  if (known.length > 0) console.warn(describeFindings(`${label} (pending fixes)`, known));
+  const failing = findings.filter((f) => !pending.has(f.rule));
+  const fixed = [...pending].filter((rule) => !findings.some((f) => f.rule === rule));
+  const problems: string[] = [];
+  if (failing.length > 0) problems.push(describeFindings(label, failing));
+  if (fixed.length > 0) {
+    problems.push(`${label}: no longer violates ${fixed.join(", ")}; take it off the pending list`);
+  }
+  if (problems.length > 0) throw new Error(problems.join("\n"));
+  return findings;
 }

@@ -210,6 +210,10 @@ function segmentsOf(contour: readonly Point[]): Segment[] {
 function nearestSquared(segments: readonly Segment[], x: number, y: number): number {
   let best = Number.POSITIVE_INFINITY;
   for (const [ax, ay, bx, by] of segments) {
+    // A segment whose box lies farther than the best so far cannot be nearer.
+    const outX = Math.max(Math.min(ax, bx) - x, x - Math.max(ax, bx), 0);
+    const outY = Math.max(Math.min(ay, by) - y, y - Math.max(ay, by), 0);
+    if (outX * outX + outY * outY >= best) continue;
     const dx = bx - ax;
     const dy = by - ay;
     const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
