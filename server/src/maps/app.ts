@@ -6,7 +6,13 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import type { Gazetteer } from "./gazetteer.ts";
-import { GlyphStore, glyphFontOf, parseGlyphRange } from "./glyphs.ts";
+import {
+  GLYPH_FONTS,
+  type GlyphFontName,
+  GlyphStore,
+  glyphFontOf,
+  parseGlyphRange,
+} from "./glyphs.ts";
 import {
   autocompleteRequest,
   createMapsService,
@@ -87,6 +93,13 @@ export function buildMapsApp(options: MapsAppOptions): FastifyInstance {
     return reply.type("application/json; charset=utf-8").send(style);
   });
   const glyphs = new GlyphStore();
+  // Every label needs the Latin range: make it once the port is open, not on the first map's time.
+  app.addHook("onListen", (done) => {
+    setImmediate(() => {
+      for (const font of Object.keys(GLYPH_FONTS) as GlyphFontName[]) glyphs.range(font, 0);
+    });
+    done();
+  });
   app.get<{ Params: { fontstack: string; range: string } }>(
     "/fonts/:fontstack/:range",
     async (request, reply) => {

@@ -279,8 +279,8 @@ const ROADS: {
     minzoom: 0,
     fill: PALETTE.main,
     edge: PALETTE.mainEdge,
-    width: byZoom([11, 1.4], [13, 2.8], [15, 6], [17, 13]),
-    casing: byZoom([11, 2.4], [13, 4.2], [15, 8], [17, 16]),
+    width: byZoom([11, 1.8], [13, 3.6], [15, 7], [17, 13]),
+    casing: byZoom([11, 3], [13, 5.4], [15, 9], [17, 16]),
   },
   {
     roadClass: "highway",
