@@ -74,9 +74,9 @@ const PALETTE = {
   highway: "#f6d487",
   highwayEdge: "#d6ae5c",
   main: "#ffffff",
-  mainEdge: "#d3cbbb",
+  mainEdge: "#bdb29c",
   street: "#ffffff",
-  streetEdge: "#e0d9cb",
+  streetEdge: "#cdc3b0",
 } as const;
 
 /**
