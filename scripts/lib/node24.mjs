@@ -22,25 +22,31 @@ const ABI_MODULES = [{ name: "better-sqlite3", binary: "build/Release/better_sql
 export const homeOf = (root) => join(root, ".node24");
 const markerOf = (root) => join(homeOf(root), "swapped.json");
 
+// The lock file's oldest Node 24 (@firebase/util asks for 24.12).
 const major = 24;
+const minor = 12;
+const fits = (found) => {
+  const [m, n] = (found?.version ?? "").slice(1).split(".").map(Number);
+  return m === major && n >= minor;
+};
 
-/** Installs node-<os>-<arch>@24 into the checkout's .node24/ unless it is already there. */
+/** Installs node-<os>-<arch>@^24.12 into the checkout's .node24/ unless it is already there. */
 export async function ensureNode24(root) {
   const home = homeOf(root);
   const pkg = `node-${process.platform}-${process.arch}`;
   const dir = join(home, "node_modules", pkg);
   const bin = join(dir, "bin", "node");
-  if (versionOf(bin)?.version.startsWith(`v${major}.`) !== true) {
+  if (!fits(versionOf(bin))) {
     console.log(`Installing Node ${major} (${pkg}@${major}) into ${relative(root, home)}/...`);
     mkdirSync(home, { recursive: true });
     writeFileSync(
       join(home, "package.json"),
-      `${JSON.stringify({ private: true, dependencies: { [pkg]: `^${major}.0.0` } }, null, 2)}\n`,
+      `${JSON.stringify({ private: true, dependencies: { [pkg]: `^${major}.${minor}.0` } }, null, 2)}\n`,
     );
     await run("npm", ["install", "--no-audit", "--no-fund", "--prefix", home], { cwd: home });
   }
   const found = versionOf(bin);
-  if (!found?.version.startsWith(`v${major}.`)) throw new Error(`${bin} is not Node ${major}`);
+  if (!fits(found)) throw new Error(`${bin} is not Node ${major}.${minor} or a later ${major}`);
   if (!existsSync(join(dir, "include", "node", "node.h"))) {
     throw new Error(`${pkg} has no headers in include/node`);
   }
