@@ -1,6 +1,7 @@
 // npm run test:node24: the whole suite (or the command given) on Node 24, which comes from the
 // registry into .node24/; native modules built for it are swapped in for the run and back out.
 import { spawn, spawnSync } from "node:child_process";
+import { constants } from "node:os";
 import { delimiter, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureInstalled } from "./lib/install.mjs";
@@ -35,7 +36,9 @@ try {
       console.error(error.message);
       done(1);
     });
-    child.once("exit", (exitCode, signal) => done(exitCode ?? (signal === "SIGINT" ? 130 : 1)));
+    child.once("exit", (exitCode, signal) =>
+      done(exitCode ?? 128 + (constants.signals[signal] ?? 0)),
+    );
   });
 } finally {
   restore();
