@@ -12,7 +12,7 @@ import {
 } from "../fakes/fakeFetch.ts";
 import { testSettings } from "./testSettings.ts";
 
-const FIXTURES = new URL("../../../../shared/fixtures/maps/", import.meta.url);
+const FIXTURES = new URL("../../../fixtures/maps/", import.meta.url);
 const fixtureText = (name: string) => readFileSync(new URL(name, FIXTURES), "utf8");
 const fixture = (name: string): FakeAnswer => ({
   status: 200,

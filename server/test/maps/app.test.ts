@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildMapsApp } from "../../src/maps/app.ts";
 
 const KEY = "test-maps-key";
-const fixtures = new URL("../../../../shared/fixtures/maps/", import.meta.url);
+const fixtures = new URL("../../../fixtures/maps/", import.meta.url);
 
 function fixture(name: string): unknown {
   return JSON.parse(readFileSync(new URL(name, fixtures), "utf8"));

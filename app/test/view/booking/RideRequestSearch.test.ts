@@ -241,7 +241,7 @@ describe("RideRequestScreenState: suggestions", () => {
 describe("RideRequestScreenState: points and the route", () => {
   const expected = JSON.parse(
     readFileSync(
-      new URL("../../../../../shared/fixtures/maps/directions-ok.expected.json", import.meta.url),
+      new URL("../../../../fixtures/maps/directions-ok.expected.json", import.meta.url),
       "utf8",
     ),
   ) as { expected_points: [number, number][] };

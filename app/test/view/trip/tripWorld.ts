@@ -20,7 +20,7 @@ import {
 import { testSettings } from "../../services/testSettings.ts";
 
 export const TRIP = "+919876543210_0b7e2f9c-3c1a-4d5e-9f00-1a2b3c4d5e6f";
-const FIXTURES = resolve(import.meta.dirname, "../../../../../shared/fixtures/maps");
+const FIXTURES = resolve(import.meta.dirname, "../../../../fixtures/maps");
 
 export function mapsFixture(name: string): string {
   return readFileSync(resolve(FIXTURES, name), "utf8");
