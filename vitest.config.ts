@@ -19,9 +19,7 @@ export default defineConfig({
           environment: "node",
           testTimeout: 20_000,
           hookTimeout: 30_000,
-          // Real servers, sockets and databases on a shared machine: one more try
-          // before a slow moment counts as a failure.
-          retry: 1,
+          setupFiles: ["server/test/helpers/fileTeardown.ts"],
         },
       },
       {
@@ -33,7 +31,7 @@ export default defineConfig({
           // Sized for a slow, shared machine: a run here has taken twice as long as usual.
           testTimeout: 400_000,
           hookTimeout: 300_000,
-          retry: 1,
+          setupFiles: ["server/test/helpers/fileTeardown.ts"],
         },
       },
       {
@@ -52,7 +50,6 @@ export default defineConfig({
           fileParallelism: false,
           testTimeout: 120_000,
           hookTimeout: 240_000,
-          retry: 1,
         },
       },
     ],

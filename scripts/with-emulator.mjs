@@ -1,6 +1,6 @@
 // Runs one command with a sign-in emulator beside it: node scripts/with-emulator.mjs <command...>
 import { spawn } from "node:child_process";
-import { tmpdir } from "node:os";
+import { constants, tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAuthEmulator } from "./lib/emulator.mjs";
 
@@ -10,6 +10,10 @@ if (!cmd) {
   process.exit(2);
 }
 const port = Number(process.env.AUTH_EMULATOR_PORT ?? 9199);
+// A signal ends us through exit, whose handlers kill the emulator's process group.
+for (const sig of ["SIGINT", "SIGTERM"]) {
+  process.once(sig, () => process.exit(128 + constants.signals[sig]));
+}
 const emulator = await startAuthEmulator({
   port,
   hubPort: port + 1,

@@ -6,6 +6,7 @@ import type { TestService } from "./helpers/bookingService.ts";
 import { startBookingService } from "./helpers/bookingService.ts";
 import { countRows } from "./helpers/database.ts";
 import { randomPhoneNumber, signedInCustomer } from "./helpers/emulator.ts";
+import { ONE_REQUEST } from "./helpers/http.ts";
 
 interface Call {
   method?: "GET" | "POST";
@@ -25,6 +26,7 @@ async function call(path: string, { method = "GET", token, body, headers }: Call
   const response = await fetch(`${service.url}${path}`, {
     method,
     headers: {
+      ...ONE_REQUEST,
       "Content-Type": "application/json",
       ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
       ...headers,
@@ -299,6 +301,7 @@ describe("the service frame", () => {
     const preflight = await fetch(`${service.url}/Customer/Info/`, {
       method: "OPTIONS",
       headers: {
+        ...ONE_REQUEST,
         Origin: origin,
         "Access-Control-Request-Method": "POST",
         "Access-Control-Request-Headers": "authorization,content-type",
