@@ -26,9 +26,12 @@ const SQLITE_BUSY_TIMEOUT_MS = 5_000;
 export function createDatabase(settings: Pick<ServerSettings, "database">): Db {
   const { database } = settings;
   if (database.kind === "postgres") {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }),
-    });
+    const pool = new pg.Pool({ connectionString: database.url });
+    // The database ending an idle connection (a restart, an administrator) is an
+    // 'error' on the pool, which ends the process unless heard. The pool drops
+    // that connection and opens a new one for the next query.
+    pool.on("error", (error) => console.error(`database connection lost: ${error.message}`));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(dirname(database.file), { recursive: true });
   const sqlite = new SQLite(database.file, { timeout: SQLITE_BUSY_TIMEOUT_MS });

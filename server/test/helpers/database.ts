@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import { Kysely } from "kysely";
 import { PGliteDialect } from "kysely-pglite-dialect";
+import { inject } from "vitest";
 import { createDatabase, type Database, type Db } from "../../src/store/database.ts";
 import { migrateToLatest } from "../../src/store/migrate.ts";
 import { atFileEnd } from "./fileEnd.ts";
@@ -85,10 +86,35 @@ async function freePglite(): Promise<PgliteSlot> {
       await slot.pglite.close().catch(() => {});
     }
   }
-  const fresh: PgliteSlot = { pglite: new PGlite(), leased: true };
+  const template = await pgliteTemplate();
+  const fresh: PgliteSlot = {
+    pglite: new PGlite(template === null ? {} : { loadDataDir: template }),
+    leased: true,
+  };
   pglites.push(fresh);
   await migrateToLatest(kyselyOver(fresh.pglite, () => true));
   return fresh;
+}
+
+/** Then a fresh start, well within the hook time-out. */
+const TEMPLATE_WAIT_MS = 30_000;
+
+/** The migrated data folder the server project's global setup builds; null without one. */
+async function pgliteTemplate(): Promise<Blob | null> {
+  const file = inject("pgliteTemplate") as string | undefined;
+  if (file === undefined) return null;
+  const until = Date.now() + TEMPLATE_WAIT_MS;
+  while (Date.now() < until) {
+    if (
+      await stat(file).then(
+        () => true,
+        () => false,
+      )
+    )
+      return new Blob([await readFile(file)]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return null;
 }
 
 function kyselyOver(pglite: PGlite, isOpen: () => boolean): Db {
