@@ -32,9 +32,9 @@ export default defineConfig({
           include: ["server/test/fault/**/*.test.ts"],
           environment: "node",
           fileParallelism: false,
-          // Measured at load 20 (15 cores): the slowest test 63 s (10,000 bookings
-          // across a kill), the slowest hook 13 s (12,000 drivers and a PostgreSQL).
-          testTimeout: 240_000,
+          // Measured on 15 cores: the slowest test (10,000 bookings across a kill)
+          // 63 s at load 20 and 146 s at load 47; the slowest hook 13 s at load 20.
+          testTimeout: 360_000,
           hookTimeout: 90_000,
           setupFiles: ["server/test/helpers/fileTeardown.ts"],
         },

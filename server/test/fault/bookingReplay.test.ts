@@ -315,6 +315,5 @@ describe.each(DIALECTS)("booking creation under a server kill on %s", (dialect: 
       expect(pending.filter((r) => r.offered_driver_id === null)).toEqual([]);
       expect(new Set(pending.map((r) => r.offered_driver_id)).size).toBe(pending.length);
     },
-    180_000,
   );
 });
