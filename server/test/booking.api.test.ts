@@ -7,6 +7,7 @@ import type { TestService } from "./helpers/bookingService.ts";
 import { startBookingService } from "./helpers/bookingService.ts";
 import { countRows } from "./helpers/database.ts";
 import { randomPhoneNumber, signedInCustomer, signInWithPhone } from "./helpers/emulator.ts";
+import { ONE_REQUEST } from "./helpers/http.ts";
 
 interface Call {
   method?: "GET" | "POST";
@@ -26,6 +27,7 @@ async function call(path: string, { method = "GET", token, body, headers }: Call
   const response = await fetch(`${service.url}${path}`, {
     method,
     headers: {
+      ...ONE_REQUEST,
       "Content-Type": "application/json",
       ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
       ...headers,
@@ -341,6 +343,7 @@ describe("the service frame", () => {
     const preflight = await fetch(`${service.url}/Customer/Info/`, {
       method: "OPTIONS",
       headers: {
+        ...ONE_REQUEST,
         Origin: origin,
         "Access-Control-Request-Method": "POST",
         "Access-Control-Request-Headers": "authorization,content-type",

@@ -1,7 +1,9 @@
 /** The newest code the sign-in emulator "sent" to a number. */
 export async function readSentCode(codesUrl: string, phoneNumber: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const res = await fetch(codesUrl);
+    // A connection per request: the emulator drops idle ones, and reusing one as it
+    // goes fails the request.
+    const res = await fetch(codesUrl, { headers: { Connection: "close" } });
     const body = (await res.json()) as {
       verificationCodes?: { phoneNumber: string; code: string }[];
     };
