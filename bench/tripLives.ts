@@ -31,7 +31,7 @@ import {
   type DriverServerEvents,
   driverTripPath,
 } from "../server/src/dispatch/driverApi/driverWire.ts";
-import { GridPositionIndex } from "../server/src/dispatch/positions/GridPositionIndex.ts";
+import { QuadTreePositionIndex } from "../server/src/dispatch/positions/QuadTreePositionIndex.ts";
 import { TripEvents } from "../server/src/dispatch/tripEvents.ts";
 import { TripLife } from "../server/src/dispatch/tripLife.ts";
 import { createDatabase } from "../server/src/store/database.ts";
@@ -63,7 +63,11 @@ const settings = loadServerSettings({
 });
 const db = createDatabase(settings);
 await migrateToLatest(db);
-const core = new DispatchCore({ db, index: new GridPositionIndex(), settings: settings.dispatch });
+const core = new DispatchCore({
+  db,
+  index: new QuadTreePositionIndex(),
+  settings: settings.dispatch,
+});
 const life = new TripLife({ db, core, events: new TripEvents() });
 const booking = buildBookingApp({ settings, db, verifier: benchVerifier, core, life });
 const dispatch = buildDispatchApp({ settings, verifier: benchVerifier, core, life });

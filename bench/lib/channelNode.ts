@@ -16,7 +16,7 @@ import {
   TripChannel,
 } from "../../server/src/dispatch/channel/TripChannel.ts";
 import { DispatchCore } from "../../server/src/dispatch/DispatchCore.ts";
-import { GridPositionIndex } from "../../server/src/dispatch/positions/GridPositionIndex.ts";
+import { QuadTreePositionIndex } from "../../server/src/dispatch/positions/QuadTreePositionIndex.ts";
 import { TripEvents } from "../../server/src/dispatch/tripEvents.ts";
 import { type Db, timestamp } from "../../server/src/store/database.ts";
 
@@ -122,7 +122,7 @@ export async function startBenchNode(options: {
   const settings = loadServerSettings({});
   const core = new DispatchCore({
     db: options.db,
-    index: new GridPositionIndex(),
+    index: new QuadTreePositionIndex(),
     settings: settings.dispatch,
     persistTimer: false,
   });

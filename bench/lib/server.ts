@@ -10,7 +10,7 @@ import { buildBookingApp } from "../../server/src/booking/app.ts";
 import { loadServerSettings } from "../../server/src/config.ts";
 import { buildDispatchApp } from "../../server/src/dispatch/app.ts";
 import { DispatchCore } from "../../server/src/dispatch/DispatchCore.ts";
-import { GridPositionIndex } from "../../server/src/dispatch/positions/GridPositionIndex.ts";
+import { QuadTreePositionIndex } from "../../server/src/dispatch/positions/QuadTreePositionIndex.ts";
 import { createDatabase, timestamp } from "../../server/src/store/database.ts";
 import { migrateToLatest } from "../../server/src/store/migrate.ts";
 import { randomPointIn, seeded } from "./area.ts";
@@ -43,7 +43,7 @@ for (let start = 0; start < drivers; start += 500) {
   }
   await db.insertInto("drivers").values(rows).execute();
 }
-const index = new GridPositionIndex();
+const index = new QuadTreePositionIndex();
 const core = new DispatchCore({ db, index, settings: settings.dispatch });
 const random = seeded(42);
 for (let i = 0; i < drivers; i++) {

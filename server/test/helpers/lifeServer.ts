@@ -9,7 +9,7 @@ import {
 } from "../../src/dispatch/channel/channelServer.ts";
 import { DispatchCore } from "../../src/dispatch/DispatchCore.ts";
 import { attachDriverNamespace } from "../../src/dispatch/driverApi/driverNamespace.ts";
-import { GridPositionIndex } from "../../src/dispatch/positions/GridPositionIndex.ts";
+import { QuadTreePositionIndex } from "../../src/dispatch/positions/QuadTreePositionIndex.ts";
 import { TripEvents } from "../../src/dispatch/tripEvents.ts";
 import { TripLife } from "../../src/dispatch/tripLife.ts";
 import type { Db } from "../../src/store/database.ts";
@@ -51,7 +51,7 @@ export async function startLifeServer(): Promise<LifeServer> {
   const clock = new TestClock();
   const core = new DispatchCore({
     db,
-    index: new GridPositionIndex(),
+    index: new QuadTreePositionIndex(),
     settings: TEST_DISPATCH,
     clock,
     persistTimer: false,
