@@ -2,14 +2,9 @@ import { toDecimalText } from "@selvora/contract/decimalText";
 import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
 import type { Db } from "../store/database.ts";
 
-/**
- * The trip as the app's "trip_updates" reads it, from the store; null for an
- * unknown trip. Coordinates travel as decimal text; keys whose value is not
- * known yet are left out. The driver's keys come once a driver accepted, the
- * ride's figures once it is completed.
- */
-export async function tripUpdatePayload(db: Db, tripId: string): Promise<TripUpdatePayload | null> {
-  const row = await db
+/** The rows a payload is made of; callers add their conditions. */
+export function payloadRows(db: Db) {
+  return db
     .selectFrom("trips")
     .leftJoin("drivers", "drivers.driver_id", "trips.driver_id")
     .select([
@@ -31,10 +26,25 @@ export async function tripUpdatePayload(db: Db, tripId: string): Promise<TripUpd
       "drivers.phone as driver_phone",
       "drivers.auto_number",
       "drivers.photo_url",
-    ])
-    .where("trips.trip_id", "=", tripId)
-    .executeTakeFirst();
-  if (row === undefined) return null;
+    ]);
+}
+
+export type PayloadRow = Awaited<
+  ReturnType<ReturnType<typeof payloadRows>["executeTakeFirstOrThrow"]>
+>;
+
+/**
+ * The trip as the app's "trip_updates" reads it, from the store; null for an
+ * unknown trip. Coordinates travel as decimal text; keys whose value is not
+ * known yet are left out. The driver's keys come once a driver accepted, the
+ * ride's figures once it is completed.
+ */
+export async function tripUpdatePayload(db: Db, tripId: string): Promise<TripUpdatePayload | null> {
+  const row = await payloadRows(db).where("trips.trip_id", "=", tripId).executeTakeFirst();
+  return row === undefined ? null : payloadOf(row);
+}
+
+export function payloadOf(row: PayloadRow): TripUpdatePayload {
   const payload: TripUpdatePayload = {
     status: row.status,
     trip_id: row.trip_id,
