@@ -112,7 +112,7 @@ const quiet: ChannelLog = {
 
 /**
  * A dispatch app with the trip channel on a loopback port. Every position goes
- * out (no throttle), stamped with its trip's sequence number and send time.
+ * out (no throttle), with the keys `stamp` gives for its trip merged in.
  */
 export async function startBenchNode(options: {
   db: Db;
