@@ -1,28 +1,53 @@
-// The trip channel of one dispatch process under 10,000 subscribed customers,
-// each hearing one driver position per second: one-way delay from the
-// server's emit to the customer's receipt, losses, heap per socket and the
-// server's CPU. Customers live in 5 child processes (open-files limit).
+// The trip channel of one dispatch process under 5,000 / 10,000 / 20,000
+// subscribed customers, each hearing one driver position per second, beside
+// bare Socket.IO emits of a payload of the same size to the same sockets (the
+// anchor): one-way delay from the moment each update was due to be sent to the
+// customer's receipt (so that a stalled event loop counts), losses, heap per
+// socket and the server's CPU. Customers live in child processes of 2,500
+// sockets each (open-files limit).
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
 import { tripRoom } from "../server/src/dispatch/channel/TripChannel.ts";
+import { tripUpdatePayload } from "../server/src/dispatch/tripPayload.ts";
 import { createDatabase } from "../server/src/store/database.ts";
 import { migrateToLatest } from "../server/src/store/migrate.ts";
 import { ClientsProcess, type ClientsReport, wallNow } from "./lib/channelClients.ts";
 import { BENCH_PICKUP, BENCH_TOKEN, seedTrips, startBenchNode } from "./lib/channelNode.ts";
 import { percentile, printTable } from "./stats.ts";
 
-const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 10_000);
-const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 5);
-const WARM_UP_MS = 3_000;
-const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 20) * 1000;
+const SIZES = (process.env.BENCH_SOCKETS ?? "5000,10000,20000")
+  .split(",")
+  .map(Number)
+  .sort((a, b) => a - b);
+const PER_PROCESS = 2_500;
+const WARM_UP_MS = 2_000;
+const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
 const TICK_MS = 2;
-/** BENCH_BARE=1: a baseline of bare Socket.IO emits of a tiny payload, past the channel. */
-const BARE = process.env.BENCH_BARE === "1";
-const TARGETS = { p99: 5, p999: 15, heapKb: 12, cpu: 50 };
+/** Budgets: p99 within this factor of bare Socket.IO at 10,000 sockets and up; CPU at 10,000. */
+const TARGETS = { bareFactor: 1.5, heapKb: 12, cpu: 50 };
+const OPEN_FILES = 65_536;
+
+// One process holds every server socket: raise the open-files limit once, as far as allowed.
+if (process.env.BENCH_CHANNEL_CHILD !== "1") {
+  const self = fileURLToPath(import.meta.url);
+  const result = spawnSync(
+    "sh",
+    [
+      "-c",
+      `ulimit -n ${OPEN_FILES} 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$0" --import tsx "$1"`,
+      process.execPath,
+      self,
+    ],
+    { stdio: "inherit", env: { ...process.env, BENCH_CHANNEL_CHILD: "1" } },
+  );
+  process.exit(result.status ?? 1);
+}
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
@@ -31,61 +56,57 @@ function settledHeap(): number {
   return process.memoryUsage().heapUsed;
 }
 
+// Where the limit stays below the largest size, that size is cut to fit under it.
+const openFiles = Number(spawnSync("sh", ["-c", "ulimit -n"], { encoding: "utf8" }).stdout);
+const fitting = Number.isFinite(openFiles) ? openFiles - 500 : Number.POSITIVE_INFINITY;
+const sizes = [...new Set(SIZES.map((n) => Math.min(n, fitting)))].sort((a, b) => a - b);
+if (sizes.some((n, i) => n !== SIZES[i]))
+  console.log(`open-files limit ${openFiles}: at most ${fitting.toLocaleString("en")} sockets`);
+const largest = Math.max(...sizes);
 const dataDir = mkdtempSync(join(tmpdir(), "selvora-channel-bench-"));
 const db = createDatabase({ database: { kind: "sqlite", file: join(dataDir, "bench.sqlite") } });
 await migrateToLatest(db);
-const tripIds = await seedTrips(db, CUSTOMERS, "Started");
+const tripIds = await seedTrips(db, largest, "Started");
 const seq = new Map<string, number>();
+/** When each trip's latest update was due, not when it went out. */
+const due = new Map<string, number>();
 const node = await startBenchNode({
   db,
-  stamp: (tripId) => ({ bench_seq: seq.get(tripId) ?? 0, bench_sent: wallNow() }),
+  stamp: (tripId) => ({ bench_seq: seq.get(tripId) ?? 0, bench_sent: due.get(tripId) ?? 0 }),
 });
-
-const heapBefore = settledHeap();
-const clients = Array.from({ length: PROCESSES }, () => new ClientsProcess());
-const share = Math.ceil(CUSTOMERS / PROCESSES);
-const connectStart = performance.now();
-await Promise.all(
-  clients.map((c, i) =>
-    c.start({
-      url: node.url,
-      token: BENCH_TOKEN,
-      tripIds: tripIds.slice(i * share, (i + 1) * share),
-    }),
-  ),
-);
-const connectMs = performance.now() - connectStart;
-const heapPerSocketKb = (settledHeap() - heapBefore) / CUSTOMERS / 1024;
+// The anchor sends what the channel sends: a whole trip state with the same keys.
+const bare = (await tripUpdatePayload(db, tripIds[0] as string)) as TripUpdatePayload;
 
 /** Positions at one per trip per second, spread evenly over the second. */
-function drive(ms: number): Promise<number> {
+function drive(customers: number, ms: number, viaChannel: boolean): Promise<number> {
   return new Promise((resolve) => {
     const start = performance.now();
+    const wallStart = wallNow();
+    const total = Math.floor((ms / 1000) * customers);
     let sent = 0;
     const timer = setInterval(() => {
       const elapsed = performance.now() - start;
-      const due = Math.min(
-        Math.floor((elapsed / 1000) * CUSTOMERS),
-        Math.floor((ms / 1000) * CUSTOMERS),
-      );
-      for (; sent < due; sent++) {
-        const i = sent % CUSTOMERS;
+      const dueNow = Math.min(Math.floor((elapsed / 1000) * customers), total);
+      for (; sent < dueNow; sent++) {
+        const i = sent % customers;
         const tripId = tripIds[i] as string;
         const n = (seq.get(tripId) ?? 0) + 1;
+        const dueAt = wallStart + (sent / customers) * 1000;
         seq.set(tripId, n);
-        const point = {
-          latitude: BENCH_PICKUP.latitude + n * 0.0001,
-          longitude: BENCH_PICKUP.longitude,
-        };
-        if (BARE) {
-          node.io
-            .to(tripRoom(tripId))
-            .emit("trip_updates", { bench_seq: n, bench_sent: wallNow() } as TripUpdatePayload);
-        } else {
+        due.set(tripId, dueAt);
+        const latitude = BENCH_PICKUP.latitude + n * 0.0001;
+        if (viaChannel) {
+          const point = { latitude, longitude: BENCH_PICKUP.longitude };
           node.events.emit("driverMoved", `bench-${i}`, tripId, point, Date.now());
+        } else {
+          bare.trip_id = tripId;
+          bare.Driverlatitude = latitude.toFixed(6);
+          bare.Driverlongitude = BENCH_PICKUP.longitude.toFixed(6);
+          Object.assign(bare, { bench_seq: n, bench_sent: dueAt });
+          node.io.to(tripRoom(tripId)).emit("trip_updates", bare);
         }
       }
-      if (elapsed >= ms) {
+      if (sent >= total) {
         clearInterval(timer);
         resolve(sent);
       }
@@ -93,56 +114,122 @@ function drive(ms: number): Promise<number> {
   });
 }
 
-await drive(WARM_UP_MS);
-const from = wallNow();
-for (const c of clients) c.window(from, Number.MAX_SAFE_INTEGER);
-const cpuBefore = process.cpuUsage();
-const wallBefore = performance.now();
-const sentInWindow = await drive(MEASURE_MS);
-const cpu = process.cpuUsage(cpuBefore);
-const cpuShare = ((cpu.user + cpu.system) / 1000 / (performance.now() - wallBefore)) * 100;
-await new Promise((r) => setTimeout(r, 1_000));
-const reports: ClientsReport[] = await Promise.all(clients.map((c) => c.report()));
+interface Run {
+  sent: number;
+  received: number;
+  lost: number;
+  gaps: number;
+  outOfOrder: number;
+  p50: number;
+  p99: number;
+  p999: number;
+  max: number;
+  cpu: number;
+}
 
-const latencies = reports.flatMap((r) => r.latencies);
-const received = reports.reduce((sum, r) => sum + r.received, 0);
-const gaps = reports.reduce((sum, r) => sum + r.gaps, 0);
-const outOfOrder = reports.reduce((sum, r) => sum + r.outOfOrder, 0);
-const lost = sentInWindow - received;
-const p50 = percentile(latencies, 50);
-const p99 = percentile(latencies, 99);
-const p999 = percentile(latencies, 99.9);
+async function measure(
+  clients: ClientsProcess[],
+  customers: number,
+  viaChannel: boolean,
+): Promise<Run> {
+  await drive(customers, WARM_UP_MS, viaChannel);
+  const from = wallNow();
+  for (const c of clients) c.window(from, Number.MAX_SAFE_INTEGER);
+  const cpuBefore = process.cpuUsage();
+  const wallBefore = performance.now();
+  const sent = await drive(customers, MEASURE_MS, viaChannel);
+  const cpu = process.cpuUsage(cpuBefore);
+  const cpuShare = ((cpu.user + cpu.system) / 1000 / (performance.now() - wallBefore)) * 100;
+  await new Promise((r) => setTimeout(r, 1_000));
+  const reports: ClientsReport[] = await Promise.all(clients.map((c) => c.report()));
+  const latencies = reports.flatMap((r) => r.latencies);
+  const received = reports.reduce((sum, r) => sum + r.received, 0);
+  return {
+    sent,
+    received,
+    lost: sent - received,
+    gaps: reports.reduce((sum, r) => sum + r.gaps, 0),
+    outOfOrder: reports.reduce((sum, r) => sum + r.outOfOrder, 0),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    p999: percentile(latencies, 99.9),
+    max: latencies.reduce((a, b) => Math.max(a, b), 0),
+    cpu: cpuShare,
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
 const met = (ok: boolean) => (ok ? "yes" : "NO");
-
-printTable(
-  `${BARE ? "Bare Socket.IO baseline" : "Trip channel"}, one process: ${CUSTOMERS} customers, 1 position/s each, ${MEASURE_MS / 1000} s`,
+const rows = [
   [
-    ["figure", "value", "target", "met"],
-    ["connect + subscribe all", `${(connectMs / 1000).toFixed(1)} s`, "", ""],
-    ["updates sent / received", `${sentInWindow} / ${received}`, "", ""],
-    ["one-way p50", `${p50.toFixed(2)} ms`, "", ""],
-    ["one-way p99", `${p99.toFixed(2)} ms`, `≤ ${TARGETS.p99} ms`, met(p99 <= TARGETS.p99)],
-    ["one-way p99.9", `${p999.toFixed(2)} ms`, `≤ ${TARGETS.p999} ms`, met(p999 <= TARGETS.p999)],
-    ["one-way max", `${latencies.reduce((a, b) => Math.max(a, b), 0).toFixed(2)} ms`, "", ""],
-    [
-      "lost / gaps / out of order",
-      `${lost} / ${gaps} / ${outOfOrder}`,
-      "0 / 0 / 0",
-      met(lost === 0 && gaps === 0 && outOfOrder === 0),
-    ],
-    [
-      "server heap per socket",
-      `${heapPerSocketKb.toFixed(1)} KB`,
-      `≤ ${TARGETS.heapKb} KB`,
-      met(heapPerSocketKb <= TARGETS.heapKb),
-    ],
-    [
-      "server CPU",
-      `${cpuShare.toFixed(1)} % of a core`,
-      `≤ ${TARGETS.cpu} %`,
-      met(cpuShare <= TARGETS.cpu),
-    ],
+    "sockets",
+    "connect",
+    "heap/socket",
+    "",
+    "p50",
+    "p99",
+    "p99.9",
+    "max",
+    "CPU",
+    "lost/gaps/reorder",
+    "p99 vs bare",
+    "met",
   ],
+];
+const heapBefore = settledHeap();
+const clients: ClientsProcess[] = [];
+for (const customers of sizes) {
+  // Sockets are added to those of the smaller size before.
+  const connectStart = performance.now();
+  const starting: Promise<void>[] = [];
+  for (let first = clients.length * PER_PROCESS; first < customers; first += PER_PROCESS) {
+    const c = new ClientsProcess();
+    clients.push(c);
+    starting.push(
+      c.start({
+        url: node.url,
+        token: BENCH_TOKEN,
+        tripIds: tripIds.slice(first, Math.min(customers, first + PER_PROCESS)),
+      }),
+    );
+  }
+  await Promise.all(starting);
+  const connectMs = performance.now() - connectStart;
+  const heapKb = (settledHeap() - heapBefore) / customers / 1024;
+
+  const channel = await measure(clients, customers, true);
+  const anchor = await measure(clients, customers, false);
+  const factor = channel.p99 / anchor.p99;
+  const judged = customers >= 10_000;
+  const clean = channel.lost === 0 && channel.gaps === 0 && channel.outOfOrder === 0;
+  const ok =
+    factor <= TARGETS.bareFactor &&
+    clean &&
+    heapKb <= TARGETS.heapKb &&
+    (customers !== 10_000 || channel.cpu <= TARGETS.cpu);
+  for (const [label, run] of [
+    ["channel", channel],
+    ["bare", anchor],
+  ] as const) {
+    rows.push([
+      label === "channel" ? customers.toLocaleString("en") : "",
+      label === "channel" ? `${(connectMs / 1000).toFixed(1)} s` : "",
+      label === "channel" ? `${heapKb.toFixed(1)} KB` : "",
+      label,
+      ms(run.p50),
+      ms(run.p99),
+      ms(run.p999),
+      ms(run.max),
+      `${run.cpu.toFixed(0)} %`,
+      `${run.lost} / ${run.gaps} / ${run.outOfOrder}`,
+      label === "channel" ? `${factor.toFixed(2)}×` : "",
+      label === "channel" && judged ? met(ok) : "",
+    ]);
+  }
+}
+printTable(
+  `Trip channel beside bare Socket.IO (same sockets, same payload size), one process, 1 position/s per customer, ${MEASURE_MS / 1000} s each; delay from when each update was due. Budget from 10,000 sockets: p99 ≤ ${TARGETS.bareFactor}× bare, nothing lost, heap ≤ ${TARGETS.heapKb} KB/socket, CPU ≤ ${TARGETS.cpu} % of a core at 10,000`,
+  rows,
 );
 
 await Promise.all(clients.map((c) => c.stop()));

@@ -1,6 +1,7 @@
 // Two dispatch processes sharing trip rooms over Redis: customers on node A,
 // driver positions (one per trip per second) and trip changes seen on node B.
-// Measures the cross-node one-way delay, then restarts Redis for 2 seconds
+// Measures the cross-node one-way delay (from when each position was due,
+// so that a stalled event loop counts), then restarts Redis for 2 seconds
 // while B changes every trip, and measures how long until every customer has
 // the trip's current state again.
 import { fork, spawn } from "node:child_process";
@@ -37,12 +38,14 @@ async function runNode(file: string, redisUrl: string, customers: number): Promi
   const db = createDatabase({ database: { kind: "sqlite", file } });
   const tripIds = Array.from({ length: customers }, (_, i) => benchTripId(i));
   const seq = new Map<string, number>();
+  /** When each trip's latest position was due, so that a stalled event loop counts. */
+  const dueAt = new Map<string, number>();
   const node = await startBenchNode({
     db,
     redisUrl,
     stamp: (tripId): Record<string, number> => {
       const n = seq.get(tripId);
-      return n === undefined ? {} : { bench_seq: n, bench_sent: wallNow() };
+      return n === undefined ? {} : { bench_seq: n, bench_sent: dueAt.get(tripId) ?? 0 };
     },
   });
   const send = (message: FromNode) => process.send?.(message);
@@ -51,6 +54,7 @@ async function runNode(file: string, redisUrl: string, customers: number): Promi
   process.on("message", async (message: ToNode) => {
     if (message.kind === "drive") {
       const start = performance.now();
+      const wallStart = wallNow();
       const total = sent + Math.floor((message.ms / 1000) * customers);
       const base = sent;
       const timer = setInterval(() => {
@@ -63,6 +67,7 @@ async function runNode(file: string, redisUrl: string, customers: number): Promi
           const tripId = tripIds[i] as string;
           const n = (seq.get(tripId) ?? 0) + 1;
           seq.set(tripId, n);
+          dueAt.set(tripId, wallStart + ((sent - base) / customers) * 1000);
           const point = {
             latitude: BENCH_PICKUP.latitude + n * 0.0001,
             longitude: BENCH_PICKUP.longitude,

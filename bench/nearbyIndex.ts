@@ -1,13 +1,15 @@
-// Nearest-driver queries in process: the grid index against a brute-force
-// scan at 1,000 / 10,000 / 100,000 free drivers over 20 × 20 km of Madurai,
-// and the rate at which positions are taken in.
+// Nearest-driver queries in process: the quadtree index beside a static
+// k-d tree (kdbush + geokdbush, the anchor) at 1,000 / 10,000 / 100,000 /
+// 1,000,000 free drivers over 20 × 20 km of Madurai, and the rate at which
+// positions are taken in.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
+import { around } from "geokdbush";
+import KDBush from "kdbush";
 import { DispatchCore } from "../server/src/dispatch/DispatchCore.ts";
-import { cosDegrees, haversineKmCos } from "../server/src/dispatch/positions/distance.ts";
-import { GridPositionIndex } from "../server/src/dispatch/positions/GridPositionIndex.ts";
+import { QuadTreePositionIndex } from "../server/src/dispatch/positions/QuadTreePositionIndex.ts";
 import { createDatabase, timestamp } from "../server/src/store/database.ts";
 import { migrateToLatest } from "../server/src/store/migrate.ts";
 import { randomPointIn, seeded } from "./lib/area.ts";
@@ -15,35 +17,10 @@ import { median, percentile, printTable } from "./stats.ts";
 
 const RADIUS_KM = 3;
 const LIMIT = 20;
-const GRID_QUERIES = 5_000;
-const SCAN_QUERIES = 300;
-const P99_TARGET_MS = 0.5;
-const SPEEDUP_TARGET = 30;
+const QUERIES = 5_000;
+/** Within this factor of the k-d tree, at p50 and p99, from 100,000 drivers up. */
+const ANCHOR_FACTOR = 2;
 const INGEST_TARGET = 25_000;
-
-/** What an index without cells would do: measure every driver, sort the near ones. */
-function scanNearest(
-  lat: Float64Array,
-  lng: Float64Array,
-  cos: Float64Array,
-  q: GeoPoint,
-): number[] {
-  const cosQ = cosDegrees(q.latitude);
-  const near: { i: number; d: number }[] = [];
-  for (let i = 0; i < lat.length; i++) {
-    const d = haversineKmCos(
-      q.latitude,
-      q.longitude,
-      cosQ,
-      lat[i] as number,
-      lng[i] as number,
-      cos[i] as number,
-    );
-    if (d <= RADIUS_KM) near.push({ i, d });
-  }
-  near.sort((a, b) => a.d - b.d);
-  return near.slice(0, LIMIT).map((n) => n.i);
-}
 
 function timeEach(count: number, run: (i: number) => void): number[] {
   const times: number[] = [];
@@ -55,62 +32,88 @@ function timeEach(count: number, run: (i: number) => void): number[] {
   return times;
 }
 
-const rows = [["drivers", "grid p50", "grid p99", "scan p50", "scan p99", "speed-up (p50)", "met"]];
-for (const drivers of [1_000, 10_000, 100_000]) {
+const ms = (value: number) => `${value.toFixed(4)} ms`;
+const rows = [
+  [
+    "drivers",
+    "quadtree p50",
+    "quadtree p99",
+    "k-d tree p50",
+    "k-d tree p99",
+    "ratio p50 / p99",
+    "same answers",
+    "met",
+  ],
+];
+for (const drivers of [1_000, 10_000, 100_000, 1_000_000]) {
   const random = seeded(drivers);
-  const grid = new GridPositionIndex();
-  const lat = new Float64Array(drivers);
-  const lng = new Float64Array(drivers);
-  const cos = new Float64Array(drivers);
+  const index = new QuadTreePositionIndex();
+  const kd = new KDBush(drivers);
+  const ids: string[] = [];
   for (let i = 0; i < drivers; i++) {
     const p = randomPointIn(random);
-    grid.upsertNow(`d${i}`, p, 0);
-    await grid.setAvailability(`d${i}`, "free");
-    lat[i] = p.latitude;
-    lng[i] = p.longitude;
-    cos[i] = cosDegrees(p.latitude);
+    const id = `d${i}`;
+    ids.push(id);
+    index.upsertNow(id, p, 0);
+    await index.setAvailability(id, "free");
+    kd.add(p.longitude, p.latitude);
   }
-  const queries = Array.from({ length: GRID_QUERIES }, () => randomPointIn(random));
+  kd.finish();
+  const queries = Array.from({ length: QUERIES }, () => randomPointIn(random));
   const filter = { availability: "free" as const };
-  // Warm up both paths before measuring.
-  for (const q of queries.slice(0, 500)) grid.nearestNow(q, RADIUS_KM, LIMIT, filter);
-  for (const q of queries.slice(0, 20)) scanNearest(lat, lng, cos, q);
-  const gridTimes = timeEach(GRID_QUERIES, (i) =>
-    grid.nearestNow(queries[i] as GeoPoint, RADIUS_KM, LIMIT, filter),
-  );
-  const scanTimes = timeEach(SCAN_QUERIES, (i) =>
-    scanNearest(lat, lng, cos, queries[i] as GeoPoint),
-  );
-  const speedUp = median(scanTimes) / median(gridTimes);
+  const ours = (q: GeoPoint) => index.nearestNow(q, RADIUS_KM, LIMIT, filter);
+  const anchor = (q: GeoPoint) => around(kd, q.longitude, q.latitude, LIMIT, RADIUS_KM);
+  // The two agree on who is nearest (the k-d tree's earth is 9 m smaller in radius, so the
+  // order of near ties can differ): counted as the same set of drivers.
+  let same = 0;
+  for (const q of queries.slice(0, 200)) {
+    const a = new Set(ours(q).map((d) => d.driverId));
+    const b = anchor(q).map((i) => ids[i] as string);
+    if (a.size === b.length && b.every((id) => a.has(id))) same++;
+  }
+  // Warm up both before measuring; then alternate halves, so neither gets the quieter moment.
+  for (const q of queries.slice(0, 500)) {
+    ours(q);
+    anchor(q);
+  }
+  const half = QUERIES / 2;
+  const ourTimes = timeEach(half, (i) => ours(queries[i] as GeoPoint));
+  const kdTimes = timeEach(half, (i) => anchor(queries[i] as GeoPoint));
+  ourTimes.push(...timeEach(half, (i) => ours(queries[half + i] as GeoPoint)));
+  kdTimes.push(...timeEach(half, (i) => anchor(queries[half + i] as GeoPoint)));
+  const p50Ratio = median(ourTimes) / median(kdTimes);
+  const p99Ratio = percentile(ourTimes, 99) / percentile(kdTimes, 99);
   const met =
-    drivers === 100_000
-      ? percentile(gridTimes, 99) <= P99_TARGET_MS && speedUp >= SPEEDUP_TARGET
+    drivers >= 100_000
+      ? p50Ratio <= ANCHOR_FACTOR && p99Ratio <= ANCHOR_FACTOR
         ? "yes"
         : "NO"
       : "";
   rows.push([
     drivers.toLocaleString("en"),
-    `${median(gridTimes).toFixed(4)} ms`,
-    `${percentile(gridTimes, 99).toFixed(4)} ms`,
-    `${median(scanTimes).toFixed(3)} ms`,
-    `${percentile(scanTimes, 99).toFixed(3)} ms`,
-    `${speedUp.toFixed(0)}×`,
+    ms(median(ourTimes)),
+    ms(percentile(ourTimes, 99)),
+    ms(median(kdTimes)),
+    ms(percentile(kdTimes, 99)),
+    `${p50Ratio.toFixed(2)}× / ${p99Ratio.toFixed(2)}×`,
+    `${same} / 200`,
     met,
   ]);
 }
 printTable(
-  `Nearest ${LIMIT} free drivers within ${RADIUS_KM} km (target at 100,000: p99 ≤ ${P99_TARGET_MS} ms, ≥ ${SPEEDUP_TARGET}× the scan)`,
+  `Nearest ${LIMIT} free drivers within ${RADIUS_KM} km, ${QUERIES.toLocaleString("en")} queries (target from 100,000 drivers: ≤ ${ANCHOR_FACTOR}× the k-d tree at p50 and p99)`,
   rows,
 );
 
-// Ingest: the grid alone, then the whole path through the dispatch core with
+// Ingest: the index alone (every move a jump across the city, then 1,000,000
+// drivers each a few metres on, as they drive), then the whole path through the dispatch core with
 // its rate limit and the store writes of one persist interval.
 const INGEST_DRIVERS = 20_000;
 const ROUNDS = 10;
 const random = seeded(7);
 const moves = Array.from({ length: INGEST_DRIVERS }, () => randomPointIn(random));
 
-const bare = new GridPositionIndex();
+const bare = new QuadTreePositionIndex();
 let start = performance.now();
 for (let round = 0; round < ROUNDS; round++) {
   for (let i = 0; i < INGEST_DRIVERS; i++) {
@@ -118,7 +121,36 @@ for (let round = 0; round < ROUNDS; round++) {
     bare.upsertNow(`d${i}`, p, round);
   }
 }
-const gridRate = (INGEST_DRIVERS * ROUNDS) / ((performance.now() - start) / 1000);
+const jumpRate = (INGEST_DRIVERS * ROUNDS) / ((performance.now() - start) / 1000);
+
+const CROWD = 1_000_000;
+const crowd = new QuadTreePositionIndex();
+const crowdLat = new Float64Array(CROWD);
+const crowdLng = new Float64Array(CROWD);
+for (let i = 0; i < CROWD; i++) {
+  const p = randomPointIn(random);
+  crowdLat[i] = p.latitude;
+  crowdLng[i] = p.longitude;
+  crowd.upsertNow(`d${i}`, p, 0);
+}
+// About 8 m a second in some direction, what an auto in traffic covers.
+const STEP_DEGREES = 0.00007;
+const stepLat = Float64Array.from({ length: CROWD }, () => (random() - 0.5) * 2 * STEP_DEGREES);
+const stepLng = Float64Array.from({ length: CROWD }, () => (random() - 0.5) * 2 * STEP_DEGREES);
+const STEP_ROUNDS = 3;
+const crowdIds = Array.from({ length: CROWD }, (_, i) => `d${i}`);
+start = performance.now();
+for (let round = 1; round <= STEP_ROUNDS; round++) {
+  for (let i = 0; i < CROWD; i++) {
+    const point = {
+      latitude: (crowdLat[i] as number) + round * (stepLat[i] as number),
+      longitude: (crowdLng[i] as number) + round * (stepLng[i] as number),
+    };
+    crowd.upsertNow(crowdIds[i] as string, point, round);
+  }
+}
+const stepRate = (CROWD * STEP_ROUNDS) / ((performance.now() - start) / 1000);
+await crowd.close();
 
 const dataDir = mkdtempSync(join(tmpdir(), "selvora-bench-ingest-"));
 const db = createDatabase({ database: { kind: "sqlite", file: join(dataDir, "bench.sqlite") } });
@@ -142,7 +174,7 @@ for (let first = 0; first < INGEST_DRIVERS; first += 500) {
 let now = 0;
 const core = new DispatchCore({
   db,
-  index: new GridPositionIndex(),
+  index: new QuadTreePositionIndex(),
   settings: { radiusKm: RADIUS_KM, positionIntervalMs: 1_000, positionPersistMs: 10_000 },
   clock: { now: () => now },
   persistTimer: false,
@@ -169,13 +201,18 @@ await db.destroy();
 rmSync(dataDir, { recursive: true, force: true });
 
 printTable(
-  `Position ingest (${INGEST_DRIVERS.toLocaleString("en")} drivers × ${ROUNDS} s, target ≥ ${INGEST_TARGET.toLocaleString("en")}/s)`,
+  `Position ingest (${INGEST_DRIVERS.toLocaleString("en")} drivers × ${ROUNDS} s unless said, target ≥ ${INGEST_TARGET.toLocaleString("en")}/s)`,
   [
     ["path", "updates/s", "met"],
     [
-      "grid upsert",
-      Math.round(gridRate).toLocaleString("en"),
-      gridRate >= INGEST_TARGET ? "yes" : "NO",
+      "index upsert, jumps across the city",
+      Math.round(jumpRate).toLocaleString("en"),
+      jumpRate >= INGEST_TARGET ? "yes" : "NO",
+    ],
+    [
+      `index upsert, ${CROWD.toLocaleString("en")} drivers driving on`,
+      Math.round(stepRate).toLocaleString("en"),
+      stepRate >= INGEST_TARGET ? "yes" : "NO",
     ],
     [
       "core: rate limit + index + SQLite persist",

@@ -4,7 +4,7 @@ import type { TripStatus } from "@selvora/contract/tripStatus";
 import type { IdTokenVerifier } from "../../server/src/auth/idToken.ts";
 import { loadServicesSettings } from "../../server/src/config.ts";
 import type { ChannelLog, ChannelServer } from "../../server/src/dispatch/channel/TripChannel.ts";
-import { GridPositionIndex } from "../../server/src/dispatch/positions/GridPositionIndex.ts";
+import { QuadTreePositionIndex } from "../../server/src/dispatch/positions/QuadTreePositionIndex.ts";
 import type { TripEvents } from "../../server/src/dispatch/tripEvents.ts";
 import { startServices } from "../../server/src/services.ts";
 import { type Db, timestamp } from "../../server/src/store/database.ts";
@@ -101,8 +101,8 @@ const quiet: ChannelLog = {
 
 /**
  * The whole server over the seeded store, its channel on a loopback port.
- * Every position goes out (no throttle), stamped with its trip's sequence
- * number and send time.
+ * Every position goes out (no throttle), with the keys `stamp` gives for its
+ * trip merged in.
  */
 export async function startBenchNode(options: {
   db: Db;
@@ -116,7 +116,7 @@ export async function startBenchNode(options: {
     POSITION_PUSH_MIN_MS: "0",
     POSITION_PUSH_MIN_METRES: "0",
   });
-  const index = new GridPositionIndex();
+  const index = new QuadTreePositionIndex();
   const server = await startServices(settings, {
     db: options.db,
     verifier: benchVerifier,

@@ -1,7 +1,7 @@
 import { toDecimalText } from "@selvora/contract/decimalText";
 import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
 import type { Db } from "../store/database.ts";
-import { findTripWithDriver } from "../store/trip.repository.ts";
+import { findTripWithDriver, type TripWithDriver } from "../store/trip.repository.ts";
 
 /**
  * The trip as the app's "trip_updates" reads it, from the store; null for an
@@ -12,7 +12,10 @@ import { findTripWithDriver } from "../store/trip.repository.ts";
  */
 export async function tripUpdatePayload(db: Db, tripId: string): Promise<TripUpdatePayload | null> {
   const row = await findTripWithDriver(db, tripId);
-  if (row === undefined) return null;
+  return row === undefined ? null : payloadOf(row);
+}
+
+export function payloadOf(row: TripWithDriver): TripUpdatePayload {
   const payload: TripUpdatePayload = {
     status: row.status,
     trip_id: row.trip_id,

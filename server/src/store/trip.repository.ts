@@ -414,12 +414,13 @@ export async function rateTrip(
 // What the customer sees
 
 /** The trip with its driver's card, as the trip's updates show it. */
-export async function findTripWithDriver(db: Db, tripId: string) {
+function tripsWithDriver(db: Db) {
   return db
     .selectFrom("trips")
     .leftJoin("drivers", "drivers.driver_id", "trips.driver_id")
     .select([
       "trips.trip_id",
+      "trips.customer_phone",
       "trips.status",
       "trips.start_latitude",
       "trips.start_longitude",
@@ -439,9 +440,26 @@ export async function findTripWithDriver(db: Db, tripId: string) {
       "drivers.photo_url",
       "drivers.last_latitude",
       "drivers.last_longitude",
-    ])
-    .where("trips.trip_id", "=", tripId)
-    .executeTakeFirst();
+    ]);
+}
+
+export type TripWithDriver = Awaited<
+  ReturnType<ReturnType<typeof tripsWithDriver>["executeTakeFirstOrThrow"]>
+>;
+
+export async function findTripWithDriver(
+  db: Db,
+  tripId: string,
+): Promise<TripWithDriver | undefined> {
+  return tripsWithDriver(db).where("trips.trip_id", "=", tripId).executeTakeFirst();
+}
+
+export async function listTripsWithDriver(
+  db: Db,
+  tripIds: readonly string[],
+): Promise<TripWithDriver[]> {
+  if (tripIds.length === 0) return [];
+  return tripsWithDriver(db).where("trips.trip_id", "in", tripIds).execute();
 }
 
 /** Who may follow the trip on the channel, and where it starts. */

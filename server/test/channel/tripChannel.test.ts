@@ -137,6 +137,43 @@ describe("subscribing", () => {
   });
 });
 
+describe("sending every trip anew", () => {
+  it("reads all the followed trips in one query and sends each its current state", async () => {
+    let queries = 0;
+    const counted = store.db.withPlugin({
+      transformQuery: (args) => {
+        queries++;
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    const node = await startChannelNode({
+      db: counted,
+      verifier,
+      index: core.index,
+      cleanup,
+      settings: channelSettings(),
+    });
+    const followed = [];
+    for (let i = 0; i < 3; i++) {
+      const { phone, token } = await signedInCustomer();
+      const tripId = await seedTrip(store.db, phone);
+      await setStatus(store.db, tripId, "Accepted");
+      const customer = openCustomer(cleanup, node.url, token, tripId);
+      expect(await customer.nextUpdate()).toMatchObject({ status: "Accepted" });
+      followed.push({ tripId, customer });
+    }
+    // Changed while no word of it arrived, as during an outage of the shared rooms.
+    for (const { tripId } of followed) await setStatus(store.db, tripId, "Started");
+    queries = 0;
+    await node.channel.resync();
+    expect(queries).toBe(1);
+    for (const { tripId, customer } of followed) {
+      expect(await customer.nextUpdate()).toMatchObject({ status: "Started", trip_id: tripId });
+    }
+  });
+});
+
 describe("driver positions", () => {
   async function followedTrip(node: ChannelNode, status: "Pending" | "Accepted" | "Completed") {
     const { phone, token } = await signedInCustomer();

@@ -2,13 +2,13 @@ import { randomUUID } from "node:crypto";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { haversineKm } from "../../src/dispatch/positions/distance.ts";
-import { GridPositionIndex } from "../../src/dispatch/positions/GridPositionIndex.ts";
+import { cosDegrees, haversineKm, haversineKmCos } from "../../src/dispatch/positions/distance.ts";
 import type {
   Availability,
   NearbyDriver,
   PositionIndex,
 } from "../../src/dispatch/positions/PositionIndex.ts";
+import { QuadTreePositionIndex } from "../../src/dispatch/positions/QuadTreePositionIndex.ts";
 import { RedisPositionIndex } from "../../src/dispatch/positions/RedisPositionIndex.ts";
 import { hasRedisServer, startRedis, type TestRedis } from "../helpers/redis.ts";
 
@@ -63,7 +63,7 @@ afterAll(async () => {
 });
 
 const implementations: [string, () => PositionIndex][] = [
-  ["grid", () => new GridPositionIndex()],
+  ["quadtree", () => new QuadTreePositionIndex()],
   [
     "redis",
     () => new RedisPositionIndex(new Redis(redis?.url ?? ""), { prefix: `test:${randomUUID()}` }),
@@ -197,5 +197,91 @@ describe.each(implementations)("%s position index", (name, make) => {
         expect(Math.abs(hit.point.latitude - (exact?.latitude ?? 0))).toBeLessThan(METRE_DEGREES);
       });
     }
+  });
+});
+
+describe("quadtree position index at high density", () => {
+  it("agrees exactly with a brute-force scan while drivers crowd, move, leave and change state", async () => {
+    const next = random(20261222);
+    const index = new QuadTreePositionIndex();
+    const states: Availability[] = ["free", "free", "free", "busy", "offline"];
+    const held = new Map<string, { point: GeoPoint; availability: Availability }>();
+    const cosOf = (p: GeoPoint) => cosDegrees(p.latitude);
+    // 20,000 drivers in 2 × 2 km, a tenth of them on a few shared spots.
+    const spots = Array.from({ length: 5 }, () => offset(PERIYAR, next() * 2 - 1, next() * 2 - 1));
+    const somewhere = (): GeoPoint =>
+      next() < 0.1
+        ? (spots[Math.floor(next() * spots.length)] as GeoPoint)
+        : offset(PERIYAR, next() * 2 - 1, next() * 2 - 1);
+    for (let i = 0; i < 20_000; i++) {
+      const point = somewhere();
+      const availability = states[Math.floor(next() * states.length)] as Availability;
+      held.set(`d${i}`, { point, availability });
+      await index.upsert(`d${i}`, point, 1);
+      await index.setAvailability(`d${i}`, availability);
+    }
+    const check = async (rounds: number) => {
+      for (let q = 0; q < rounds; q++) {
+        const query = offset(PERIYAR, next() * 3 - 1.5, next() * 3 - 1.5);
+        const radiusKm = next() * 1.5;
+        const limit = 1 + Math.floor(next() * 40);
+        const availability = next() < 0.8 ? ("free" as const) : undefined;
+        const exclude = new Set(
+          Array.from({ length: 20 }, () => `d${Math.floor(next() * 20_000)}`),
+        );
+        const expected = [...held]
+          .filter(
+            ([id, d]) => !exclude.has(id) && (!availability || d.availability === availability),
+          )
+          .map(([driverId, d]) => ({
+            driverId,
+            distanceKm: haversineKmCos(
+              query.latitude,
+              query.longitude,
+              cosOf(query),
+              d.point.latitude,
+              d.point.longitude,
+              cosOf(d.point),
+            ),
+          }))
+          .filter((d) => d.distanceKm <= radiusKm)
+          .sort((a, b) => a.distanceKm - b.distanceKm || a.driverId.localeCompare(b.driverId))
+          .slice(0, limit);
+        const found = index.nearestNow(query, radiusKm, limit, { availability, exclude });
+        expect(found.map((f) => f.distanceKm)).toEqual(expected.map((e) => e.distanceKm));
+        // Drivers on one spot tie: any of them may fill the last places.
+        const distinct = (list: { driverId: string; distanceKm: number }[]) =>
+          list.filter((e) => list.filter((o) => o.distanceKm === e.distanceKm).length === 1);
+        expect(distinct(found).map((e) => e.driverId)).toEqual(
+          distinct(expected).map((e) => e.driverId),
+        );
+      }
+    };
+    await check(150);
+    // Half move (most a few metres, some across the area), some leave, states change.
+    for (let i = 0; i < 20_000; i += 2) {
+      const id = `d${i}`;
+      const driver = held.get(id);
+      if (driver === undefined) continue;
+      const point = next() < 0.8 ? offset(driver.point, next() * 0.02, next() * 0.02) : somewhere();
+      driver.point = point;
+      await index.upsert(id, point, 2);
+      if (next() < 0.2) {
+        driver.availability = states[Math.floor(next() * states.length)] as Availability;
+        await index.setAvailability(id, driver.availability);
+      }
+    }
+    for (let i = 1; i < 20_000; i += 4) {
+      held.delete(`d${i}`);
+      await index.remove(`d${i}`);
+    }
+    await check(150);
+    // Thinned out to a few: the tree folds back and still answers every one.
+    for (const id of [...held.keys()].slice(30)) {
+      held.delete(id);
+      await index.remove(id);
+    }
+    await check(50);
+    await index.close();
   });
 });

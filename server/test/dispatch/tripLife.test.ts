@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { makeTripId } from "@selvora/contract/tripId";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DispatchCore } from "../../src/dispatch/DispatchCore.ts";
-import { GridPositionIndex } from "../../src/dispatch/positions/GridPositionIndex.ts";
+import { QuadTreePositionIndex } from "../../src/dispatch/positions/QuadTreePositionIndex.ts";
 import { TripEvents } from "../../src/dispatch/tripEvents.ts";
 import { TripLife } from "../../src/dispatch/tripLife.ts";
 import type { TripOutcome, TripRefusal } from "../../src/dispatch/tripOutcome.ts";
@@ -30,7 +30,7 @@ let life: TripLife;
 function engine(): { core: DispatchCore; life: TripLife } {
   const c = new DispatchCore({
     db,
-    index: new GridPositionIndex(),
+    index: new QuadTreePositionIndex(),
     settings: { ...TEST_DISPATCH, offerExpiryMs: EXPIRY, tripUnansweredMs: UNANSWERED },
     clock,
     persistTimer: false,

@@ -1,13 +1,13 @@
 import { DispatchCore } from "../../src/dispatch/DispatchCore.ts";
-import { GridPositionIndex } from "../../src/dispatch/positions/GridPositionIndex.ts";
 import type { PositionIndex } from "../../src/dispatch/positions/PositionIndex.ts";
+import { QuadTreePositionIndex } from "../../src/dispatch/positions/QuadTreePositionIndex.ts";
 import type { Db } from "../../src/store/database.ts";
 import { upsertDriver } from "../../src/store/driver.repository.ts";
 
 export const TEST_DISPATCH = { radiusKm: 3, positionIntervalMs: 1_000, positionPersistMs: 60_000 };
 
 /** A dispatch core over the test's own store and a fresh in-memory index; flushes by hand. */
-export function testCore(db: Db, index: PositionIndex = new GridPositionIndex()): DispatchCore {
+export function testCore(db: Db, index: PositionIndex = new QuadTreePositionIndex()): DispatchCore {
   return new DispatchCore({ db, index, settings: TEST_DISPATCH, persistTimer: false });
 }
 

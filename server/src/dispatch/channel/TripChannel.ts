@@ -15,7 +15,7 @@ import type { Db } from "../../store/database.ts";
 import type { Clock, DispatchCore } from "../DispatchCore.ts";
 import type { TripEvents } from "../tripEvents.ts";
 import { tripUpdatePayload } from "../tripPayload.ts";
-import { findChannelTrip } from "./channelTrip.ts";
+import { findChannelTrip, findChannelTrips } from "./channelTrip.ts";
 import { PositionThrottle } from "./PositionThrottle.ts";
 
 export const TRIP_ROOM_PREFIX = "trip:";
@@ -136,6 +136,8 @@ export class TripChannel {
   private readonly throttle: PositionThrottle;
   private readonly views = new Map<string, TripView>();
   private readonly queues = new Map<string, Promise<void>>();
+  /** Per resync under way, the trips changed since its read began. */
+  private readonly resyncing = new Set<Set<string>>();
   private readonly nearbyTimer: NodeJS.Timeout;
   private nearbyRun: Promise<void> | null = null;
   private closed = false;
@@ -194,14 +196,34 @@ export class TripChannel {
    */
   resync(): Promise<void> {
     this.views.clear();
-    const runs = this.localTripIds().map((tripId) =>
+    const tripIds = this.localTripIds();
+    // One read for every trip; a trip that changes meanwhile is read again on its own.
+    const changed = new Set<string>();
+    this.resyncing.add(changed);
+    // Whatever the read misses (or all, if it fails) is read trip by trip.
+    const read: Promise<Map<string, TripView>> =
+      this.buildPayload === tripUpdatePayload
+        ? findChannelTrips(this.db, tripIds).catch((error: unknown) => {
+            this.log.error({ err: error }, "trip channel could not read its trips at once");
+            return new Map();
+          })
+        : Promise.resolve(new Map());
+    const runs = tripIds.map((tripId) =>
       this.enqueue(tripId, async () => {
-        const view = await this.load(tripId);
+        const batch = (await read).get(tripId);
+        let view: TripView | null;
+        if (batch === undefined || changed.has(tripId)) view = await this.load(tripId);
+        else {
+          view = batch;
+          this.views.set(tripId, view);
+        }
         if (view !== null)
           this.io.local.to(tripRoom(tripId)).emit("trip_updates", this.out(tripId, view.payload));
       }),
     );
-    return Promise.all(runs).then(() => {});
+    return Promise.all(runs).then(() => {
+      this.resyncing.delete(changed);
+    });
   }
 
   /** Stops the pushes and waits for work under way; the sockets are the server's to close. */
@@ -259,6 +281,7 @@ export class TripChannel {
   }
 
   private readonly onTripChanged = (tripId: string): void => {
+    for (const changed of this.resyncing) changed.add(tripId);
     // Other processes drop what they hold of the trip before it is read anew here.
     if (this.shared) this.io.serverSideEmit("tripChanged", tripId);
     void this.enqueue(tripId, async () => {
@@ -275,6 +298,7 @@ export class TripChannel {
   };
 
   private readonly onRemoteChange = (tripId: string): void => {
+    for (const changed of this.resyncing) changed.add(tripId);
     this.views.delete(tripId);
   };
 

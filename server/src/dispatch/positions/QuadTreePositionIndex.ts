@@ -1,0 +1,453 @@
+import type { GeoPoint } from "@selvora/contract/geoPoint";
+import { cosDegrees, EARTH_RADIUS_KM, haversineCos, kmOfHaversine, RAD } from "./distance.ts";
+import type { Availability, NearbyDriver, NearestFilter, PositionIndex } from "./PositionIndex.ts";
+
+interface Entry {
+  readonly driverId: string;
+  availability: Availability;
+  latitude: number;
+  longitude: number;
+  cosLat: number;
+  at: number;
+  /** The leaf holding it, null while it has no position. */
+  leaf: QuadNode | null;
+  /** Its place in that leaf's array, for removal by swapping in the last. */
+  slot: number;
+}
+
+const EMPTY = new Float64Array(0);
+/** Per entry in a leaf's `packed`: latitude, longitude, its cosine, state code. */
+const STRIDE = 4;
+const STATES: readonly Availability[] = ["free", "busy", "offline"];
+const stateCode = (availability: Availability) => STATES.indexOf(availability);
+
+/** A box of latitude × longitude: a leaf holds entries, any other node four quarters. */
+class QuadNode {
+  readonly midLat: number;
+  readonly midLng: number;
+  /** The smallest cosine of a latitude inside: where meridians are closest. */
+  readonly cosMin: number;
+  /** Entries anywhere below. */
+  count = 0;
+  /** A leaf's entries; their coordinates and states also side by side, for a scan that stays in cache. */
+  entries: Entry[] | null = [];
+  packed: Float64Array = EMPTY;
+  /** South-west, south-east, north-west, north-east. */
+  children: QuadNode[] | null = null;
+
+  constructor(
+    readonly parent: QuadNode | null,
+    readonly depth: number,
+    readonly minLat: number,
+    readonly maxLat: number,
+    readonly minLng: number,
+    readonly maxLng: number,
+  ) {
+    this.midLat = (minLat + maxLat) / 2;
+    this.midLng = (minLng + maxLng) / 2;
+    this.cosMin = Math.max(0, cosDegrees(Math.max(Math.abs(minLat), Math.abs(maxLat))));
+  }
+
+  quarter(latitude: number, longitude: number): number {
+    return (latitude >= this.midLat ? 2 : 0) + (longitude >= this.midLng ? 1 : 0);
+  }
+
+  /** Whether a move to this point may stay in this leaf; false on the outer edges too. */
+  holds(latitude: number, longitude: number): boolean {
+    return (
+      latitude >= this.minLat &&
+      latitude < this.maxLat &&
+      longitude >= this.minLng &&
+      longitude < this.maxLng
+    );
+  }
+}
+
+/** A leaf splits past this many entries... */
+const LEAF_MAX = 32;
+/** ...and a node folds back into a leaf once this few are left below it. */
+const FOLD_AT = 12;
+/** Leaves under 15 cm across: drivers closer than that share one leaf however many. */
+const MAX_DEPTH = 28;
+/** Lower bounds are taken this much lower, so that rounding never prunes a true answer. */
+const SLACK = 1 - 1e-9;
+
+/**
+ * In-memory index: a quadtree over the whole earth whose leaves split where
+ * drivers are dense and fold back where they thin out, so a search reads
+ * about the same few leaves at any density. It walks nearest quarter first
+ * and skips every box that cannot hold anything nearer than the `limit`-th
+ * best so far. A move inside its leaf only rewrites the entry; any other
+ * costs one walk down the tree.
+ */
+export class QuadTreePositionIndex implements PositionIndex {
+  private readonly entries = new Map<string, Entry>();
+  private root = newRoot();
+  private readonly search = new Search();
+
+  /** Drivers held, with or without a position. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  async upsert(driverId: string, point: GeoPoint, at: number): Promise<void> {
+    this.upsertNow(driverId, point, at);
+  }
+
+  upsertNow(driverId: string, point: GeoPoint, at: number): void {
+    let entry = this.entries.get(driverId);
+    if (entry === undefined) {
+      entry = newEntry(driverId, "offline");
+      this.entries.set(driverId, entry);
+    } else if (at < entry.at) {
+      return;
+    }
+    const { latitude, longitude } = point;
+    entry.latitude = latitude;
+    entry.longitude = longitude;
+    entry.cosLat = cosDegrees(latitude);
+    entry.at = at;
+    const leaf = entry.leaf;
+    if (leaf?.holds(latitude, longitude)) {
+      const at = entry.slot * STRIDE;
+      leaf.packed[at] = latitude;
+      leaf.packed[at + 1] = longitude;
+      leaf.packed[at + 2] = entry.cosLat;
+      return;
+    }
+    this.detach(entry);
+    this.insert(entry);
+  }
+
+  async remove(driverId: string): Promise<void> {
+    const entry = this.entries.get(driverId);
+    if (entry === undefined) return;
+    this.detach(entry);
+    this.entries.delete(driverId);
+  }
+
+  async setAvailability(driverId: string, availability: Availability): Promise<void> {
+    const entry = this.entries.get(driverId);
+    if (entry === undefined) {
+      this.entries.set(driverId, newEntry(driverId, availability));
+      return;
+    }
+    entry.availability = availability;
+    if (entry.leaf !== null) entry.leaf.packed[entry.slot * STRIDE + 3] = stateCode(availability);
+  }
+
+  async nearest(
+    point: GeoPoint,
+    radiusKm: number,
+    limit: number,
+    filter: NearestFilter = {},
+  ): Promise<NearbyDriver[]> {
+    return this.nearestNow(point, radiusKm, limit, filter);
+  }
+
+  nearestNow(
+    point: GeoPoint,
+    radiusKm: number,
+    limit: number,
+    filter: NearestFilter = {},
+  ): NearbyDriver[] {
+    if (!(limit > 0) || !(radiusKm >= 0)) return [];
+    const found = this.search.run(this.root, point, radiusKm, limit, filter);
+    return found.map(({ entry, distanceKm }) => ({
+      driverId: entry.driverId,
+      point: { latitude: entry.latitude, longitude: entry.longitude },
+      distanceKm,
+    }));
+  }
+
+  async close(): Promise<void> {
+    this.entries.clear();
+    this.root = newRoot();
+  }
+
+  private insert(entry: Entry): void {
+    let node = this.root;
+    for (;;) {
+      node.count++;
+      if (node.children === null) break;
+      node = node.children[node.quarter(entry.latitude, entry.longitude)] as QuadNode;
+    }
+    addTo(node, entry);
+    if (node.count > LEAF_MAX) split(node);
+  }
+
+  private detach(entry: Entry): void {
+    const leaf = entry.leaf;
+    if (leaf === null) return;
+    const members = leaf.entries as Entry[];
+    const last = members.pop() as Entry;
+    if (last !== entry) {
+      const slot = entry.slot;
+      const from = members.length;
+      members[slot] = last;
+      last.slot = slot;
+      leaf.packed.copyWithin(slot * STRIDE, from * STRIDE, (from + 1) * STRIDE);
+    }
+    entry.leaf = null;
+    entry.slot = -1;
+    let fold: QuadNode | null = null;
+    for (let node: QuadNode | null = leaf; node !== null; node = node.parent) {
+      node.count--;
+      if (node !== leaf && node.count <= FOLD_AT) fold = node;
+    }
+    if (fold !== null) {
+      const gathered: Entry[] = [];
+      collect(fold, gathered);
+      fold.children = null;
+      makeLeaf(fold, gathered.length);
+      for (const e of gathered) addTo(fold, e);
+    }
+  }
+}
+
+function newRoot(): QuadNode {
+  const root = new QuadNode(null, 0, -90, 90, -180, 180);
+  makeLeaf(root, 0);
+  return root;
+}
+
+function newEntry(driverId: string, availability: Availability): Entry {
+  return {
+    driverId,
+    availability,
+    latitude: 0,
+    longitude: 0,
+    cosLat: 1,
+    at: Number.NEGATIVE_INFINITY,
+    leaf: null,
+    slot: -1,
+  };
+}
+
+function makeLeaf(node: QuadNode, room: number): void {
+  const capacity = Math.max(LEAF_MAX + 1, room);
+  node.entries = [];
+  node.packed = new Float64Array(capacity * STRIDE);
+}
+
+function addTo(leaf: QuadNode, entry: Entry): void {
+  const members = leaf.entries as Entry[];
+  const slot = members.length;
+  if ((slot + 1) * STRIDE > leaf.packed.length) {
+    // Only the deepest leaves grow past their size: drivers on one spot.
+    const grown = new Float64Array(leaf.packed.length * 2);
+    grown.set(leaf.packed);
+    leaf.packed = grown;
+  }
+  entry.leaf = leaf;
+  entry.slot = slot;
+  members.push(entry);
+  const at = slot * STRIDE;
+  leaf.packed[at] = entry.latitude;
+  leaf.packed[at + 1] = entry.longitude;
+  leaf.packed[at + 2] = entry.cosLat;
+  leaf.packed[at + 3] = stateCode(entry.availability);
+}
+
+function split(node: QuadNode): void {
+  if (node.depth >= MAX_DEPTH) return;
+  const { minLat, midLat, maxLat, minLng, midLng, maxLng, depth } = node;
+  const children = [
+    new QuadNode(node, depth + 1, minLat, midLat, minLng, midLng),
+    new QuadNode(node, depth + 1, minLat, midLat, midLng, maxLng),
+    new QuadNode(node, depth + 1, midLat, maxLat, minLng, midLng),
+    new QuadNode(node, depth + 1, midLat, maxLat, midLng, maxLng),
+  ];
+  const members = node.entries as Entry[];
+  node.entries = null;
+  node.packed = EMPTY;
+  node.children = children;
+  for (const child of children) makeLeaf(child, 0);
+  for (const entry of members) {
+    const child = children[node.quarter(entry.latitude, entry.longitude)] as QuadNode;
+    child.count++;
+    addTo(child, entry);
+  }
+  for (const child of children) if (child.count > LEAF_MAX) split(child);
+}
+
+function collect(node: QuadNode, into: Entry[]): void {
+  if (node.entries !== null) {
+    for (const entry of node.entries) into.push(entry);
+    return;
+  }
+  for (const child of node.children as QuadNode[]) collect(child, into);
+}
+
+/** sin(x) ≥ x − x³/6 for x ≥ 0: a lower bound without calling the sine. */
+function sinBelow(x: number): number {
+  return x - (x * x * x) / 6;
+}
+
+interface Found {
+  entry: Entry;
+  distanceKm: number;
+}
+
+/**
+ * One search's state, kept between searches to spare allocations. Compares
+ * haversines, not distances: the same order without an arcsine per driver.
+ */
+class Search {
+  private latitude = 0;
+  private longitude = 0;
+  private cosQ = 1;
+  private radiusKm = 0;
+  /** The haversine of the radius, a little raised: boxes beyond it are skipped. */
+  private radiusH = 0;
+  private limit = 0;
+  /** The wanted state's code; -1 for any. */
+  private state = -1;
+  private exclude: ReadonlySet<string> | undefined;
+  /** The best so far as a max-heap on haversine: the farthest on top. */
+  private heapH: number[] = [];
+  private heapFound: Found[] = [];
+  /** Per depth, the four quarters' lower bounds while that level is walked. */
+  private readonly bounds = new Float64Array((MAX_DEPTH + 1) * 4);
+
+  run(
+    root: QuadNode,
+    point: GeoPoint,
+    radiusKm: number,
+    limit: number,
+    filter: NearestFilter,
+  ): Found[] {
+    this.latitude = point.latitude;
+    this.longitude = point.longitude;
+    this.cosQ = cosDegrees(point.latitude);
+    this.radiusKm = radiusKm;
+    const halfAngle = radiusKm / (2 * EARTH_RADIUS_KM);
+    const sinHalf = halfAngle >= Math.PI / 2 ? 1 : Math.sin(halfAngle);
+    this.radiusH = halfAngle >= Math.PI / 2 ? Number.POSITIVE_INFINITY : sinHalf * sinHalf;
+    this.limit = limit;
+    this.state = filter.availability === undefined ? -1 : stateCode(filter.availability);
+    this.exclude = filter.exclude;
+    this.heapH = [];
+    this.heapFound = [];
+    if (root.count > 0 && this.lowerBound(root) <= this.radiusH) this.visit(root);
+    const found = this.heapFound;
+    this.heapFound = [];
+    this.exclude = undefined;
+    return found.sort((a, b) => a.distanceKm - b.distanceKm);
+  }
+
+  /** What a box's nearest point can at best be, as a haversine, a hair low. */
+  private lowerBound(node: QuadNode): number {
+    const { latitude, longitude } = this;
+    let dLat = 0;
+    if (latitude < node.minLat) dLat = node.minLat - latitude;
+    else if (latitude > node.maxLat) dLat = latitude - node.maxLat;
+    let dLng = 0;
+    if (longitude < node.minLng) dLng = node.minLng - longitude;
+    else if (longitude > node.maxLng) dLng = longitude - node.maxLng;
+    const sinLat = sinBelow(dLat * RAD * 0.5);
+    let h = sinLat * sinLat;
+    // Past 180° of longitude the sine falls again: then only the latitude bounds it.
+    const farLng = Math.max(Math.abs(longitude - node.minLng), Math.abs(longitude - node.maxLng));
+    if (dLng > 0 && farLng <= 180) {
+      const sinLng = sinBelow(dLng * RAD * 0.5);
+      h += this.cosQ * node.cosMin * sinLng * sinLng;
+    }
+    return h * SLACK;
+  }
+
+  /** The haversine a box must beat to be worth reading. */
+  private bound(): number {
+    const heapH = this.heapH;
+    if (heapH.length < this.limit) return this.radiusH;
+    return Math.min(this.radiusH, heapH[0] as number);
+  }
+
+  private visit(node: QuadNode): void {
+    const children = node.children;
+    if (children === null) {
+      this.scan(node);
+      return;
+    }
+    const bounds = this.bounds;
+    const base = node.depth * 4;
+    for (let i = 0; i < 4; i++) {
+      const child = children[i] as QuadNode;
+      bounds[base + i] = child.count === 0 ? Number.POSITIVE_INFINITY : this.lowerBound(child);
+    }
+    // Nearest quarter first, so that the bound tightens before the far ones are weighed.
+    for (let round = 0; round < 4; round++) {
+      let pick = base;
+      for (let i = base + 1; i < base + 4; i++) {
+        if ((bounds[i] as number) < (bounds[pick] as number)) pick = i;
+      }
+      const lower = bounds[pick] as number;
+      if (lower === Number.POSITIVE_INFINITY || lower > this.bound()) return;
+      bounds[pick] = Number.POSITIVE_INFINITY;
+      this.visit(children[pick - base] as QuadNode);
+    }
+  }
+
+  private scan(leaf: QuadNode): void {
+    const { latitude, longitude, cosQ, exclude } = this;
+    const wanted = this.state;
+    const heapH = this.heapH;
+    const packed = leaf.packed;
+    const members = leaf.entries as Entry[];
+    const n = members.length;
+    for (let i = 0; i < n; i++) {
+      const at = i * STRIDE;
+      if (wanted >= 0 && packed[at + 3] !== wanted) continue;
+      const h = haversineCos(
+        latitude,
+        longitude,
+        cosQ,
+        packed[at] as number,
+        packed[at + 1] as number,
+        packed[at + 2] as number,
+      );
+      if (heapH.length >= this.limit && h >= (heapH[0] as number)) continue;
+      const entry = members[i] as Entry;
+      if (exclude?.has(entry.driverId)) continue;
+      const distanceKm = kmOfHaversine(h);
+      if (distanceKm > this.radiusKm) continue;
+      this.offer(h, { entry, distanceKm });
+    }
+  }
+
+  private offer(h: number, found: Found): void {
+    const heapH = this.heapH;
+    const heapFound = this.heapFound;
+    let i: number;
+    if (heapH.length < this.limit) {
+      // Sift up from the new last place.
+      i = heapH.length;
+      heapH.push(h);
+      heapFound.push(found);
+      while (i > 0) {
+        const parent = (i - 1) >> 1;
+        if ((heapH[parent] as number) >= h) break;
+        heapH[i] = heapH[parent] as number;
+        heapFound[i] = heapFound[parent] as Found;
+        i = parent;
+      }
+    } else {
+      // Replace the farthest on top and sift it down.
+      i = 0;
+      const n = heapH.length;
+      for (;;) {
+        const left = 2 * i + 1;
+        if (left >= n) break;
+        const right = left + 1;
+        const child =
+          right < n && (heapH[right] as number) > (heapH[left] as number) ? right : left;
+        if ((heapH[child] as number) <= h) break;
+        heapH[i] = heapH[child] as number;
+        heapFound[i] = heapFound[child] as Found;
+        i = child;
+      }
+    }
+    heapH[i] = h;
+    heapFound[i] = found;
+  }
+}
