@@ -57,7 +57,8 @@ export class SettingsError extends Error {
 export function loadServerSettings(env: Environment): ServerSettings {
   const mode = readMode(value(env, "SELVORA_MODE"));
   const emulatorHost = value(env, "FIREBASE_AUTH_EMULATOR_HOST");
-  if (mode === "production" && emulatorHost !== null) {
+  // firebase-admin takes any value, blanks included, as "trust the emulator".
+  if (mode === "production" && env.FIREBASE_AUTH_EMULATOR_HOST !== undefined) {
     throw new SettingsError(
       "FIREBASE_AUTH_EMULATOR_HOST is set but SELVORA_MODE is not 'local': " +
         "emulator ID tokens are unsigned and are accepted only in local mode",

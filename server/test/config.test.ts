@@ -89,6 +89,8 @@ describe("loadServerSettings", () => {
       { SELVORA_MODE: "production", FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9199" },
       /only in local mode/,
     ],
+    ["production with a blank emulator host", { FIREBASE_AUTH_EMULATOR_HOST: "  " }, /unsigned/],
+    ["production with an empty emulator host", { FIREBASE_AUTH_EMULATOR_HOST: "" }, /unsigned/],
     ["an unknown mode", { SELVORA_MODE: "dev" }, /SELVORA_MODE/],
     ["a port that is not a number", { BOOKING_PORT: "80a" }, /BOOKING_PORT/],
     ["a port out of range", { DISPATCH_PORT: "70000" }, /DISPATCH_PORT/],

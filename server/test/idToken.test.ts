@@ -32,4 +32,15 @@ describe("createFirebaseVerifier", () => {
     vi.stubEnv("FIREBASE_AUTH_EMULATOR_HOST", "127.0.0.1:9199");
     expect(() => createFirebaseVerifier(settings)).toThrow(/unsigned emulator tokens/);
   });
+
+  // firebase-admin trusts the emulator on any value of the variable, blanks too.
+  it.each([
+    ["production, blank", loadServerSettings({}), "  "],
+    ["production, empty", loadServerSettings({}), ""],
+    ["local without the emulator, blank", loadServerSettings({ SELVORA_MODE: "local" }), " "],
+  ])("refuses to start in %s emulator variable and leaves it in place", (_label, settings, raw) => {
+    vi.stubEnv("FIREBASE_AUTH_EMULATOR_HOST", raw);
+    expect(() => createFirebaseVerifier(settings)).toThrow(/unsigned emulator tokens/);
+    expect(process.env.FIREBASE_AUTH_EMULATOR_HOST).toBe(raw);
+  });
 });

@@ -28,9 +28,10 @@ const EMULATOR_ENV = "FIREBASE_AUTH_EMULATOR_HOST";
 export function createFirebaseVerifier(
   settings: Pick<ServerSettings, "mode" | "firebaseProjectId" | "firebaseAuthEmulatorHost">,
 ): FirebaseIdTokenVerifier {
-  const fromEnv = process.env[EMULATOR_ENV]?.trim() || null;
+  // Untrimmed: firebase-admin trusts the emulator on any value, a blank one too.
+  const fromEnv = process.env[EMULATOR_ENV];
   const wanted = settings.mode === "local" ? settings.firebaseAuthEmulatorHost : null;
-  if (fromEnv !== null && fromEnv !== wanted) {
+  if (fromEnv !== undefined && fromEnv !== wanted) {
     throw new Error(
       `${EMULATOR_ENV} is set in the process but not in local-mode settings: ` +
         "refusing to accept unsigned emulator tokens",
