@@ -1,4 +1,4 @@
-import type { Server } from "node:http";
+import type { Server, ServerOptions } from "node:http";
 import type { Socket } from "node:net";
 
 export interface ConnectionLimits {
@@ -9,13 +9,24 @@ export interface ConnectionLimits {
 }
 
 /**
- * Bounds what slow or many connections can hold: a request must arrive whole
- * in time, the process keeps descriptors for its store and peers, and one
- * address cannot take every connection. WebSockets count like any other.
+ * A request must arrive whole in time. Node looks at the clocks only every
+ * `connectionsCheckingInterval` (30 s by default), which would let a slow
+ * sender keep a connection far past the timeout.
+ */
+export function timeoutOptions(limits: ConnectionLimits): ServerOptions {
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: limits.headersTimeoutMs,
+    connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
+  };
+}
+
+/**
+ * Bounds what many connections can hold: the process keeps descriptors for its
+ * store and peers, and one address cannot take every connection. WebSockets
+ * count like any other.
  */
 export function limitConnections(server: Server, limits: ConnectionLimits): void {
-  server.requestTimeout = limits.requestTimeoutMs;
-  server.headersTimeout = limits.headersTimeoutMs;
   server.maxConnections = limits.maxConnections;
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {

@@ -10,7 +10,7 @@ import Fastify, {
 } from "fastify";
 import type { IdTokenVerifier } from "../auth/idToken.ts";
 import type { ServerSettings } from "../config.ts";
-import { limitConnections } from "./connectionLimits.ts";
+import { limitConnections, timeoutOptions } from "./connectionLimits.ts";
 import { installErrorAnswers } from "./errors.ts";
 import { idTokenHook } from "./idTokenHook.ts";
 import { installRateLimits, limitAddresses } from "./rateLimits.ts";
@@ -46,7 +46,10 @@ export function createServiceApp(options: ServiceAppOptions): FastifyInstance {
     // A number where a string belongs is a bad body, not something to repair.
     ajv: { customOptions: { coerceTypes: false } },
     serverFactory: (handler) => {
-      const server = tls ? https.createServer(tls, handler) : http.createServer(handler);
+      const timeouts = timeoutOptions(settings.limits);
+      const server = tls
+        ? https.createServer({ ...tls, ...timeouts }, handler)
+        : http.createServer(timeouts, handler);
       limitConnections(server, settings.limits);
       return server;
     },

@@ -2,7 +2,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { createFirebaseVerifier } from "../../src/auth/idToken.ts";
 import { buildBookingApp } from "../../src/booking/app.ts";
-import { loadServerSettings, type ServerSettings } from "../../src/config.ts";
+import { type Environment, loadServerSettings, type ServerSettings } from "../../src/config.ts";
 import { buildDispatchApp } from "../../src/dispatch/app.ts";
 import type { DispatchCore } from "../../src/dispatch/DispatchCore.ts";
 import type { Db } from "../../src/store/database.ts";
@@ -28,11 +28,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Local-mode settings that trust the running sign-in emulator. */
-export function localTestSettings(): ServerSettings {
+/** Local-mode settings that trust the running sign-in emulator; `env` adds settings. */
+export function localTestSettings(env: Environment = {}): ServerSettings {
   return loadServerSettings({
     SELVORA_MODE: "local",
     FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+    ...env,
   });
 }
 

@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { createFirebaseVerifier } from "../../src/auth/idToken.ts";
 import { buildBookingApp } from "../../src/booking/app.ts";
+import type { Environment } from "../../src/config.ts";
 import { buildDispatchApp } from "../../src/dispatch/app.ts";
 import {
   closeChannelServer,
@@ -42,10 +43,10 @@ export interface LifeServer {
 /**
  * Both services with the trip life and the drivers' socket namespace, as the
  * server entry wires them, over a fresh SQLite store and a hand-moved clock.
- * No sweeper: deadlines pass only when a test sweeps.
+ * No sweeper: deadlines pass only when a test sweeps. `env` adds settings.
  */
-export async function startLifeServer(): Promise<LifeServer> {
-  const settings = localTestSettings();
+export async function startLifeServer(env: Environment = {}): Promise<LifeServer> {
+  const settings = localTestSettings(env);
   const { db, close: closeDb } = await openTestDatabase("sqlite");
   const verifier = createFirebaseVerifier(settings);
   const clock = new TestClock();
