@@ -6,6 +6,7 @@ import { E164_INDIA } from "@selvora/contract/phone";
 import { tripIdPhone } from "@selvora/contract/tripId";
 import type { FastifyInstance } from "fastify";
 import type { DispatchCore, OfferDecision } from "../dispatch/DispatchCore.ts";
+import { requireCleanText } from "../http/cleanText.ts";
 import { HttpError } from "../http/errors.ts";
 import { requireOwnPhone } from "../http/idTokenHook.ts";
 import { findCustomer } from "../store/customer.repository.ts";
@@ -88,6 +89,12 @@ export function bookingRoutes(db: Db, core: DispatchCore): (scope: FastifyInstan
         if (tripPhone !== phone) throw new HttpError(403, "The trip id names another number");
         const start = pointOf(body.customer_start_latitude, body.customer_start_longitude, "start");
         const end = pointOf(body.customer_end_latitude, body.customer_end_longitude, "end");
+        const startAddress = requireCleanText(
+          body.customer_start_address,
+          "customer_start_address",
+          "text",
+        );
+        const endAddress = requireCleanText(body.customer_end_address, "customer_end_address", "text");
         const distance = parseDecimal(body.trip_distance);
         if (distance === null || distance < 0 || typeof body.trip_distance !== "string") {
           throw new HttpError(400, "trip_distance must be a decimal number of metres, at least 0");
@@ -105,8 +112,8 @@ export function bookingRoutes(db: Db, core: DispatchCore): (scope: FastifyInstan
             start_longitude: start?.longitude ?? null,
             end_latitude: end?.latitude ?? null,
             end_longitude: end?.longitude ?? null,
-            start_address: body.customer_start_address,
-            end_address: body.customer_end_address,
+            start_address: startAddress,
+            end_address: endAddress,
             distance_m: distance,
             client_status: body.customer_trip_status,
             status: "Pending",

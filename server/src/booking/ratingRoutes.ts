@@ -1,6 +1,7 @@
 import type { RatingQuery } from "@selvora/contract/bookingService";
 import { tripIdPhone } from "@selvora/contract/tripId";
 import type { FastifyInstance } from "fastify";
+import { requireCleanText } from "../http/cleanText.ts";
 import { HttpError } from "../http/errors.ts";
 import type { Db } from "../store/database.ts";
 import { timestamp } from "../store/database.ts";
@@ -41,6 +42,7 @@ export function ratingRoutes(
         if (named !== tripId && named.replace(/^ /, "+") !== tripId) {
           throw new HttpError(400, "trip_id must name the trip of the path");
         }
+        const comment = requireCleanText(Comments, "Comments", "text");
         const rating = Number(Rating);
         if (tripIdPhone(tripId) === null || !(rating >= 0 && rating <= 5)) {
           throw new HttpError(400, "Rating must be decimal text from 0.0 to 5.0");
@@ -55,7 +57,7 @@ export function ratingRoutes(
           throw new HttpError(409, `Only a completed trip is rated; this one is ${trip.status}`);
         await db
           .updateTable("trips")
-          .set({ rating, rating_comment: Comments, rated_at: timestamp(new Date(clock.now())) })
+          .set({ rating, rating_comment: comment, rated_at: timestamp(new Date(clock.now())) })
           .where("trip_id", "=", tripId)
           .where("status", "=", "Completed")
           .execute();
