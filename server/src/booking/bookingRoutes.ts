@@ -94,7 +94,11 @@ export function bookingRoutes(db: Db, core: DispatchCore): (scope: FastifyInstan
           "customer_start_address",
           "text",
         );
-        const endAddress = requireCleanText(body.customer_end_address, "customer_end_address", "text");
+        const endAddress = requireCleanText(
+          body.customer_end_address,
+          "customer_end_address",
+          "text",
+        );
         const distance = parseDecimal(body.trip_distance);
         if (distance === null || distance < 0 || typeof body.trip_distance !== "string") {
           throw new HttpError(400, "trip_distance must be a decimal number of metres, at least 0");

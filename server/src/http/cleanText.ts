@@ -5,9 +5,9 @@ export type TextKind = "name" | "text";
 
 export type CleanText = { ok: true; text: string } | { ok: false; problem: string };
 
-// C0 and C1 controls and DEL; free text keeps tab, line feed and carriage return.
-const NAME_CONTROLS = /[\u0000-\u001f\u007f-\u009f]/u;
-const TEXT_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
+// Cc is C0, DEL and C1; free text keeps tab, line feed and carriage return.
+const NAME_CONTROLS = /\p{Cc}/u;
+const TEXT_CONTROLS = /(?![\t\n\r])\p{Cc}/u;
 // Embeddings, overrides and isolates can make a text read as something else.
 const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/u;
 // Without the u flag the pattern sees UTF-16 units, so a half of a pair shows.
