@@ -1,8 +1,16 @@
-import { defineConfig } from "vite";
+import { fileURLToPath } from "node:url";
+import { defineConfig, loadEnv } from "vite";
+import { securityHeaders } from "./securityHeaders.ts";
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   server: { host: "127.0.0.1", port: 5173 },
-  preview: { host: "127.0.0.1", port: 8080, strictPort: true },
+  preview: {
+    host: "127.0.0.1",
+    port: 8080,
+    strictPort: true,
+    // The development server keeps its own inline scripts; the built page gets the policy.
+    headers: securityHeaders(loadEnv(mode, fileURLToPath(new URL(".", import.meta.url)), "VITE_")),
+  },
   build: {
     target: "es2022",
     sourcemap: false,
@@ -21,4 +29,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -114,7 +114,8 @@ export async function startStack(options) {
         "--host",
         host,
       ],
-      { cwd: join(root, "app") },
+      // The page's security policy names the services the build talks to.
+      { cwd: join(root, "app"), env: appEnv },
     );
     const checks = [
       ["maps", `http://${host}:${ports.maps}/maps/api/geocode/json`],

@@ -78,3 +78,17 @@ export function watchConsole(page: Page): string[] {
   page.on("pageerror", (e) => lines.push(String(e)));
   return lines;
 }
+
+/** What the page's Content-Security-Policy refused, as "directive address" lines. */
+export async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  await page.exposeFunction("__reportPolicyViolation", (line: string) => refused.push(line));
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      const report = (window as unknown as { __reportPolicyViolation(line: string): void })
+        .__reportPolicyViolation;
+      report(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  return refused;
+}
