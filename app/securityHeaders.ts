@@ -62,6 +62,9 @@ export function contentSecurityPolicy(env: AppEnv): string {
       "connect-src",
       unique([
         "'self'",
+        // A picked photo is read back from its blob: (or data:) address.
+        "blob:",
+        "data:",
         booking,
         ...withSocket(dispatch),
         maps,

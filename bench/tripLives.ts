@@ -14,6 +14,7 @@ import { makeTripId } from "@selvora/contract/tripId";
 import { io as connect, type Socket } from "socket.io-client";
 import { buildBookingApp } from "../server/src/booking/app.ts";
 import { loadServerSettings } from "../server/src/config.ts";
+import { BENCH_LIMITS } from "./lib/benchLimits.ts";
 import { buildDispatchApp } from "../server/src/dispatch/app.ts";
 import {
   closeChannelServer,
@@ -60,6 +61,7 @@ const settings = loadServerSettings({
   DATA_DIR: dataDir,
   // Positions as fast as the drivers send them: no time passes in the bench.
   POSITION_INTERVAL_MS: "1",
+  ...BENCH_LIMITS,
 });
 const db = createDatabase(settings);
 await migrateToLatest(db);
@@ -68,7 +70,7 @@ const life = new TripLife({ db, core, events: new TripEvents() });
 const booking = buildBookingApp({ settings, db, verifier: benchVerifier, core, life });
 const dispatch = buildDispatchApp({ settings, verifier: benchVerifier, core, life });
 const io = createChannelServer(dispatch.server, settings);
-const detach = attachDriverNamespace(io, { life });
+const detach = attachDriverNamespace(io, { life, limits: settings.limits });
 await booking.listen({ host: "127.0.0.1", port: 0 });
 await dispatch.listen({ host: "127.0.0.1", port: 0 });
 const bookingUrl = `http://127.0.0.1:${(booking.server.address() as AddressInfo).port}`;

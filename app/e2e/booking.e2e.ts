@@ -80,7 +80,7 @@ describe("booking", () => {
     // The page runs under its policy: sign-in, map worker and services all within it.
     const policy = (await served).headers()["content-security-policy"] ?? "";
     expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toContain(`connect-src 'self' ${stack.bookingUrl}`);
+    expect(policy).toContain(`connect-src 'self' blob: data: ${stack.bookingUrl}`);
     // The simulated autos near the pickup show on the map beside the pickup marker
     // (as default pins while their icon is still loading).
     const markers = page.locator(".maplibregl-marker");

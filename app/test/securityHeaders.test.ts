@@ -28,13 +28,13 @@ describe("the app page's Content-Security-Policy", () => {
     [
       "the local stack",
       local,
-      "'self' http://127.0.0.1:8002 http://127.0.0.1:8003 ws://127.0.0.1:8003 http://127.0.0.1:8004 http://127.0.0.1:9099",
+      "'self' blob: data: http://127.0.0.1:8002 http://127.0.0.1:8003 ws://127.0.0.1:8003 http://127.0.0.1:8004 http://127.0.0.1:9099",
       "'self' data: blob: http://127.0.0.1:8002 http://127.0.0.1:8004",
     ],
     [
       "a production build",
       production,
-      "'self' https://booking.selvora.example https://dispatch.selvora.example wss://dispatch.selvora.example https://maps.googleapis.com https://tiles.selvora.example",
+      "'self' blob: data: https://booking.selvora.example https://dispatch.selvora.example wss://dispatch.selvora.example https://maps.googleapis.com https://tiles.selvora.example",
       "'self' data: blob: https://booking.selvora.example https://maps.googleapis.com https://tiles.selvora.example",
     ],
   ])("for %s names exactly its services", (_label, env, connect, images) => {

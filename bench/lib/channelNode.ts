@@ -19,6 +19,7 @@ import { DispatchCore } from "../../server/src/dispatch/DispatchCore.ts";
 import { GridPositionIndex } from "../../server/src/dispatch/positions/GridPositionIndex.ts";
 import { TripEvents } from "../../server/src/dispatch/tripEvents.ts";
 import { type Db, timestamp } from "../../server/src/store/database.ts";
+import { BENCH_LIMITS } from "./benchLimits.ts";
 
 export const BENCH_TOKEN = "bench-customer-token";
 export const BENCH_PHONE = "+919876500000";
@@ -119,7 +120,8 @@ export async function startBenchNode(options: {
   redisUrl?: string;
   stamp: (tripId: string) => Record<string, number>;
 }): Promise<BenchNode> {
-  const settings = loadServerSettings({});
+  // One bench customer holds every socket; the per-customer cap would drop them.
+  const settings = loadServerSettings(BENCH_LIMITS);
   const core = new DispatchCore({
     db: options.db,
     index: new GridPositionIndex(),
@@ -140,6 +142,7 @@ export async function startBenchNode(options: {
     events,
     core,
     settings: { positionPushMinMs: 0, positionPushMinMetres: 0, nearbyPushMs: 10_000 },
+    limits: settings.limits,
     shared: rooms,
     stamp: options.stamp,
     log: quiet,

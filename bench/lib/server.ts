@@ -14,6 +14,7 @@ import { GridPositionIndex } from "../../server/src/dispatch/positions/GridPosit
 import { createDatabase, timestamp } from "../../server/src/store/database.ts";
 import { migrateToLatest } from "../../server/src/store/migrate.ts";
 import { randomPointIn, seeded } from "./area.ts";
+import { BENCH_LIMITS } from "./benchLimits.ts";
 
 const drivers = Number(process.env.BENCH_DRIVERS ?? 10_000);
 const dataDir = mkdtempSync(join(tmpdir(), "selvora-bench-"));
@@ -22,6 +23,9 @@ const settings = loadServerSettings({
   FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
   DATA_DIR: dataDir,
   POSITION_PERSIST_MS: process.env.POSITION_PERSIST_MS,
+  // One load generator stands for thousands of customers: the limits are still
+  // evaluated on every request, but set out of its way.
+  ...BENCH_LIMITS,
 });
 const db = createDatabase(settings);
 await migrateToLatest(db);

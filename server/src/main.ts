@@ -99,10 +99,11 @@ async function main(): Promise<void> {
       events: tripEvents,
       core,
       settings: channelSettings,
+      limits: settings.limits,
       shared: rooms ?? undefined,
       log: dispatch.log,
     });
-    detachDrivers = attachDriverNamespace(io, { life });
+    detachDrivers = attachDriverNamespace(io, { life, limits: settings.limits });
     await booking.listen({ host: settings.host, port: settings.bookingPort });
     await dispatch.listen({ host: settings.host, port: settings.dispatchPort });
     sweeper = new TripSweeper(life, lifeSettings.sweepIntervalMs, dispatch.log);

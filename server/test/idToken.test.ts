@@ -14,7 +14,14 @@ describe("createFirebaseVerifier", () => {
     const token = await signInWithPhone(phone);
     const verifier = createFirebaseVerifier(localTestSettings());
     try {
-      expect(await verifier.verify(token)).toEqual({ uid: expect.any(String), phoneNumber: phone });
+      const user = await verifier.verify(token);
+      expect(user).toEqual({
+        uid: expect.any(String),
+        phoneNumber: phone,
+        expiresAt: expect.any(Number),
+      });
+      // The emulator's tokens live an hour, as real ones do.
+      expect(user?.expiresAt).toBeGreaterThan(Date.now() + 50 * 60_000);
       expect(await verifier.verify("not-a-token")).toBeNull();
       expect(await verifier.verify(`${token}x`)).toBeNull();
     } finally {

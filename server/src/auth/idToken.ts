@@ -8,6 +8,8 @@ export interface VerifiedUser {
   uid: string;
   /** International form, as the sign-in service holds it; null for users without one. */
   phoneNumber: string | null;
+  /** When the token stops being valid (ms); a connection opened with it ends then. */
+  expiresAt?: number;
 }
 
 export interface IdTokenVerifier {
@@ -49,7 +51,11 @@ export function createFirebaseVerifier(
     async verify(token) {
       try {
         const decoded = await auth.verifyIdToken(token);
-        return { uid: decoded.uid, phoneNumber: decoded.phone_number ?? null };
+        return {
+          uid: decoded.uid,
+          phoneNumber: decoded.phone_number ?? null,
+          expiresAt: decoded.exp * 1000,
+        };
       } catch (error) {
         if (isRejectedToken(error)) return null;
         throw error;

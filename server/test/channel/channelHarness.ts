@@ -12,7 +12,11 @@ import {
   createChannelServer,
 } from "../../src/dispatch/channel/channelServer.ts";
 import { connectRedisRooms } from "../../src/dispatch/channel/redisRooms.ts";
-import { type ChannelLog, TripChannel } from "../../src/dispatch/channel/TripChannel.ts";
+import {
+  type ChannelLog,
+  TripChannel,
+  type TripChannelDeps,
+} from "../../src/dispatch/channel/TripChannel.ts";
 import type { Clock, DispatchCore } from "../../src/dispatch/DispatchCore.ts";
 import { TripEvents } from "../../src/dispatch/tripEvents.ts";
 import { upsertCustomer } from "../../src/store/customer.repository.ts";
@@ -54,6 +58,8 @@ export interface NodeOptions {
   settings?: ChannelSettings;
   clock?: Clock;
   redisUrl?: string;
+  limits?: TripChannelDeps["limits"];
+  buildPayload?: TripChannelDeps["buildPayload"];
 }
 
 /** One dispatch process's channel on a loopback port of its own. */
@@ -78,6 +84,8 @@ export async function startChannelNode(options: NodeOptions): Promise<ChannelNod
     core: options.core,
     settings: options.settings ?? channelSettings(),
     clock: options.clock,
+    limits: options.limits,
+    buildPayload: options.buildPayload,
     shared: rooms,
     log: quietLog,
   });

@@ -61,7 +61,7 @@ export async function startLifeServer(env: Environment = {}): Promise<LifeServer
   const booking = buildBookingApp({ settings, db, verifier, core, life });
   const dispatch = buildDispatchApp({ settings, verifier, core, life });
   const io = createChannelServer(dispatch.server, settings);
-  const detach = attachDriverNamespace(io, { life });
+  const detach = attachDriverNamespace(io, { life, limits: settings.limits });
   const apps: FastifyInstance[] = [booking, dispatch];
   const urls: string[] = [];
   for (const app of apps) {

@@ -1,6 +1,8 @@
 import type { Namespace, Socket } from "socket.io";
+import { type LimitSettings, loadLimitSettings } from "../../config.ts";
 import { HttpError } from "../../http/errors.ts";
 import { findTrip } from "../../store/tripBooking.repository.ts";
+import { budgetEvents, SocketCap } from "../channel/socketGuards.ts";
 import type { TripOffer } from "../DispatchCore.ts";
 import type { OfferEndReason } from "../driverEvents.ts";
 import type { TripLife } from "../tripLife.ts";
@@ -40,9 +42,17 @@ const roomOf = (driverId: string) => `driver:${driverId}`;
  */
 export function attachDriverNamespace(
   io: { of(name: string): unknown },
-  deps: { life: TripLife },
+  deps: {
+    life: TripLife;
+    /** Event budgets and sockets per driver; the defaults when not given. */
+    limits?: Pick<LimitSettings, "socketEventsPerSecond" | "socketEventBurst" | "socketsPerDriver">;
+  },
 ): () => void {
   const { life } = deps;
+  const limits = deps.limits ?? loadLimitSettings({});
+  const sockets = new SocketCap<DriverSocket>(limits.socketsPerDriver, (socket, message) =>
+    socket.emit("error", message),
+  );
   // The server's own event maps are the customers'; this namespace has its own.
   const drivers = io.of(DRIVER_NAMESPACE) as DriverNamespace;
 
@@ -60,6 +70,8 @@ export function attachDriverNamespace(
 
   drivers.on("connection", (socket: DriverSocket) => {
     const { driverId } = socket.data;
+    budgetEvents(socket, limits, (message) => socket.emit("error", message));
+    sockets.admit(driverId, socket);
     void socket.join(roomOf(driverId));
     // A reconnecting driver sees the offer still open for it.
     void life.offeredTrip(driverId).then(

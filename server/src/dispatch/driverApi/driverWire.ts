@@ -41,6 +41,8 @@ export interface DriverServerEvents {
   offer: (offer: DriverOfferPayload) => void;
   offer_ended: (notice: DriverTripNotice) => void;
   trip_cancelled: (notice: DriverTripNotice) => void;
+  /** Why the server is about to drop the socket (too many events, connected elsewhere). */
+  error: (error: { message: string }) => void;
 }
 
 export interface DriverAnswerAck {
