@@ -14,7 +14,6 @@ import { makeTripId } from "@selvora/contract/tripId";
 import { io as connect, type Socket } from "socket.io-client";
 import { buildBookingApp } from "../server/src/booking/app.ts";
 import { loadServerSettings } from "../server/src/config.ts";
-import { BENCH_LIMITS } from "./lib/benchLimits.ts";
 import { buildDispatchApp } from "../server/src/dispatch/app.ts";
 import {
   closeChannelServer,
@@ -41,6 +40,7 @@ import { migrateToLatest } from "../server/src/store/migrate.ts";
 import { findTrip } from "../server/src/store/tripBooking.repository.ts";
 import { setDriverTokenHash } from "../server/src/store/tripLife.repository.ts";
 import { seeded } from "./lib/area.ts";
+import { BENCH_LIMITS } from "./lib/benchLimits.ts";
 import { BENCH_PHONE, BENCH_TOKEN, benchVerifier } from "./lib/channelNode.ts";
 import { percentile, printTable } from "./stats.ts";
 
