@@ -1,4 +1,7 @@
+import { randomUUID } from "node:crypto";
 import type { TripStatus } from "@selvora/contract/tripStatus";
+import { deleteApp, initializeApp } from "firebase-admin/app";
+import { getAuth } from "firebase-admin/auth";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertTrip } from "../../src/store/trip.repository.ts";
@@ -190,5 +193,22 @@ describe("account deletion", () => {
       status: 400,
       json: { message: expect.any(String) },
     });
+  });
+});
+
+describe("the sign-in sessions of a deleted account", () => {
+  it("are revoked at the sign-in service", async () => {
+    const customer = await signedInCustomer();
+    // Revocation counts in whole seconds: a token of the same second would still pass.
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    expect((await remove(customer.phone, customer.token)).status).toBe(200);
+    const admin = initializeApp({ projectId: "demo-selvora" }, `revocation-${randomUUID()}`);
+    try {
+      await expect(getAuth(admin).verifyIdToken(customer.token, true)).rejects.toMatchObject({
+        code: "auth/id-token-revoked",
+      });
+    } finally {
+      await deleteApp(admin);
+    }
   });
 });
