@@ -6,7 +6,7 @@ import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertTrip } from "../../src/store/trip.repository.ts";
 import { type AccountService, startAccountService } from "../helpers/accountService.ts";
-import { signedInCustomer } from "../helpers/emulator.ts";
+import { signedInCustomer, signInWithPhone } from "../helpers/emulator.ts";
 import { call } from "../helpers/http.ts";
 
 let service: AccountService;
@@ -84,7 +84,8 @@ describe("account deletion", () => {
       json: { message: expect.any(String) },
     });
 
-    expect(await lookup(phone, token)).toMatchObject({ status: 404 });
+    // The sessions are revoked with the account: the app signs in anew.
+    expect(await lookup(phone, await signInWithPhone(phone))).toMatchObject({ status: 404 });
     expect((await fetch(photoUrl)).status).toBe(404);
     expect(await service.photoFiles()).toEqual([other.photoUrl.split("/").pop()]);
     expect(
@@ -134,7 +135,7 @@ describe("account deletion", () => {
   it("answers 200 again for an account already deleted, and for one never registered", async () => {
     const { phone, token } = await customerWithPhoto();
     expect((await remove(phone, token)).status).toBe(200);
-    expect((await remove(phone, token)).status).toBe(200);
+    expect((await remove(phone, await signInWithPhone(phone))).status).toBe(200);
     const stranger = await signedInCustomer();
     expect((await remove(stranger.phone, stranger.token)).status).toBe(200);
   });
@@ -143,16 +144,17 @@ describe("account deletion", () => {
     const { phone, token } = await customerWithPhoto();
     await addTrip(phone, "old", "Completed");
     await remove(phone, token);
+    const fresh = await signInWithPhone(phone);
     const again = await call(service.url, "/Customer/Info/", {
       method: "POST",
-      token,
+      token: fresh,
       body: { CustomerName: "Meena", PhoneNumber: phone, FcmToken: null, ProfileImage: null },
     });
     expect(again).toMatchObject({ status: 200, json: { ProfileImagePath: null } });
     expect(
       await call(service.url, "/Customer/RideHistory/", {
         method: "POST",
-        token,
+        token: fresh,
         body: { customer_phone_number: phone },
       }),
     ).toMatchObject({ status: 200, json: [] });
