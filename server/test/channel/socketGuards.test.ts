@@ -141,6 +141,47 @@ describe("the customers' channel under a flood", () => {
     expect(reads).toBe(1);
   });
 
+  it("four flooding sockets are dropped while /health keeps answering; repeats never reach the store", async () => {
+    let reads = 0;
+    const node = await startChannelNode({
+      db: store.db,
+      verifier,
+      core,
+      cleanup,
+      buildPayload: (db: Db, tripId: string) => {
+        reads++;
+        return tripUpdatePayload(db, tripId);
+      },
+    });
+    const phone = randomPhoneNumber();
+    const tripId = await seedTrip(store.db, phone);
+    const floods = Array.from({ length: 4 }, () =>
+      openCustomer(cleanup, node.url, `phone:${phone}`, tripId),
+    );
+    for (const customer of floods) await customer.nextUpdate();
+    const gone = floods.map((customer) => disconnected(customer.socket));
+    for (let i = 0; i < 10_000; i++) {
+      for (const customer of floods) customer.socket.emit("TripUpdates", { trip_id: tripId });
+    }
+    const probes: number[] = [];
+    let flooding = true;
+    const probing = (async () => {
+      while (flooding) probes.push((await fetch(`${node.url}/health`)).status);
+    })();
+    expect(await Promise.all(gone)).toEqual(Array(4).fill("io server disconnect"));
+    flooding = false;
+    await probing;
+    expect(probes.length).toBeGreaterThan(0);
+    expect(new Set(probes)).toEqual(new Set([200]));
+    for (const customer of floods) {
+      expect(await customer.until((r) => r.event === "error")).toMatchObject({
+        payload: TOO_MANY_EVENTS,
+      });
+    }
+    // Each socket's first subscription read the trip; every repeat was answered from memory.
+    expect(reads).toBe(4);
+  });
+
   it("keeps at most the cap of sockets per customer: the oldest goes", async () => {
     const node = await startChannelNode({
       db: store.db,
