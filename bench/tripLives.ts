@@ -6,21 +6,12 @@
 // BENCH_LIVES_CONCURRENCY (trips under way at once, default "10,50").
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { TRIP_CHANNEL_PATH } from "@selvora/contract/tripChannel";
 import { makeTripId } from "@selvora/contract/tripId";
 import { io as connect, type Socket } from "socket.io-client";
-import { buildBookingApp } from "../server/src/booking/app.ts";
-import { loadServerSettings } from "../server/src/config.ts";
-import { buildDispatchApp } from "../server/src/dispatch/app.ts";
-import {
-  closeChannelServer,
-  createChannelServer,
-} from "../server/src/dispatch/channel/channelServer.ts";
-import { DispatchCore } from "../server/src/dispatch/DispatchCore.ts";
-import { attachDriverNamespace } from "../server/src/dispatch/driverApi/driverNamespace.ts";
+import { loadServicesSettings } from "../server/src/config.ts";
 import { driverTokenHash, newDriverToken } from "../server/src/dispatch/driverApi/driverToken.ts";
 import {
   DRIVER_NAMESPACE,
@@ -31,14 +22,9 @@ import {
   type DriverServerEvents,
   driverTripPath,
 } from "../server/src/dispatch/driverApi/driverWire.ts";
-import { GridPositionIndex } from "../server/src/dispatch/positions/GridPositionIndex.ts";
-import { TripEvents } from "../server/src/dispatch/tripEvents.ts";
-import { TripLife } from "../server/src/dispatch/tripLife.ts";
-import { createDatabase } from "../server/src/store/database.ts";
-import { upsertDriver } from "../server/src/store/driver.repository.ts";
-import { migrateToLatest } from "../server/src/store/migrate.ts";
-import { findTrip } from "../server/src/store/tripBooking.repository.ts";
-import { setDriverTokenHash } from "../server/src/store/tripLife.repository.ts";
+import { startServices } from "../server/src/services.ts";
+import { setDriverTokenHash, upsertDriver } from "../server/src/store/driver.repository.ts";
+import { findTrip } from "../server/src/store/trip.repository.ts";
 import { seeded } from "./lib/area.ts";
 import { BENCH_LIMITS } from "./lib/benchLimits.ts";
 import { BENCH_PHONE, BENCH_TOKEN, benchVerifier } from "./lib/channelNode.ts";
@@ -57,24 +43,16 @@ const CENTRE = { latitude: 9.925, longitude: 78.12 };
 const SIDE_KM = 2;
 
 const dataDir = mkdtempSync(join(tmpdir(), "selvora-lives-"));
-const settings = loadServerSettings({
+const settings = loadServicesSettings({
   DATA_DIR: dataDir,
+  BOOKING_PORT: "0",
+  DISPATCH_PORT: "0",
   // Positions as fast as the drivers send them: no time passes in the bench.
   POSITION_INTERVAL_MS: "1",
   ...BENCH_LIMITS,
 });
-const db = createDatabase(settings);
-await migrateToLatest(db);
-const core = new DispatchCore({ db, index: new GridPositionIndex(), settings: settings.dispatch });
-const life = new TripLife({ db, core, events: new TripEvents() });
-const booking = buildBookingApp({ settings, db, verifier: benchVerifier, core, life });
-const dispatch = buildDispatchApp({ settings, verifier: benchVerifier, core, life });
-const io = createChannelServer(dispatch.server, settings);
-const detach = attachDriverNamespace(io, { life, limits: settings.limits });
-await booking.listen({ host: "127.0.0.1", port: 0 });
-await dispatch.listen({ host: "127.0.0.1", port: 0 });
-const bookingUrl = `http://127.0.0.1:${(booking.server.address() as AddressInfo).port}`;
-const dispatchUrl = `http://127.0.0.1:${(dispatch.server.address() as AddressInfo).port}`;
+const services = await startServices(settings, { verifier: benchVerifier, logger: false });
+const { db, bookingUrl, dispatchUrl } = services;
 
 const random = seeded(7);
 const somewhere = () => ({
@@ -250,11 +228,6 @@ try {
   );
 } finally {
   for (const driver of drivers) driver.socket.close();
-  detach();
-  await closeChannelServer(io);
-  await booking.close();
-  await dispatch.close();
-  await core.close();
-  await db.destroy();
+  await services.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,23 +1,12 @@
 // One dispatch process's trip channel for the channel benchmarks, over a
 // seeded store: one customer with many trips under way, each with a driver.
-import type { AddressInfo } from "node:net";
 import type { TripStatus } from "@selvora/contract/tripStatus";
 import type { IdTokenVerifier } from "../../server/src/auth/idToken.ts";
-import { loadServerSettings } from "../../server/src/config.ts";
-import { buildDispatchApp } from "../../server/src/dispatch/app.ts";
-import {
-  closeChannelServer,
-  createChannelServer,
-} from "../../server/src/dispatch/channel/channelServer.ts";
-import { connectRedisRooms } from "../../server/src/dispatch/channel/redisRooms.ts";
-import {
-  type ChannelLog,
-  type ChannelServer,
-  TripChannel,
-} from "../../server/src/dispatch/channel/TripChannel.ts";
-import { DispatchCore } from "../../server/src/dispatch/DispatchCore.ts";
+import { loadServicesSettings } from "../../server/src/config.ts";
+import type { ChannelLog, ChannelServer } from "../../server/src/dispatch/channel/TripChannel.ts";
 import { GridPositionIndex } from "../../server/src/dispatch/positions/GridPositionIndex.ts";
-import { TripEvents } from "../../server/src/dispatch/tripEvents.ts";
+import type { TripEvents } from "../../server/src/dispatch/tripEvents.ts";
+import { startServices } from "../../server/src/services.ts";
 import { type Db, timestamp } from "../../server/src/store/database.ts";
 import { BENCH_LIMITS } from "./benchLimits.ts";
 
@@ -112,52 +101,42 @@ const quiet: ChannelLog = {
 };
 
 /**
- * A dispatch app with the trip channel on a loopback port. Every position goes
- * out (no throttle), stamped with its trip's sequence number and send time.
+ * The whole server over the seeded store, its channel on a loopback port.
+ * Every position goes out (no throttle), stamped with its trip's sequence
+ * number and send time.
  */
 export async function startBenchNode(options: {
   db: Db;
   redisUrl?: string;
   stamp: (tripId: string) => Record<string, number>;
 }): Promise<BenchNode> {
-  // One bench customer holds every socket; the per-customer cap would drop them.
-  const settings = loadServerSettings(BENCH_LIMITS);
-  const core = new DispatchCore({
-    db: options.db,
-    index: new GridPositionIndex(),
-    settings: settings.dispatch,
-    persistTimer: false,
+  const settings = loadServicesSettings({
+    BOOKING_PORT: "0",
+    DISPATCH_PORT: "0",
+    REDIS_URL: options.redisUrl,
+    POSITION_PUSH_MIN_MS: "0",
+    POSITION_PUSH_MIN_METRES: "0",
+    // One bench customer holds every socket: the limits run but never refuse.
+    ...BENCH_LIMITS,
   });
-  const app = buildDispatchApp({ settings, verifier: benchVerifier, core });
-  const rooms =
-    options.redisUrl === undefined
-      ? undefined
-      : connectRedisRooms(options.redisUrl, { log: quiet });
-  const io = createChannelServer(app.server, settings, rooms);
-  const events = new TripEvents();
-  const channel = new TripChannel({
-    io,
+  const index = new GridPositionIndex();
+  const server = await startServices(settings, {
     db: options.db,
     verifier: benchVerifier,
-    events,
-    core,
-    settings: { positionPushMinMs: 0, positionPushMinMetres: 0, nearbyPushMs: 10_000 },
-    limits: settings.limits,
-    shared: rooms,
+    // Each node its own: the benchmarks measure the rooms, not the positions.
+    index,
+    persistTimer: false,
+    logger: false,
+    channelLog: quiet,
     stamp: options.stamp,
-    log: quiet,
   });
-  await app.listen({ host: "127.0.0.1", port: 0 });
   return {
-    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
-    events,
-    io,
+    url: server.dispatchUrl,
+    events: server.events,
+    io: server.io,
     async stop() {
-      await channel.close();
-      await closeChannelServer(io);
-      await rooms?.close();
-      await app.close();
-      await core.close();
+      await server.close();
+      await index.close();
     },
   };
 }

@@ -5,30 +5,27 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
-import { createFirebaseVerifier } from "../../server/src/auth/idToken.ts";
-import { buildBookingApp } from "../../server/src/booking/app.ts";
-import { loadServerSettings } from "../../server/src/config.ts";
-import { buildDispatchApp } from "../../server/src/dispatch/app.ts";
-import { DispatchCore } from "../../server/src/dispatch/DispatchCore.ts";
-import { GridPositionIndex } from "../../server/src/dispatch/positions/GridPositionIndex.ts";
-import { createDatabase, timestamp } from "../../server/src/store/database.ts";
-import { migrateToLatest } from "../../server/src/store/migrate.ts";
+import { loadServicesSettings } from "../../server/src/config.ts";
+import { startServices } from "../../server/src/services.ts";
+import { timestamp } from "../../server/src/store/database.ts";
 import { randomPointIn, seeded } from "./area.ts";
 import { BENCH_LIMITS } from "./benchLimits.ts";
 
 const drivers = Number(process.env.BENCH_DRIVERS ?? 10_000);
 const dataDir = mkdtempSync(join(tmpdir(), "selvora-bench-"));
-const settings = loadServerSettings({
+const settings = loadServicesSettings({
   SELVORA_MODE: "local",
   FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
   DATA_DIR: dataDir,
+  BOOKING_PORT: "0",
+  DISPATCH_PORT: "0",
   POSITION_PERSIST_MS: process.env.POSITION_PERSIST_MS,
   // One load generator stands for thousands of customers: the limits are still
   // evaluated on every request, but set out of its way.
   ...BENCH_LIMITS,
 });
-const db = createDatabase(settings);
-await migrateToLatest(db);
+const services = await startServices(settings, { logger: false });
+const { db, core } = services;
 const at = timestamp();
 for (let start = 0; start < drivers; start += 500) {
   const rows = [];
@@ -47,15 +44,10 @@ for (let start = 0; start < drivers; start += 500) {
   }
   await db.insertInto("drivers").values(rows).execute();
 }
-const index = new GridPositionIndex();
-const core = new DispatchCore({ db, index, settings: settings.dispatch });
 const random = seeded(42);
 for (let i = 0; i < drivers; i++) {
   await core.updatePosition(`bench-${i}`, randomPointIn(random), Date.now());
 }
-const verifier = createFirebaseVerifier(settings);
-const booking = buildBookingApp({ settings, db, verifier, core });
-const dispatch = buildDispatchApp({ settings, verifier, core });
 const bare = Fastify();
 bare.post("/bare", async (request) => ({
   ok: true,
@@ -63,17 +55,15 @@ bare.post("/bare", async (request) => ({
 }));
 const host = "127.0.0.1";
 const addresses = {
-  booking: await booking.listen({ host, port: 0 }),
-  dispatch: await dispatch.listen({ host, port: 0 }),
+  booking: services.bookingUrl,
+  dispatch: services.dispatchUrl,
   bare: await bare.listen({ host, port: 0 }),
 };
 console.log(JSON.stringify(addresses));
 
 process.once("SIGTERM", async () => {
-  await Promise.all([booking.close(), dispatch.close(), bare.close()]);
-  await core.close();
-  await db.destroy();
-  await verifier.close();
+  await bare.close();
+  await services.close();
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 });

@@ -313,3 +313,18 @@ export function loadTripLifeSettings(env: Environment): TripLifeEnvSettings {
     simControl,
   };
 }
+
+/** Everything a server process is built from. */
+export interface ServicesSettings {
+  readonly server: ServerSettings;
+  readonly channel: ChannelSettings;
+  readonly life: TripLifeEnvSettings;
+}
+
+export function loadServicesSettings(env: Environment): ServicesSettings {
+  return {
+    server: loadServerSettings(env),
+    channel: loadChannelSettings(env),
+    life: loadTripLifeSettings(env),
+  };
+}

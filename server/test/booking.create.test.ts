@@ -6,7 +6,7 @@ import { MAX_ADDRESS_LENGTH } from "../src/booking/bookingRoutes.ts";
 import { upsertCustomer } from "../src/store/customer.repository.ts";
 import type { Db } from "../src/store/database.ts";
 import { findDriver } from "../src/store/driver.repository.ts";
-import { findTrip } from "../src/store/tripBooking.repository.ts";
+import { findTrip } from "../src/store/trip.repository.ts";
 import { startServer, type TestServer } from "./helpers/bookingService.ts";
 import { DIALECTS } from "./helpers/database.ts";
 import { seedDrivers } from "./helpers/dispatch.ts";

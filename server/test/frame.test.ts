@@ -1,10 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { IdTokenVerifier, VerifiedUser } from "../src/auth/idToken.ts";
-import { buildBookingApp } from "../src/booking/app.ts";
-import { loadServerSettings } from "../src/config.ts";
-import { buildDispatchApp } from "../src/dispatch/app.ts";
-import { openTestDatabase } from "./helpers/database.ts";
-import { testCore } from "./helpers/dispatch.ts";
+import { loadServicesSettings } from "../src/config.ts";
+import { startTestServices } from "./helpers/bookingService.ts";
 
 /** Answers every token with one fixed outcome and notes what it was asked. */
 function fakeVerifier(outcome: VerifiedUser | null | Error): IdTokenVerifier & { asked: string[] } {
@@ -19,7 +16,8 @@ function fakeVerifier(outcome: VerifiedUser | null | Error): IdTokenVerifier & {
   };
 }
 
-const settings = loadServerSettings({});
+// Production mode: no sign-in emulator is trusted.
+const settings = loadServicesSettings({ BOOKING_PORT: "0", DISPATCH_PORT: "0" });
 const phone = "+919876543210";
 const registration = {
   CustomerName: "Meena",
@@ -29,15 +27,8 @@ const registration = {
 };
 
 async function bookingWith(verifier: IdTokenVerifier) {
-  const store = await openTestDatabase("sqlite");
-  const app = buildBookingApp({ settings, db: store.db, verifier, core: testCore(store.db) });
-  return {
-    app,
-    async close() {
-      await app.close();
-      await store.close();
-    },
-  };
+  const server = await startTestServices({ settings, overrides: { verifier } });
+  return { app: server.booking, close: () => server.close() };
 }
 
 describe("booking service frame", () => {
@@ -108,12 +99,11 @@ describe("booking service frame", () => {
 
 describe("dispatch service frame", () => {
   it("answers health, unknown routes and the app's origin like the booking service", async () => {
-    const store = await openTestDatabase("sqlite");
-    const app = buildDispatchApp({
+    const server = await startTestServices({
       settings,
-      verifier: fakeVerifier(null),
-      core: testCore(store.db),
+      overrides: { verifier: fakeVerifier(null) },
     });
+    const app = server.dispatch;
     try {
       const origin = "capacitor://localhost";
       const health = await app.inject({ url: "/health", headers: { origin } });
@@ -121,12 +111,11 @@ describe("dispatch service frame", () => {
       expect(health.json()).toEqual({ status: "ok" });
       expect(health.headers["access-control-allow-origin"]).toBe(origin);
 
-      const missing = await app.inject({ method: "POST", url: "/swapDriver" });
+      const missing = await app.inject({ method: "POST", url: "/no/such/route" });
       expect(missing.statusCode).toBe(404);
       expect(missing.json()).toEqual({ message: "Not found" });
     } finally {
-      await app.close();
-      await store.close();
+      await server.close();
     }
   });
 });

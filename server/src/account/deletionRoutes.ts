@@ -6,8 +6,8 @@ import type { IdTokenVerifier } from "../auth/idToken.ts";
 import { HttpError } from "../http/errors.ts";
 import { requireOwnPhone } from "../http/idTokenHook.ts";
 import type { PhotoStore } from "../photos/photoStore.ts";
-import { deleteCustomerAccount } from "../store/accountDeletion.repository.ts";
 import type { Db } from "../store/database.ts";
+import { deleteCustomerAccount } from "./accountDeletion.ts";
 import { removeQuietly } from "./profileRoutes.ts";
 
 export interface DeletionReply {

@@ -7,9 +7,8 @@ import { HttpError } from "../http/errors.ts";
 import { requireOwnPhone } from "../http/idTokenHook.ts";
 import { decodePhotoBase64, MAX_PHOTO_BYTES, normalisePhoto } from "../photos/photoImage.ts";
 import type { PhotoStore } from "../photos/photoStore.ts";
-import { findCustomer } from "../store/customer.repository.ts";
+import { findCustomer, updateProfile } from "../store/customer.repository.ts";
 import type { Db } from "../store/database.ts";
-import { updateProfile } from "../store/profile.repository.ts";
 
 /** Base64 of the largest photo, and room for the rest of the body. */
 export const PROFILE_BODY_LIMIT = Math.ceil(MAX_PHOTO_BYTES / 3) * 4 + 64 * 1024;

@@ -5,7 +5,7 @@ import { E164_INDIA } from "@selvora/contract/phone";
 import type { FastifyInstance } from "fastify";
 import { requireOwnPhone } from "../http/idTokenHook.ts";
 import type { Db } from "../store/database.ts";
-import { type HistoryTrip, listCustomerTrips } from "../store/rideHistory.repository.ts";
+import { type HistoryTrip, listCustomerTrips } from "../store/trip.repository.ts";
 
 const text = { type: "string" } as const;
 const historyItemSchema = {

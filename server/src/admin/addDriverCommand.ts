@@ -1,8 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { E164_INDIA } from "@selvora/contract/phone";
 import { driverTokenHash, newDriverToken } from "../dispatch/driverApi/driverToken.ts";
-import { upsertDriver } from "../store/driver.repository.ts";
-import { setDriverTokenHash } from "../store/tripLife.repository.ts";
+import { setDriverTokenHash, upsertDriver } from "../store/driver.repository.ts";
 import { type AdminCommand, UsageError } from "./commands.ts";
 
 const AUTO_NUMBER = /^[A-Z]{2} ?\d{1,2} ?[A-Z]{0,3} ?\d{1,4}$/;

@@ -17,9 +17,9 @@ export interface BookingAppDeps {
   verifier: IdTokenVerifier;
   /** The dispatch side of this process, which new trips are handed to. */
   core: DispatchCore;
+  /** The trip's life after booking: cancelling and rating. */
+  life: TripLife;
   logger?: AppLogger;
-  /** The trip's life after booking: cancel and rating routes come with it. */
-  life?: TripLife;
 }
 
 /** The BookingService, ready to listen or to be injected into. */
@@ -35,10 +35,8 @@ export function buildBookingApp({
   app.register(signedInRoutes(verifier, customerRoutes(db)));
   app.register(accountRoutes({ settings, db, verifier }));
   app.register(signedInRoutes(verifier, bookingRoutes(db, core)));
-  if (life !== undefined) {
-    app.register(signedInRoutes(verifier, cancelRoutes(life)));
-    // Last: GET "/" + trip id.
-    app.register(signedInRoutes(verifier, ratingRoutes(db)));
-  }
+  app.register(signedInRoutes(verifier, cancelRoutes(life)));
+  // Last: GET "/" + trip id.
+  app.register(signedInRoutes(verifier, ratingRoutes(life)));
   return app;
 }

@@ -5,19 +5,12 @@ import { type GeoPoint, geoPoint } from "@selvora/contract/geoPoint";
 import { E164_INDIA } from "@selvora/contract/phone";
 import { tripIdPhone } from "@selvora/contract/tripId";
 import type { FastifyInstance } from "fastify";
-import type { DispatchCore, OfferDecision } from "../dispatch/DispatchCore.ts";
+import { type BookingOutcome, bookTrip } from "../dispatch/booking.ts";
+import type { DispatchCore } from "../dispatch/DispatchCore.ts";
 import { requireCleanText } from "../http/cleanText.ts";
 import { HttpError } from "../http/errors.ts";
 import { requireOwnPhone } from "../http/idTokenHook.ts";
-import { findCustomer } from "../store/customer.repository.ts";
 import type { Db } from "../store/database.ts";
-import type { BookingAnswer, Trip } from "../store/trip.table.ts";
-import {
-  findTrip,
-  insertTripIfNew,
-  recordBookingAnswer,
-  recordTripUnserved,
-} from "../store/tripBooking.repository.ts";
 
 export const MAX_ADDRESS_LENGTH = 500;
 const MAX_NUMBER_TEXT = 40;
@@ -89,6 +82,10 @@ export function bookingRoutes(db: Db, core: DispatchCore): (scope: FastifyInstan
         if (tripPhone !== phone) throw new HttpError(403, "The trip id names another number");
         const start = pointOf(body.customer_start_latitude, body.customer_start_longitude, "start");
         const end = pointOf(body.customer_end_latitude, body.customer_end_longitude, "end");
+        const distance = parseDecimal(body.trip_distance);
+        if (distance === null || distance < 0 || typeof body.trip_distance !== "string") {
+          throw new HttpError(400, "trip_distance must be a decimal number of metres, at least 0");
+        }
         const startAddress = requireCleanText(
           body.customer_start_address,
           "customer_start_address",
@@ -99,68 +96,41 @@ export function bookingRoutes(db: Db, core: DispatchCore): (scope: FastifyInstan
           "customer_end_address",
           "text",
         );
-        const distance = parseDecimal(body.trip_distance);
-        if (distance === null || distance < 0 || typeof body.trip_distance !== "string") {
-          throw new HttpError(400, "trip_distance must be a decimal number of metres, at least 0");
-        }
-        if ((await findCustomer(db, phone)) === undefined) {
-          throw new HttpError(404, "Customer is not registered");
-        }
-        const requestHash = hashBody(body);
-
-        const outcome = await db.transaction().execute(async (trx) => {
-          const inserted = await insertTripIfNew(trx, {
-            trip_id: body.trip_id,
-            customer_phone: phone,
-            start_latitude: start?.latitude ?? null,
-            start_longitude: start?.longitude ?? null,
-            end_latitude: end?.latitude ?? null,
-            end_longitude: end?.longitude ?? null,
-            start_address: startAddress,
-            end_address: endAddress,
-            distance_m: distance,
-            client_status: body.customer_trip_status,
-            status: "Pending",
-            driver_id: null,
-            request_hash: requestHash,
-          });
-          if (!inserted) return { repeat: await findTrip(trx, body.trip_id) } as const;
-          let decision: OfferDecision | null = null;
-          if (start === null) {
-            await recordTripUnserved(trx, body.trip_id, new Date());
-          } else {
-            decision = await core.decideOffer(trx, { tripId: body.trip_id, pickup: start });
-          }
-          const answer: BookingAnswer =
-            decision?.result.kind === "offered" ? "offered" : "no_driver";
-          await recordBookingAnswer(trx, body.trip_id, answer);
-          return { answer, decision } as const;
-        });
-
-        if ("repeat" in outcome) {
-          const answer = repeatAnswer(outcome.repeat, requestHash);
-          return answer === "offered"
-            ? booked(body.trip_id)
-            : reply.code(404).send({ message: NO_DRIVER });
-        }
-        if (outcome.decision !== null) await core.settleOffer(outcome.decision);
-        return outcome.answer === "offered"
-          ? booked(body.trip_id)
-          : reply.code(404).send({ message: NO_DRIVER });
+        const outcome = await bookTrip(
+          { db, core },
+          {
+            tripId: body.trip_id,
+            customerPhone: phone,
+            pickup: start,
+            drop: end,
+            startAddress,
+            endAddress,
+            distanceMetres: distance,
+            clientStatus: body.customer_trip_status,
+            requestHash: hashBody(body),
+          },
+        );
+        const [status, answer] = bookingAnswer(body.trip_id, outcome);
+        return reply.code(status).send(answer);
       },
     );
   };
 }
 
-function booked(tripId: string): BookedAnswer {
-  return { trip_id: tripId, trip_status: "Pending", message: BOOKED };
-}
-
-function repeatAnswer(trip: Trip | undefined, requestHash: string): BookingAnswer {
-  if (trip === undefined || trip.booking_answer === null || trip.request_hash !== requestHash) {
-    throw new HttpError(409, "A different trip was booked under this trip id");
+function bookingAnswer(
+  tripId: string,
+  outcome: BookingOutcome,
+): [number, BookedAnswer | { message: string }] {
+  switch (outcome.kind) {
+    case "offered":
+      return [200, { trip_id: tripId, trip_status: "Pending", message: BOOKED }];
+    case "no_driver":
+      return [404, { message: NO_DRIVER }];
+    case "not_registered":
+      return [404, { message: "Customer is not registered" }];
+    case "other_request":
+      return [409, { message: "A different trip was booked under this trip id" }];
   }
-  return trip.booking_answer;
 }
 
 /** Both coordinates or neither; each decimal text within its range. */

@@ -2,6 +2,7 @@ import { BookingPaths, type CancelTripBody } from "@selvora/contract/bookingServ
 import type { FastifyInstance } from "fastify";
 import type { TripLife } from "../dispatch/tripLife.ts";
 import { HttpError } from "../http/errors.ts";
+import { answerOf } from "../http/tripAnswers.ts";
 
 export const tripIdBody = {
   type: "object",
@@ -15,7 +16,8 @@ export function cancelRoutes(life: TripLife): (scope: FastifyInstance) => void {
     scope.post<{ Body: CancelTripBody }>(
       BookingPaths.cancelTrip,
       { schema: { body: tripIdBody } },
-      (request) => life.cancel(customerPhone(request.verifiedUser), request.body.trip_id),
+      async (request) =>
+        answerOf(await life.cancel(customerPhone(request.verifiedUser), request.body.trip_id)),
     );
   };
 }

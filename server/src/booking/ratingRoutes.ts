@@ -1,11 +1,10 @@
 import type { RatingQuery } from "@selvora/contract/bookingService";
 import { tripIdPhone } from "@selvora/contract/tripId";
 import type { FastifyInstance } from "fastify";
+import type { TripLife } from "../dispatch/tripLife.ts";
 import { requireCleanText } from "../http/cleanText.ts";
 import { HttpError } from "../http/errors.ts";
-import type { Db } from "../store/database.ts";
-import { timestamp } from "../store/database.ts";
-import { findTrip } from "../store/tripBooking.repository.ts";
+import { answerOf } from "../http/tripAnswers.ts";
 import { customerPhone } from "./cancelRoutes.ts";
 
 export const MAX_COMMENT_LENGTH = 500;
@@ -15,10 +14,7 @@ export const MAX_COMMENT_LENGTH = 500;
  * The path segment matches only the trip id form ("+" kept as written), so
  * this catch-all cannot take other paths; register it last all the same.
  */
-export function ratingRoutes(
-  db: Db,
-  clock: { now(): number } = Date,
-): (scope: FastifyInstance) => void {
+export function ratingRoutes(life: TripLife): (scope: FastifyInstance) => void {
   return (scope) => {
     scope.get<{ Params: { tripId: string }; Querystring: RatingQuery }>(
       "/:tripId(^(?:\\+|%2[bB])91\\d{10}_[0-9a-fA-F-]{36}$)",
@@ -42,25 +38,13 @@ export function ratingRoutes(
         if (named !== tripId && named.replace(/^ /, "+") !== tripId) {
           throw new HttpError(400, "trip_id must name the trip of the path");
         }
-        const comment = requireCleanText(Comments, "Comments", "text");
         const rating = Number(Rating);
         if (tripIdPhone(tripId) === null || !(rating >= 0 && rating <= 5)) {
           throw new HttpError(400, "Rating must be decimal text from 0.0 to 5.0");
         }
+        const comment = requireCleanText(Comments, "Comments", "text");
         const phone = customerPhone(request.verifiedUser);
-        const trip = await findTrip(db, tripId);
-        // Another customer's trip is answered as no trip: ids must not be probed.
-        if (trip === undefined || trip.customer_phone !== phone) {
-          throw new HttpError(404, "No such trip");
-        }
-        if (trip.status !== "Completed")
-          throw new HttpError(409, `Only a completed trip is rated; this one is ${trip.status}`);
-        await db
-          .updateTable("trips")
-          .set({ rating, rating_comment: comment, rated_at: timestamp(new Date(clock.now())) })
-          .where("trip_id", "=", tripId)
-          .where("status", "=", "Completed")
-          .execute();
+        answerOf(await life.rate(phone, tripId, { stars: rating, comment }));
         return { message: "Thank you for the rating", trip_id: tripId, Rating };
       },
     );

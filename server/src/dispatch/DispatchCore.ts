@@ -10,8 +10,7 @@ import {
   saveLastPositions,
 } from "../store/driver.repository.ts";
 import type { Driver, DriverState } from "../store/driver.table.ts";
-import { recordTripOffered, recordTripUnserved } from "../store/tripBooking.repository.ts";
-import { holdAnswerDeadline } from "../store/tripLife.repository.ts";
+import { recordTripOffered, recordTripUnserved } from "../store/trip.repository.ts";
 import { insertTripOffer, offeredDriverIds } from "../store/tripOffer.repository.ts";
 import type { Availability, NearbyDriver, PositionIndex } from "./positions/PositionIndex.ts";
 
@@ -39,6 +38,19 @@ export interface TripOffer {
 }
 
 export type OfferResult = { kind: "offered"; offer: TripOffer } | { kind: "none"; tripId: string };
+
+/** A free driver taken for an offer, inside the caller's transaction. */
+export interface ClaimedDriver {
+  claimed: {
+    driverId: string;
+    distanceKm: number;
+    offeredAt: Date;
+    expiresAt: Date;
+    /** Set by a trip's first offer only: a swap must not push it back. */
+    answerDeadline: Date;
+  } | null;
+  stale: OfferDecision["stale"];
+}
 
 /** What a transaction decided, for `settleOffer` to apply once it has committed. */
 export interface OfferDecision {
@@ -133,38 +145,54 @@ export class DispatchCore {
   }
 
   /**
-   * The offer's store changes inside the caller's transaction, so that a booking
-   * and its first offer commit together. Call `settleOffer` after the commit.
+   * Takes the nearest free driver not in `exclude` (their state in the store
+   * decides, so two processes cannot take the same one), inside the caller's
+   * transaction. Recording the offer is the caller's.
+   */
+  async claimDriver(
+    trx: Kysely<Database>,
+    pickup: GeoPoint,
+    exclude: ReadonlySet<string> = new Set(),
+  ): Promise<ClaimedDriver> {
+    const now = this.now();
+    const candidates = await this.index.nearest(pickup, this.radiusKm, OFFER_CANDIDATES, {
+      availability: "free",
+      exclude,
+    });
+    const stale: OfferDecision["stale"] = [];
+    for (const candidate of candidates) {
+      if (await changeDriverState(trx, candidate.driverId, ["free"], "offered", now)) {
+        const claimed = {
+          driverId: candidate.driverId,
+          distanceKm: candidate.distanceKm,
+          offeredAt: now,
+          expiresAt: new Date(now.getTime() + this.offerExpiryMs),
+          answerDeadline: new Date(now.getTime() + this.tripUnansweredMs),
+        };
+        return { claimed, stale };
+      }
+      const held = await findDriver(trx, candidate.driverId);
+      stale.push({ driverId: candidate.driverId, state: held?.state ?? "offline" });
+    }
+    return { claimed: null, stale };
+  }
+
+  /**
+   * The offer's store changes for a trip already stored, inside the caller's
+   * transaction. Call `settleOffer` after the commit.
    */
   async decideOffer(
     trx: Kysely<Database>,
     trip: OfferableTrip,
     { cancelWhenNone = true }: { cancelWhenNone?: boolean } = {},
   ): Promise<OfferDecision> {
-    const now = new Date(this.clock.now());
     const asked = new Set(await offeredDriverIds(trx, trip.tripId));
-    const candidates = await this.index.nearest(trip.pickup, this.radiusKm, OFFER_CANDIDATES, {
-      availability: "free",
-      exclude: asked,
-    });
-    const stale: OfferDecision["stale"] = [];
-    for (const candidate of candidates) {
-      if (await changeDriverState(trx, candidate.driverId, ["free"], "offered", now)) {
-        const expiresAt = new Date(now.getTime() + this.offerExpiryMs);
-        await insertTripOffer(trx, trip.tripId, candidate.driverId, now);
-        await recordTripOffered(trx, trip.tripId, candidate.driverId, expiresAt, now);
-        await holdAnswerDeadline(trx, trip.tripId, new Date(now.getTime() + this.tripUnansweredMs));
-        const offer: TripOffer = {
-          tripId: trip.tripId,
-          driverId: candidate.driverId,
-          distanceKm: candidate.distanceKm,
-          offeredAt: now,
-          expiresAt,
-        };
-        return { result: { kind: "offered", offer }, stale };
-      }
-      const held = await findDriver(trx, candidate.driverId);
-      stale.push({ driverId: candidate.driverId, state: held?.state ?? "offline" });
+    const { claimed, stale } = await this.claimDriver(trx, trip.pickup, asked);
+    const now = this.now();
+    if (claimed !== null) {
+      await insertTripOffer(trx, trip.tripId, claimed.driverId, claimed.offeredAt);
+      await recordTripOffered(trx, trip.tripId, claimed, claimed.offeredAt);
+      return { result: { kind: "offered", offer: offerOf(trip.tripId, claimed) }, stale };
     }
     // A swap that finds nobody leaves the cancelling to the app, which asked.
     if (cancelWhenNone) await recordTripUnserved(trx, trip.tripId, now);
@@ -176,6 +204,10 @@ export class DispatchCore {
     if (result.kind !== "offered") return;
     await this.applyState(result.offer.driverId, "offered");
     for (const listener of this.offerListeners) listener(result.offer);
+  }
+
+  now(): Date {
+    return new Date(this.clock.now());
   }
 
   /** The trip life changed a driver's state in the store; the index follows. */
@@ -301,6 +333,16 @@ export class DispatchCore {
     this.drivers.set(row.driver_id, fresh);
     return fresh;
   }
+}
+
+export function offerOf(tripId: string, claimed: NonNullable<ClaimedDriver["claimed"]>): TripOffer {
+  return {
+    tripId,
+    driverId: claimed.driverId,
+    distanceKm: claimed.distanceKm,
+    offeredAt: claimed.offeredAt,
+    expiresAt: claimed.expiresAt,
+  };
 }
 
 export function availabilityOf(state: DriverState): Availability {

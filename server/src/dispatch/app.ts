@@ -16,9 +16,9 @@ export interface DispatchAppDeps {
   verifier: IdTokenVerifier;
   /** Live positions and offers, shared with the BookingService of this process. */
   core: DispatchCore;
+  /** The trip's life after booking: swaps and the driver API. */
+  life: TripLife;
   logger?: AppLogger;
-  /** The trip's life after booking: swap and driver routes come with it. */
-  life?: TripLife;
   /** Local runs: the /sim/* routes that act as a trip's driver. */
   simControl?: boolean;
 }
@@ -34,12 +34,10 @@ export function buildDispatchApp({
 }: DispatchAppDeps): FastifyInstance {
   const app = createServiceApp({ settings, logger });
   app.register(signedInRoutes(verifier, nearbyRoutes(core)));
-  if (life !== undefined) {
-    app.register(signedInRoutes(verifier, swapRoutes(life)));
-    app.register(async (scope) => driverRoutes(life)(scope));
-    if (simControl && settings.mode === "local") {
-      app.register(async (scope) => simControlRoutes(life)(scope));
-    }
+  app.register(signedInRoutes(verifier, swapRoutes(life)));
+  app.register(async (scope) => driverRoutes(life)(scope));
+  if (simControl && settings.mode === "local") {
+    app.register(async (scope) => simControlRoutes(life)(scope));
   }
   const { ingestToken } = settings.dispatch;
   if (ingestToken !== null) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { HttpError } from "../http/errors.ts";
-import { findTrip } from "../store/tripBooking.repository.ts";
+import { answerOf } from "../http/tripAnswers.ts";
+import { findTrip } from "../store/trip.repository.ts";
 import type { TripLife } from "./tripLife.ts";
 
 const WAIT_FOR_OFFER_MS = 15_000;
@@ -20,17 +21,19 @@ export function simControlRoutes(life: TripLife): (scope: FastifyInstance) => vo
         const { tripId, action } = request.params;
         if (action === "accept" || action === "decline") {
           const driverId = await offeredDriver(life, tripId);
-          return action === "accept"
-            ? life.accept(driverId, tripId)
-            : life.decline(driverId, tripId);
+          return answerOf(
+            action === "accept"
+              ? await life.accept(driverId, tripId)
+              : await life.decline(driverId, tripId),
+          );
         }
         const trip = await findTrip(life.db, tripId);
         if (trip?.driver_id == null) throw new HttpError(409, "No driver has accepted the trip");
         if (action === "start") {
-          await life.arrived(trip.driver_id, tripId);
-          return life.start(trip.driver_id, tripId, trip.ride_code ?? "");
+          answerOf(await life.arrived(trip.driver_id, tripId));
+          return answerOf(await life.start(trip.driver_id, tripId, trip.ride_code ?? ""));
         }
-        if (action === "complete") return life.complete(trip.driver_id, tripId);
+        if (action === "complete") return answerOf(await life.complete(trip.driver_id, tripId));
         throw new HttpError(404, "Not found");
       },
     );

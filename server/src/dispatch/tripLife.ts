@@ -1,21 +1,31 @@
 import { randomInt } from "node:crypto";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { TripStatus } from "@selvora/contract/tripStatus";
-import { HttpError } from "../http/errors.ts";
 import { haversineMetres } from "../maps/geo.ts";
-import { type Db, timestamp } from "../store/database.ts";
+import type { Db } from "../store/database.ts";
 import { changeDriverState } from "../store/driver.repository.ts";
 import type { DriverState } from "../store/driver.table.ts";
-import type { Trip } from "../store/trip.table.ts";
-import { findTrip } from "../store/tripBooking.repository.ts";
 import {
+  acceptOffer,
+  cancelTripAsSeen,
+  claimForNextOffer,
+  completeRide,
+  countWrongCode,
+  endOffer,
+  extendTrack,
   findActiveTripOfDriver,
-  findOfferedAt,
   findOfferedTripOfDriver,
+  findTrip,
   listExpiredOffers,
   listUnansweredTrips,
-  setOfferOutcome,
-} from "../store/tripLife.repository.ts";
+  lockRideCode,
+  rateTrip,
+  recordArrival,
+  recordDriverPosition,
+  startRide,
+} from "../store/trip.repository.ts";
+import type { Trip } from "../store/trip.table.ts";
+import { findOfferedAt, setOfferOutcome } from "../store/tripOffer.repository.ts";
 import {
   type Clock,
   type DispatchCore,
@@ -25,6 +35,13 @@ import {
 import { DriverEvents, type OfferEndReason } from "./driverEvents.ts";
 import { DEFAULT_TARIFF, type FareTexts, fareTexts, isWaiting, type Tariff } from "./fare.ts";
 import type { TripEvents } from "./tripEvents.ts";
+import {
+  done,
+  refused,
+  type TripAction,
+  type TripOutcome,
+  type TripRefusal,
+} from "./tripOutcome.ts";
 
 export interface TripLifeSettings {
   /** Wrong ride codes allowed in a row before the start is locked. */
@@ -74,9 +91,10 @@ class NobodyLeft extends Error {}
 /**
  * Every change of a trip after its booking: offers answered, expired and
  * swapped, the ride started with its code and completed with its fare,
- * cancellations. Each change is one conditional update on the trip's row
- * (status and the driver it names), so two processes, or a request and the
- * sweeper, cannot both act on the same state; the loser gets a 409.
+ * cancellations, the rating. Each change is one conditional update on the
+ * trip's row (status and the driver it names), so two processes, or a request
+ * and the sweeper, cannot both act on the same state; the loser is refused.
+ * Operations return outcomes; the routes answer them.
  */
 export class TripLife {
   readonly db: Db;
@@ -95,51 +113,36 @@ export class TripLife {
     this.settings = { ...DEFAULT_TRIP_LIFE, ...options.settings };
   }
 
-  async accept(driverId: string, tripId: string): Promise<TripAnswer> {
+  async accept(driverId: string, tripId: string): Promise<TripOutcome<TripAnswer>> {
     const now = this.now();
+    const code = String(randomInt(0, 10_000)).padStart(4, "0");
     const accepted = await this.db.transaction().execute(async (trx) => {
-      const result = await trx
-        .updateTable("trips")
-        .set({
-          status: "Accepted",
-          driver_id: driverId,
-          ride_code: String(randomInt(0, 10_000)).padStart(4, "0"),
-          accepted_at: timestamp(now),
-          offered_driver_id: null,
-          offer_expires_at: null,
-          code_failures: 0,
-          updated_at: timestamp(now),
-        })
-        .where("trip_id", "=", tripId)
-        .where("status", "=", "Pending")
-        .where("offered_driver_id", "=", driverId)
-        .where("offer_expires_at", ">", timestamp(now))
-        .executeTakeFirst();
-      if (result.numUpdatedRows === 0n) return false;
+      if (!(await acceptOffer(trx, tripId, driverId, code, now))) return false;
       await setOfferOutcome(trx, tripId, driverId, "accepted");
       await changeDriverState(trx, driverId, ["offered"], "on_trip", now);
       return true;
     });
-    if (!accepted) throw await this.offerRefusal(driverId, tripId, "accept");
+    if (!accepted) return refused(await this.offerRefusal(driverId, tripId, "accept"));
     await this.core.driverStateChanged(driverId, "on_trip");
     this.changed(tripId);
-    return answer(tripId, "Accepted", "Trip accepted");
+    return done(answer(tripId, "Accepted", "Trip accepted"));
   }
 
-  async decline(driverId: string, tripId: string): Promise<TripAnswer> {
+  async decline(driverId: string, tripId: string): Promise<TripOutcome<TripAnswer>> {
     const ended = await this.endOffer(tripId, driverId, "declined");
-    if (!ended) throw await this.offerRefusal(driverId, tripId, "decline");
-    return answer(tripId, "Declined", "Offer declined");
+    if (!ended) return refused(await this.offerRefusal(driverId, tripId, "decline"));
+    return done(answer(tripId, "Declined", "Offer declined"));
   }
 
   /**
    * The customer asks for the next driver. It moves on only when the offer was
    * declined or expired, or is still pending past the app's own wait; any
    * other state (accepted, a fresh offer after a swap already made, a repeat)
-   * is answered 200 and changes nothing. Nobody left to ask: 404.
+   * is answered as it is and changes nothing. Nobody left to ask: refused.
    */
-  async swap(customerPhone: string, tripId: string): Promise<TripAnswer> {
+  async swap(customerPhone: string, tripId: string): Promise<TripOutcome<TripAnswer>> {
     const trip = await this.ownTrip(customerPhone, tripId);
+    if (trip === undefined) return refused({ reason: "no_trip" });
     const now = this.now();
     if (trip.status === "Pending") {
       const offeredAt =
@@ -150,37 +153,19 @@ export class TripLife {
         offeredAt !== undefined &&
         now.getTime() - Date.parse(offeredAt) < this.settings.swapAfterMs
       ) {
-        return answer(tripId, "Pending", "Still waiting for the driver's answer");
+        return done(answer(tripId, "Pending", "Still waiting for the driver's answer"));
       }
     } else if (trip.status !== "Declined") {
-      return answer(tripId, trip.status, `The trip is ${trip.status}; nothing to swap`);
+      return done(answer(tripId, trip.status, `The trip is ${trip.status}; nothing to swap`));
     }
     if (trip.start_latitude === null || trip.start_longitude === null) {
-      throw new HttpError(404, "No drivers available");
+      return refused({ reason: "no_driver" });
     }
     const pickup = { latitude: trip.start_latitude, longitude: trip.start_longitude };
     let outcome: { decision: OfferDecision; withdrawn: string | null } | null;
     try {
       outcome = await this.db.transaction().execute(async (trx) => {
-        const claim = trx
-          .updateTable("trips")
-          .set({
-            status: "Pending",
-            offered_driver_id: null,
-            offer_expires_at: null,
-            updated_at: timestamp(now),
-          })
-          .where("trip_id", "=", tripId)
-          .where("status", "=", trip.status);
-        const guarded =
-          trip.status === "Pending"
-            ? claim.where(
-                "offered_driver_id",
-                trip.offered_driver_id === null ? "is" : "=",
-                trip.offered_driver_id,
-              )
-            : claim.where("updated_at", "=", trip.updated_at);
-        if ((await guarded.executeTakeFirst()).numUpdatedRows === 0n) return null;
+        if (!(await claimForNextOffer(trx, trip, now))) return null;
         const withdrawn = trip.status === "Pending" ? trip.offered_driver_id : null;
         if (withdrawn !== null) {
           await setOfferOutcome(trx, tripId, withdrawn, "withdrawn");
@@ -195,15 +180,13 @@ export class TripLife {
         return { decision, withdrawn };
       });
     } catch (error) {
-      if (error instanceof NobodyLeft) throw new HttpError(404, "No drivers available");
+      if (error instanceof NobodyLeft) return refused({ reason: "no_driver" });
       throw error;
     }
     if (outcome === null) {
       const seen = await findTrip(this.db, tripId);
-      return answer(
-        tripId,
-        seen?.status ?? trip.status,
-        "The trip changed meanwhile; nothing to swap",
+      return done(
+        answer(tripId, seen?.status ?? trip.status, "The trip changed meanwhile; nothing to swap"),
       );
     }
     if (outcome.withdrawn !== null) {
@@ -212,84 +195,50 @@ export class TripLife {
     }
     await this.core.settleOffer(outcome.decision);
     this.changed(tripId);
-    return answer(tripId, "Pending", "Asking the next driver");
+    return done(answer(tripId, "Pending", "Asking the next driver"));
   }
 
-  /** Idempotent: a cancelled trip answers the same again. A started or completed one: 409. */
-  async cancel(customerPhone: string, tripId: string): Promise<TripAnswer> {
-    await this.ownTrip(customerPhone, tripId);
+  /** Idempotent: a cancelled trip answers the same again. A started or completed one is refused. */
+  async cancel(customerPhone: string, tripId: string): Promise<TripOutcome<TripAnswer>> {
+    if ((await this.ownTrip(customerPhone, tripId)) === undefined) {
+      return refused({ reason: "no_trip" });
+    }
     return this.cancelAsSeen(tripId, "Trip cancelled", ["Pending", "Declined", "Accepted"]);
   }
 
-  async arrived(driverId: string, tripId: string): Promise<TripAnswer> {
-    const now = this.now();
-    const result = await this.db
-      .updateTable("trips")
-      .set({ arrived_at: timestamp(now), updated_at: timestamp(now) })
-      .where("trip_id", "=", tripId)
-      .where("status", "=", "Accepted")
-      .where("driver_id", "=", driverId)
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) throw await this.rideRefusal(driverId, tripId, "Accepted");
+  async arrived(driverId: string, tripId: string): Promise<TripOutcome<TripAnswer>> {
+    if (!(await recordArrival(this.db, tripId, driverId, this.now()))) {
+      return refused(await this.rideRefusal(driverId, tripId, "Accepted"));
+    }
     this.changed(tripId);
-    return answer(tripId, "Accepted", "Waiting for the customer");
+    return done(answer(tripId, "Accepted", "Waiting for the customer"));
   }
 
   /** The customer's code starts the ride; wrong codes are counted and, past the tries, locked out. */
-  async start(driverId: string, tripId: string, code: string): Promise<TripAnswer> {
+  async start(driverId: string, tripId: string, code: string): Promise<TripOutcome<TripAnswer>> {
     const trip = await findTrip(this.db, tripId);
     if (trip === undefined || trip.driver_id !== driverId || trip.status !== "Accepted") {
-      throw await this.rideRefusal(driverId, tripId, "Accepted");
+      return refused(await this.rideRefusal(driverId, tripId, "Accepted"));
     }
     const now = this.now();
     if (trip.code_locked_until !== null && Date.parse(trip.code_locked_until) > now.getTime()) {
-      throw new HttpError(429, "Too many wrong ride codes; try again in a minute");
+      return refused({ reason: "code_locked" });
     }
     if (code !== trip.ride_code) {
-      const failed = await this.db
-        .updateTable("trips")
-        .set((eb) => ({ code_failures: eb("code_failures", "+", 1) }))
-        .where("trip_id", "=", tripId)
-        .where("status", "=", "Accepted")
-        .returning("code_failures")
-        .executeTakeFirst();
-      if (failed !== undefined && failed.code_failures >= this.settings.codeTries) {
-        await this.db
-          .updateTable("trips")
-          .set({
-            code_failures: 0,
-            code_locked_until: timestamp(new Date(now.getTime() + this.settings.codeLockMs)),
-          })
-          .where("trip_id", "=", tripId)
-          .execute();
+      const failures = await countWrongCode(this.db, tripId);
+      if (failures !== undefined && failures >= this.settings.codeTries) {
+        await lockRideCode(this.db, tripId, new Date(now.getTime() + this.settings.codeLockMs));
       }
-      throw new HttpError(403, "Wrong ride code");
+      return refused({ reason: "wrong_code" });
     }
-    const result = await this.db
-      .updateTable("trips")
-      .set({
-        status: "Started",
-        started_at: timestamp(now),
-        code_failures: 0,
-        code_locked_until: null,
-        track_metres: 0,
-        waiting_ms: 0,
-        // The track begins where the driver is; without a position yet, at the next one.
-        track_latitude: trip.driver_latitude,
-        track_longitude: trip.driver_longitude,
-        track_at: trip.driver_latitude === null ? null : timestamp(now),
-        updated_at: timestamp(now),
-      })
-      .where("trip_id", "=", tripId)
-      .where("status", "=", "Accepted")
-      .where("driver_id", "=", driverId)
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) throw await this.rideRefusal(driverId, tripId, "Accepted");
+    if (!(await startRide(this.db, trip, driverId, now))) {
+      return refused(await this.rideRefusal(driverId, tripId, "Accepted"));
+    }
     this.changed(tripId);
-    return answer(tripId, "Started", "Ride started");
+    return done(answer(tripId, "Started", "Ride started"));
   }
 
-  async complete(driverId: string, tripId: string): Promise<TripAnswer & FareTexts> {
+  async complete(driverId: string, tripId: string): Promise<TripOutcome<TripAnswer & FareTexts>> {
     const trip = await findTrip(this.db, tripId);
     if (
       trip === undefined ||
@@ -297,7 +246,7 @@ export class TripLife {
       trip.status !== "Started" ||
       trip.started_at === null
     ) {
-      throw await this.rideRefusal(driverId, tripId, "Started");
+      return refused(await this.rideRefusal(driverId, tripId, "Started"));
     }
     const now = this.now();
     const texts = fareTexts(this.settings.tariff, {
@@ -306,31 +255,36 @@ export class TripLife {
       startedAt: new Date(trip.started_at),
       endedAt: now,
     });
-    const done = await this.db.transaction().execute(async (trx) => {
-      const result = await trx
-        .updateTable("trips")
-        .set({
-          status: "Completed",
-          completed_at: timestamp(now),
-          fare_text: texts.tripfare,
-          km_text: texts.tripkm,
-          duration_text: texts.tripduration,
-          updated_at: timestamp(now),
-        })
-        .where("trip_id", "=", tripId)
-        .where("status", "=", "Started")
-        .where("driver_id", "=", driverId)
-        .where("track_metres", "=", trip.track_metres)
-        .executeTakeFirst();
-      if (result.numUpdatedRows === 0n) return false;
+    const completed = await this.db.transaction().execute(async (trx) => {
+      const ride = {
+        trackMetres: trip.track_metres,
+        fareText: texts.tripfare,
+        kmText: texts.tripkm,
+        durationText: texts.tripduration,
+      };
+      if (!(await completeRide(trx, tripId, driverId, ride, now))) return false;
       await changeDriverState(trx, driverId, ["on_trip"], "free", now);
       return true;
     });
     // A position counted meanwhile changed the track: measure again.
-    if (!done) return this.complete(driverId, tripId);
+    if (!completed) return this.complete(driverId, tripId);
     await this.core.driverStateChanged(driverId, "free");
     this.changed(tripId);
-    return { ...answer(tripId, "Completed", "Ride completed"), ...texts };
+    return done({ ...answer(tripId, "Completed", "Ride completed"), ...texts });
+  }
+
+  /** The customer's stars and comment on a completed trip of theirs. */
+  async rate(
+    customerPhone: string,
+    tripId: string,
+    rating: { stars: number; comment: string },
+  ): Promise<TripOutcome<{ tripId: string }>> {
+    const trip = await this.ownTrip(customerPhone, tripId);
+    if (trip === undefined) return refused({ reason: "no_trip" });
+    if (trip.status !== "Completed")
+      return refused({ reason: "not_completed", status: trip.status });
+    await rateTrip(this.db, tripId, rating, this.now());
+    return done({ tripId });
   }
 
   /**
@@ -340,21 +294,12 @@ export class TripLife {
   async driverMoved(driverId: string, point: GeoPoint, at: number): Promise<void> {
     const trip = await findActiveTripOfDriver(this.db, driverId);
     if (trip === undefined) return;
-    const update = this.db
-      .updateTable("trips")
-      .where("trip_id", "=", trip.trip_id)
-      .where("status", "=", trip.status)
-      .where("driver_id", "=", driverId);
-    const position = {
-      driver_latitude: point.latitude,
-      driver_longitude: point.longitude,
-      driver_position_at: timestamp(new Date(at)),
-    };
+    const position = { latitude: point.latitude, longitude: point.longitude, at: new Date(at) };
     if (trip.status !== "Started") {
-      await update.set(position).execute();
+      await recordDriverPosition(this.db, trip, driverId, position);
     } else {
       let metres = 0;
-      let waiting = 0;
+      let waitingMs = 0;
       const last = trip.track_at === null ? null : Date.parse(trip.track_at);
       if (last !== null && at <= last) return;
       if (last !== null && trip.track_latitude !== null && trip.track_longitude !== null) {
@@ -362,20 +307,9 @@ export class TripLife {
           { lat: trip.track_latitude, lng: trip.track_longitude },
           { lat: point.latitude, lng: point.longitude },
         );
-        if (isWaiting(this.settings.tariff, metres, at - last)) waiting = at - last;
+        if (isWaiting(this.settings.tariff, metres, at - last)) waitingMs = at - last;
       }
-      // Guarded by the track's last point: a position counted twice would lengthen the ride.
-      await update
-        .set((eb) => ({
-          ...position,
-          track_metres: eb("track_metres", "+", metres),
-          waiting_ms: eb("waiting_ms", "+", waiting),
-          track_latitude: point.latitude,
-          track_longitude: point.longitude,
-          track_at: timestamp(new Date(at)),
-        }))
-        .where("track_at", trip.track_at === null ? "is" : "=", trip.track_at)
-        .execute();
+      await extendTrack(this.db, trip, driverId, position, { metres, waitingMs });
     }
     this.events.emit("driverMoved", driverId, trip.trip_id, point, at);
   }
@@ -421,19 +355,7 @@ export class TripLife {
   ): Promise<boolean> {
     const now = this.now();
     const ended = await this.db.transaction().execute(async (trx) => {
-      let update = trx
-        .updateTable("trips")
-        .set({
-          status: "Declined",
-          offered_driver_id: null,
-          offer_expires_at: null,
-          updated_at: timestamp(now),
-        })
-        .where("trip_id", "=", tripId)
-        .where("status", "=", "Pending")
-        .where("offered_driver_id", "=", driverId);
-      if (deadlineSeen !== undefined) update = update.where("offer_expires_at", "=", deadlineSeen);
-      if ((await update.executeTakeFirst()).numUpdatedRows === 0n) return false;
+      if (!(await endOffer(trx, tripId, driverId, now, deadlineSeen))) return false;
       await setOfferOutcome(trx, tripId, driverId, reason);
       await changeDriverState(trx, driverId, ["offered"], "free", now);
       return true;
@@ -449,16 +371,16 @@ export class TripLife {
     tripId: string,
     message: string,
     from: TripStatus[],
-  ): Promise<TripAnswer> {
+  ): Promise<TripOutcome<TripAnswer>> {
     for (let attempt = 0; attempt < CANCEL_RETRIES; attempt++) {
       const trip = await findTrip(this.db, tripId);
-      if (trip === undefined) throw new HttpError(404, "No such trip");
-      if (trip.status === "Cancelled") return answer(tripId, "Cancelled", message);
-      if (!from.includes(trip.status)) throw refusalOf(trip, "cancel");
+      if (trip === undefined) return refused({ reason: "no_trip" });
+      if (trip.status === "Cancelled") return done(answer(tripId, "Cancelled", message));
+      if (!from.includes(trip.status)) return refused(tooLate("cancel", trip));
       if (await this.cancelOnce(tripId, from, undefined, trip))
-        return answer(tripId, "Cancelled", message);
+        return done(answer(tripId, "Cancelled", message));
     }
-    throw new HttpError(409, "The trip keeps changing; try again");
+    return refused({ reason: "keeps_changing" });
   }
 
   /** One conditional cancel of the trip as last read; false when it changed meanwhile. */
@@ -477,39 +399,15 @@ export class TripLife {
         : trip.status === "Accepted" && trip.driver_id !== null
           ? { driverId: trip.driver_id, from: "on_trip", offer: false }
           : null;
-    const done = await this.db.transaction().execute(async (trx) => {
-      let update = trx
-        .updateTable("trips")
-        .set({
-          status: "Cancelled",
-          cancelled_at: timestamp(now),
-          offered_driver_id: null,
-          offer_expires_at: null,
-          updated_at: timestamp(now),
-        })
-        .where("trip_id", "=", tripId)
-        .where("status", "=", trip.status)
-        .where(
-          "offered_driver_id",
-          trip.offered_driver_id === null ? "is" : "=",
-          trip.offered_driver_id,
-        )
-        .where("driver_id", trip.driver_id === null ? "is" : "=", trip.driver_id);
-      if (deadlineSeen !== undefined) {
-        update = update.where(
-          "answer_deadline_at",
-          deadlineSeen === null ? "is" : "=",
-          deadlineSeen,
-        );
-      }
-      if ((await update.executeTakeFirst()).numUpdatedRows === 0n) return false;
+    const cancelled = await this.db.transaction().execute(async (trx) => {
+      if (!(await cancelTripAsSeen(trx, trip, now, deadlineSeen))) return false;
       if (freed !== null) {
         if (freed.offer) await setOfferOutcome(trx, tripId, freed.driverId, "withdrawn");
         await changeDriverState(trx, freed.driverId, [freed.from], "free", now);
       }
       return true;
     });
-    if (!done) return false;
+    if (!cancelled) return false;
     if (freed !== null) {
       await this.core.driverStateChanged(freed.driverId, "free");
       if (freed.offer) this.driverEvents.emit("offerEnded", freed.driverId, tripId, "cancelled");
@@ -519,34 +417,35 @@ export class TripLife {
     return true;
   }
 
-  private async ownTrip(customerPhone: string, tripId: string): Promise<Trip> {
+  /** Another customer's trip is told as no trip: ids must not be probed. */
+  private async ownTrip(customerPhone: string, tripId: string): Promise<Trip | undefined> {
     const trip = await findTrip(this.db, tripId);
-    // Another customer's trip is answered as no trip: ids must not be probed.
-    if (trip === undefined || trip.customer_phone !== customerPhone) {
-      throw new HttpError(404, "No such trip");
-    }
-    return trip;
+    return trip?.customer_phone === customerPhone ? trip : undefined;
   }
 
-  private async offerRefusal(driverId: string, tripId: string, action: string): Promise<HttpError> {
+  private async offerRefusal(
+    driverId: string,
+    tripId: string,
+    action: TripAction,
+  ): Promise<TripRefusal> {
     const trip = await findTrip(this.db, tripId);
-    if (trip === undefined) return new HttpError(404, "No such trip");
+    if (trip === undefined) return { reason: "no_trip" };
     if (trip.status === "Pending" && trip.offered_driver_id === driverId) {
-      return new HttpError(409, "The offer has expired");
+      return { reason: "offer_expired" };
     }
-    if (trip.status === "Cancelled" || trip.status === "Completed") return refusalOf(trip, action);
-    return new HttpError(409, `Cannot ${action}: the trip is not offered to you`);
+    if (trip.status === "Cancelled" || trip.status === "Completed") return tooLate(action, trip);
+    return { reason: "not_offered", action };
   }
 
   private async rideRefusal(
     driverId: string,
     tripId: string,
     needed: TripStatus,
-  ): Promise<HttpError> {
+  ): Promise<TripRefusal> {
     const trip = await findTrip(this.db, tripId);
-    if (trip === undefined) return new HttpError(404, "No such trip");
-    if (trip.driver_id !== driverId) return new HttpError(409, "The trip is not yours");
-    return new HttpError(409, `The trip is ${trip.status}, not ${needed}`);
+    if (trip === undefined) return { reason: "no_trip" };
+    if (trip.driver_id !== driverId) return { reason: "not_yours" };
+    return { reason: "wrong_status", status: trip.status, needed };
   }
 
   private changed(tripId: string): void {
@@ -562,12 +461,6 @@ function answer(tripId: string, status: TripStatus, message: string): TripAnswer
   return { message, trip_id: tripId, trip_status: status };
 }
 
-function refusalOf(trip: Trip, action: string): HttpError {
-  if (trip.status === "Cancelled")
-    return new HttpError(409, `Cannot ${action}: the trip was cancelled`);
-  if (trip.status === "Completed")
-    return new HttpError(409, `Cannot ${action}: the trip is completed`);
-  if (trip.status === "Started")
-    return new HttpError(409, `Cannot ${action}: the ride is under way`);
-  return new HttpError(409, `Cannot ${action} a trip that is ${trip.status}`);
+function tooLate(action: TripAction, trip: Trip): TripRefusal {
+  return { reason: "too_late", action, status: trip.status };
 }

@@ -1,6 +1,7 @@
 import { toDecimalText } from "@selvora/contract/decimalText";
 import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
 import type { Db } from "../store/database.ts";
+import { findTripWithDriver } from "../store/trip.repository.ts";
 
 /**
  * The trip as the app's "trip_updates" reads it, from the store; null for an
@@ -9,31 +10,7 @@ import type { Db } from "../store/database.ts";
  * ride's figures once it is completed.
  */
 export async function tripUpdatePayload(db: Db, tripId: string): Promise<TripUpdatePayload | null> {
-  const row = await db
-    .selectFrom("trips")
-    .leftJoin("drivers", "drivers.driver_id", "trips.driver_id")
-    .select([
-      "trips.trip_id",
-      "trips.status",
-      "trips.start_latitude",
-      "trips.start_longitude",
-      "trips.end_latitude",
-      "trips.end_longitude",
-      "trips.start_address",
-      "trips.end_address",
-      "trips.ride_code",
-      "trips.driver_latitude",
-      "trips.driver_longitude",
-      "trips.fare_text",
-      "trips.km_text",
-      "trips.duration_text",
-      "drivers.name as driver_name",
-      "drivers.phone as driver_phone",
-      "drivers.auto_number",
-      "drivers.photo_url",
-    ])
-    .where("trips.trip_id", "=", tripId)
-    .executeTakeFirst();
+  const row = await findTripWithDriver(db, tripId);
   if (row === undefined) return null;
   const payload: TripUpdatePayload = {
     status: row.status,

@@ -43,3 +43,60 @@ export async function upsertCustomer(
     .returningAll()
     .executeTakeFirstOrThrow();
 }
+
+export async function deleteCustomer(db: Kysely<Database>, phoneNumber: string): Promise<void> {
+  await db.deleteFrom("customers").where("phone_number", "=", phoneNumber).execute();
+}
+
+export interface ProfileChange {
+  customerName: string;
+  /** The new photo's address; absent keeps the photo the customer has. */
+  photoUrl?: string;
+}
+
+export interface ProfileUpdated {
+  customer: Customer;
+  /** The address the new photo replaced, whose file can go now. */
+  replacedPhotoUrl: string | null;
+}
+
+const RACE_RETRIES = 5;
+
+/**
+ * Changes the name and maybe the photo, and says which photo was replaced.
+ * Each write names the photo it read, so two uploads at once cannot both
+ * believe they replaced the same one: the later retries and replaces the
+ * earlier, and no file is left without its row. Undefined: not registered.
+ */
+export async function updateProfile(
+  db: Kysely<Database>,
+  phoneNumber: string,
+  change: ProfileChange,
+  now: Date = new Date(),
+): Promise<ProfileUpdated | undefined> {
+  for (let attempt = 0; attempt <= RACE_RETRIES; attempt++) {
+    const current = await db
+      .selectFrom("customers")
+      .select("profile_image_url")
+      .where("phone_number", "=", phoneNumber)
+      .executeTakeFirst();
+    if (current === undefined) return undefined;
+    const before = current.profile_image_url;
+    const customer = await db
+      .updateTable("customers")
+      .set({
+        customer_name: change.customerName,
+        ...(change.photoUrl === undefined ? {} : { profile_image_url: change.photoUrl }),
+        updated_at: timestamp(now),
+      })
+      .where("phone_number", "=", phoneNumber)
+      .where("profile_image_url", before === null ? "is" : "=", before)
+      .returningAll()
+      .executeTakeFirst();
+    if (customer !== undefined) {
+      const replaced = change.photoUrl !== undefined && before !== change.photoUrl;
+      return { customer, replacedPhotoUrl: replaced ? before : null };
+    }
+  }
+  throw new Error("the profile kept changing under the update");
+}

@@ -99,3 +99,27 @@ export async function saveLastPositions(
     db,
   );
 }
+
+export async function setDriverTokenHash(
+  db: Kysely<Database>,
+  driverId: string,
+  tokenHash: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("drivers")
+    .set({ token_hash: tokenHash, updated_at: timestamp() })
+    .where("driver_id", "=", driverId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function findDriverByTokenHash(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<Driver | undefined> {
+  return db
+    .selectFrom("drivers")
+    .selectAll()
+    .where("token_hash", "=", tokenHash)
+    .executeTakeFirst();
+}

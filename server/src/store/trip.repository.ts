@@ -1,14 +1,20 @@
+// Every read and write of the `trips` table. A change of a trip's state is one
+// conditional update on its row: it names the state it was decided on, so of
+// two processes (or a request and the sweeper) acting on one state, one wins.
+import { randomUUID } from "node:crypto";
+import type { TripStatus } from "@selvora/contract/tripStatus";
 import type { Kysely } from "kysely";
 import { type Database, timestamp } from "./database.ts";
 import type { NewTrip, Trip } from "./trip.table.ts";
 
+type Db = Kysely<Database>;
+
 export type TripInsert = Omit<NewTrip, "created_at" | "updated_at">;
 
-export async function insertTrip(
-  db: Kysely<Database>,
-  trip: TripInsert,
-  now: Date = new Date(),
-): Promise<Trip> {
+/** A driver is still being found or is on the way: the trip cannot lose its customer yet. */
+export const OPEN_TRIP_STATUSES: readonly TripStatus[] = ["Pending", "Accepted", "Started"];
+
+export async function insertTrip(db: Db, trip: TripInsert, now: Date = new Date()): Promise<Trip> {
   const at = timestamp(now);
   return db
     .insertInto("trips")
@@ -17,11 +23,31 @@ export async function insertTrip(
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * Inserts the trip unless one with its id exists; true when inserted. The
+ * primary key decides, so concurrent duplicates cannot both get in.
+ */
+export async function insertTripIfNew(
+  db: Db,
+  trip: TripInsert,
+  now: Date = new Date(),
+): Promise<boolean> {
+  const at = timestamp(now);
+  const inserted = await db
+    .insertInto("trips")
+    .values({ ...trip, created_at: at, updated_at: at })
+    .onConflict((oc) => oc.column("trip_id").doNothing())
+    .returning("trip_id")
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+export async function findTrip(db: Db, tripId: string): Promise<Trip | undefined> {
+  return db.selectFrom("trips").selectAll().where("trip_id", "=", tripId).executeTakeFirst();
+}
+
 /** The newest trip by creation time; among trips of the same instant, the greatest id. */
-export async function findLatestTrip(
-  db: Kysely<Database>,
-  customerPhone: string,
-): Promise<Trip | undefined> {
+export async function findLatestTrip(db: Db, customerPhone: string): Promise<Trip | undefined> {
   return db
     .selectFrom("trips")
     .selectAll()
@@ -30,4 +56,485 @@ export async function findLatestTrip(
     .orderBy("trip_id", "desc")
     .limit(1)
     .executeTakeFirst();
+}
+
+// Offers
+
+/**
+ * The trip is offered to the driver until `expiresAt`; the first offer also
+ * sets the answer deadline, which a later swap must not push back.
+ */
+export async function recordTripOffered(
+  db: Db,
+  tripId: string,
+  offer: { driverId: string; expiresAt: Date; answerDeadline: Date },
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable("trips")
+    .set((eb) => ({
+      offered_driver_id: offer.driverId,
+      offer_expires_at: timestamp(offer.expiresAt),
+      answer_deadline_at: eb.fn.coalesce(
+        "answer_deadline_at",
+        eb.val(timestamp(offer.answerDeadline)),
+      ),
+      updated_at: timestamp(now),
+    }))
+    .where("trip_id", "=", tripId)
+    .execute();
+}
+
+/** No driver to offer it to: the trip ends here rather than waiting for nobody. */
+export async function recordTripUnserved(db: Db, tripId: string, now: Date): Promise<void> {
+  await db
+    .updateTable("trips")
+    .set({
+      status: "Cancelled",
+      offered_driver_id: null,
+      offer_expires_at: null,
+      updated_at: timestamp(now),
+    })
+    .where("trip_id", "=", tripId)
+    .execute();
+}
+
+/** The driver takes the offer still open for them; false when it was not. */
+export async function acceptOffer(
+  db: Db,
+  tripId: string,
+  driverId: string,
+  rideCode: string,
+  now: Date,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("trips")
+    .set({
+      status: "Accepted",
+      driver_id: driverId,
+      ride_code: rideCode,
+      accepted_at: timestamp(now),
+      offered_driver_id: null,
+      offer_expires_at: null,
+      code_failures: 0,
+      updated_at: timestamp(now),
+    })
+    .where("trip_id", "=", tripId)
+    .where("status", "=", "Pending")
+    .where("offered_driver_id", "=", driverId)
+    .where("offer_expires_at", ">", timestamp(now))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * The driver's offer ends unanswered (declined, or expired at the deadline
+ * seen); false when it was no longer open.
+ */
+export async function endOffer(
+  db: Db,
+  tripId: string,
+  driverId: string,
+  now: Date,
+  deadlineSeen?: string,
+): Promise<boolean> {
+  let update = db
+    .updateTable("trips")
+    .set({
+      status: "Declined",
+      offered_driver_id: null,
+      offer_expires_at: null,
+      updated_at: timestamp(now),
+    })
+    .where("trip_id", "=", tripId)
+    .where("status", "=", "Pending")
+    .where("offered_driver_id", "=", driverId);
+  if (deadlineSeen !== undefined) update = update.where("offer_expires_at", "=", deadlineSeen);
+  return (await update.executeTakeFirst()).numUpdatedRows > 0n;
+}
+
+/** Takes the trip as read back to waiting for an offer; false when it changed meanwhile. */
+export async function claimForNextOffer(db: Db, seen: Trip, now: Date): Promise<boolean> {
+  const claim = db
+    .updateTable("trips")
+    .set({
+      status: "Pending",
+      offered_driver_id: null,
+      offer_expires_at: null,
+      updated_at: timestamp(now),
+    })
+    .where("trip_id", "=", seen.trip_id)
+    .where("status", "=", seen.status);
+  const guarded =
+    seen.status === "Pending"
+      ? claim.where(
+          "offered_driver_id",
+          seen.offered_driver_id === null ? "is" : "=",
+          seen.offered_driver_id,
+        )
+      : claim.where("updated_at", "=", seen.updated_at);
+  return (await guarded.executeTakeFirst()).numUpdatedRows > 0n;
+}
+
+export async function findOfferedTripOfDriver(db: Db, driverId: string) {
+  return db
+    .selectFrom("trips")
+    .selectAll()
+    .where("offered_driver_id", "=", driverId)
+    .where("status", "=", "Pending")
+    .executeTakeFirst();
+}
+
+/** Offers past their deadline, oldest first. */
+export async function listExpiredOffers(db: Db, now: Date, limit: number) {
+  return db
+    .selectFrom("trips")
+    .select(["trip_id", "offered_driver_id", "offer_expires_at"])
+    .where("status", "=", "Pending")
+    .where("offer_expires_at", "<=", timestamp(now))
+    .orderBy("offer_expires_at")
+    .limit(limit)
+    .execute();
+}
+
+/** Trips still without a driver past their answer deadline. */
+export async function listUnansweredTrips(db: Db, now: Date, limit: number) {
+  return db
+    .selectFrom("trips")
+    .select(["trip_id", "status", "offered_driver_id", "answer_deadline_at"])
+    .where("status", "in", ["Pending", "Declined"] satisfies TripStatus[])
+    .where("answer_deadline_at", "<=", timestamp(now))
+    .orderBy("answer_deadline_at")
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Cancels the trip as read (its status, offered driver and driver, and the
+ * answer deadline when given); false when it changed meanwhile.
+ */
+export async function cancelTripAsSeen(
+  db: Db,
+  seen: Trip,
+  now: Date,
+  deadlineSeen?: string | null,
+): Promise<boolean> {
+  let update = db
+    .updateTable("trips")
+    .set({
+      status: "Cancelled",
+      cancelled_at: timestamp(now),
+      offered_driver_id: null,
+      offer_expires_at: null,
+      updated_at: timestamp(now),
+    })
+    .where("trip_id", "=", seen.trip_id)
+    .where("status", "=", seen.status)
+    .where(
+      "offered_driver_id",
+      seen.offered_driver_id === null ? "is" : "=",
+      seen.offered_driver_id,
+    )
+    .where("driver_id", seen.driver_id === null ? "is" : "=", seen.driver_id);
+  if (deadlineSeen !== undefined) {
+    update = update.where("answer_deadline_at", deadlineSeen === null ? "is" : "=", deadlineSeen);
+  }
+  return (await update.executeTakeFirst()).numUpdatedRows > 0n;
+}
+
+// The ride
+
+export async function recordArrival(
+  db: Db,
+  tripId: string,
+  driverId: string,
+  now: Date,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("trips")
+    .set({ arrived_at: timestamp(now), updated_at: timestamp(now) })
+    .where("trip_id", "=", tripId)
+    .where("status", "=", "Accepted")
+    .where("driver_id", "=", driverId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** One more wrong ride code; the count after it, or undefined when the trip is not waiting to start. */
+export async function countWrongCode(db: Db, tripId: string): Promise<number | undefined> {
+  const failed = await db
+    .updateTable("trips")
+    .set((eb) => ({ code_failures: eb("code_failures", "+", 1) }))
+    .where("trip_id", "=", tripId)
+    .where("status", "=", "Accepted")
+    .returning("code_failures")
+    .executeTakeFirst();
+  return failed?.code_failures;
+}
+
+export async function lockRideCode(db: Db, tripId: string, until: Date): Promise<void> {
+  await db
+    .updateTable("trips")
+    .set({ code_failures: 0, code_locked_until: timestamp(until) })
+    .where("trip_id", "=", tripId)
+    .execute();
+}
+
+/** The ride starts; its track begins where the driver was last seen, or at the next position. */
+export async function startRide(db: Db, seen: Trip, driverId: string, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable("trips")
+    .set({
+      status: "Started",
+      started_at: timestamp(now),
+      code_failures: 0,
+      code_locked_until: null,
+      track_metres: 0,
+      waiting_ms: 0,
+      track_latitude: seen.driver_latitude,
+      track_longitude: seen.driver_longitude,
+      track_at: seen.driver_latitude === null ? null : timestamp(now),
+      updated_at: timestamp(now),
+    })
+    .where("trip_id", "=", seen.trip_id)
+    .where("status", "=", "Accepted")
+    .where("driver_id", "=", driverId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Completes the ride with its figures, unless the track grew since `trackMetres` was read. */
+export async function completeRide(
+  db: Db,
+  tripId: string,
+  driverId: string,
+  ride: { trackMetres: number; fareText: string; kmText: string; durationText: string },
+  now: Date,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("trips")
+    .set({
+      status: "Completed",
+      completed_at: timestamp(now),
+      fare_text: ride.fareText,
+      km_text: ride.kmText,
+      duration_text: ride.durationText,
+      updated_at: timestamp(now),
+    })
+    .where("trip_id", "=", tripId)
+    .where("status", "=", "Started")
+    .where("driver_id", "=", driverId)
+    .where("track_metres", "=", ride.trackMetres)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** The one trip a driver is assigned to and has not finished, if any. */
+export async function findActiveTripOfDriver(db: Db, driverId: string) {
+  return db
+    .selectFrom("trips")
+    .select(["trip_id", "status", "track_latitude", "track_longitude", "track_at"])
+    .where("driver_id", "=", driverId)
+    .where("status", "in", ["Accepted", "Started"] satisfies TripStatus[])
+    .executeTakeFirst();
+}
+
+export type ActiveTrip = NonNullable<Awaited<ReturnType<typeof findActiveTripOfDriver>>>;
+
+export interface DriverPosition {
+  latitude: number;
+  longitude: number;
+  at: Date;
+}
+
+/** The assigned driver's last position, while the trip is still as read. */
+export async function recordDriverPosition(
+  db: Db,
+  seen: ActiveTrip,
+  driverId: string,
+  position: DriverPosition,
+): Promise<void> {
+  await db
+    .updateTable("trips")
+    .set({
+      driver_latitude: position.latitude,
+      driver_longitude: position.longitude,
+      driver_position_at: timestamp(position.at),
+    })
+    .where("trip_id", "=", seen.trip_id)
+    .where("status", "=", seen.status)
+    .where("driver_id", "=", driverId)
+    .execute();
+}
+
+/**
+ * The position, and the stretch since the track's last point added to the
+ * ride. Guarded by that last point: a position counted twice would lengthen the ride.
+ */
+export async function extendTrack(
+  db: Db,
+  seen: ActiveTrip,
+  driverId: string,
+  position: DriverPosition,
+  stretch: { metres: number; waitingMs: number },
+): Promise<void> {
+  await db
+    .updateTable("trips")
+    .set((eb) => ({
+      driver_latitude: position.latitude,
+      driver_longitude: position.longitude,
+      driver_position_at: timestamp(position.at),
+      track_metres: eb("track_metres", "+", stretch.metres),
+      waiting_ms: eb("waiting_ms", "+", stretch.waitingMs),
+      track_latitude: position.latitude,
+      track_longitude: position.longitude,
+      track_at: timestamp(position.at),
+    }))
+    .where("trip_id", "=", seen.trip_id)
+    .where("status", "=", seen.status)
+    .where("driver_id", "=", driverId)
+    .where("track_at", seen.track_at === null ? "is" : "=", seen.track_at)
+    .execute();
+}
+
+export async function rateTrip(
+  db: Db,
+  tripId: string,
+  rating: { stars: number; comment: string },
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable("trips")
+    .set({ rating: rating.stars, rating_comment: rating.comment, rated_at: timestamp(now) })
+    .where("trip_id", "=", tripId)
+    .where("status", "=", "Completed")
+    .execute();
+}
+
+// What the customer sees
+
+/** The trip with its driver's card, as the trip's updates show it. */
+export async function findTripWithDriver(db: Db, tripId: string) {
+  return db
+    .selectFrom("trips")
+    .leftJoin("drivers", "drivers.driver_id", "trips.driver_id")
+    .select([
+      "trips.trip_id",
+      "trips.status",
+      "trips.start_latitude",
+      "trips.start_longitude",
+      "trips.end_latitude",
+      "trips.end_longitude",
+      "trips.start_address",
+      "trips.end_address",
+      "trips.ride_code",
+      "trips.driver_latitude",
+      "trips.driver_longitude",
+      "trips.fare_text",
+      "trips.km_text",
+      "trips.duration_text",
+      "drivers.name as driver_name",
+      "drivers.phone as driver_phone",
+      "drivers.auto_number",
+      "drivers.photo_url",
+    ])
+    .where("trips.trip_id", "=", tripId)
+    .executeTakeFirst();
+}
+
+/** Who may follow the trip on the channel, and where it starts. */
+export async function findTripFollowing(db: Db, tripId: string) {
+  return db
+    .selectFrom("trips")
+    .select(["customer_phone", "status", "start_latitude", "start_longitude"])
+    .where("trip_id", "=", tripId)
+    .executeTakeFirst();
+}
+
+export interface HistoryTrip {
+  trip_id: string;
+  created_at: string;
+  start_address: string;
+  end_address: string;
+  status: TripStatus;
+  fare_text: string | null;
+  rating: number | null;
+  driver_name: string | null;
+}
+
+/** The customer's trips, newest first (the greatest id among equal times), at most `limit`. */
+export async function listCustomerTrips(
+  db: Db,
+  customerPhone: string,
+  limit: number,
+): Promise<HistoryTrip[]> {
+  return db
+    .selectFrom("trips")
+    .leftJoin("drivers", "drivers.driver_id", "trips.driver_id")
+    .select([
+      "trips.trip_id",
+      "trips.created_at",
+      "trips.start_address",
+      "trips.end_address",
+      "trips.status",
+      "trips.fare_text",
+      "trips.rating",
+      "drivers.name as driver_name",
+    ])
+    .where("trips.customer_phone", "=", customerPhone)
+    .orderBy("trips.created_at", "desc")
+    .orderBy("trips.trip_id", "desc")
+    .limit(limit)
+    .execute();
+}
+
+// A customer's account going away
+
+export async function hasOpenTrip(db: Db, customerPhone: string): Promise<boolean> {
+  const open = await db
+    .selectFrom("trips")
+    .select("trip_id")
+    .where("customer_phone", "=", customerPhone)
+    .where("status", "in", OPEN_TRIP_STATUSES)
+    .executeTakeFirst();
+  return open !== undefined;
+}
+
+export async function listTripIdsOfCustomer(db: Db, customerPhone: string): Promise<string[]> {
+  const trips = await db
+    .selectFrom("trips")
+    .select("trip_id")
+    .where("customer_phone", "=", customerPhone)
+    .execute();
+  return trips.map((t) => t.trip_id);
+}
+
+/**
+ * The trip loses everything that tells of its customer (number, id, places,
+ * comment, the request and its answer) and keeps what the driver's records
+ * need (status, distance, fare, rating, driver, times).
+ */
+export async function anonymiseTrip(db: Db, tripId: string, now: Date): Promise<void> {
+  await db
+    .updateTable("trips")
+    .set({
+      trip_id: `deleted_${randomUUID()}`,
+      customer_phone: null,
+      start_latitude: null,
+      start_longitude: null,
+      end_latitude: null,
+      end_longitude: null,
+      start_address: "",
+      end_address: "",
+      rating_comment: null,
+      request_hash: null,
+      booking_answer: null,
+      track_latitude: null,
+      track_longitude: null,
+      driver_latitude: null,
+      driver_longitude: null,
+      updated_at: timestamp(now),
+    })
+    .where("trip_id", "=", tripId)
+    .execute();
 }

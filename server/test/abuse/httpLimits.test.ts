@@ -4,15 +4,11 @@ import https from "node:https";
 import type { AddressInfo } from "node:net";
 import { connect as connectTcp, type Socket as TcpSocket } from "node:net";
 import { makeTripId } from "@selvora/contract/tripId";
-import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { addDriverCommand } from "../../src/admin/addDriverCommand.ts";
-import { buildDispatchApp } from "../../src/dispatch/app.ts";
 import { buildMapsApp } from "../../src/maps/app.ts";
 import type { Db } from "../../src/store/database.ts";
-import { localTestSettings } from "../helpers/bookingService.ts";
-import { openTestDatabase } from "../helpers/database.ts";
-import { testCore } from "../helpers/dispatch.ts";
+import { startTestServices, testSettings } from "../helpers/bookingService.ts";
 import { signedInCustomer } from "../helpers/emulator.ts";
 import { type Answer, call } from "../helpers/http.ts";
 import {
@@ -79,21 +75,14 @@ describe("security headers", () => {
   });
 
   it("adds HSTS under TLS", async () => {
-    const settings = localTestSettings({
-      TLS_CERT_FILE: new URL("localhost.cert.pem", tls).pathname,
-      TLS_KEY_FILE: new URL("localhost.key.pem", tls).pathname,
+    const s = await startTestServices({
+      settings: testSettings({
+        TLS_CERT_FILE: new URL("localhost.cert.pem", tls).pathname,
+        TLS_KEY_FILE: new URL("localhost.key.pem", tls).pathname,
+      }),
     });
-    const { db, close } = await openTestDatabase("sqlite");
-    const core = testCore(db);
-    const verifier = { verify: async () => null };
-    const app: FastifyInstance = buildDispatchApp({ settings, verifier, core });
-    cleanups.push(
-      close,
-      () => core.close(),
-      () => app.close(),
-    );
-    await app.listen({ host: "127.0.0.1", port: 0 });
-    const port = (app.server.address() as AddressInfo).port;
+    cleanups.push(() => s.close());
+    const port = Number(new URL(s.dispatchUrl).port);
     const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
       https
         .get(

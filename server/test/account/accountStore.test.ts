@@ -1,10 +1,9 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { deleteCustomerAccount } from "../../src/store/accountDeletion.repository.ts";
-import { upsertCustomer } from "../../src/store/customer.repository.ts";
+import { deleteCustomerAccount } from "../../src/account/accountDeletion.ts";
+import { updateProfile, upsertCustomer } from "../../src/store/customer.repository.ts";
 import type { Db } from "../../src/store/database.ts";
 import { createMigrator, migrateToLatest } from "../../src/store/migrate.ts";
-import { updateProfile } from "../../src/store/profile.repository.ts";
 import { insertTrip, type TripInsert } from "../../src/store/trip.repository.ts";
 import { DIALECTS, openTestDatabase, type TestDatabase } from "../helpers/database.ts";
 import { randomPhoneNumber } from "../helpers/emulator.ts";

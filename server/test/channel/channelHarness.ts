@@ -1,28 +1,19 @@
 import { randomUUID } from "node:crypto";
-import type { AddressInfo } from "node:net";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import { makeTripId } from "@selvora/contract/tripId";
 import type { TripStatus } from "@selvora/contract/tripStatus";
 import { type Socket as ClientSocket, io as connect } from "socket.io-client";
 import type { IdTokenVerifier } from "../../src/auth/idToken.ts";
-import { type ChannelSettings, loadChannelSettings } from "../../src/config.ts";
-import { buildDispatchApp } from "../../src/dispatch/app.ts";
-import {
-  closeChannelServer,
-  createChannelServer,
-} from "../../src/dispatch/channel/channelServer.ts";
-import { connectRedisRooms } from "../../src/dispatch/channel/redisRooms.ts";
-import {
-  type ChannelLog,
-  TripChannel,
-  type TripChannelDeps,
-} from "../../src/dispatch/channel/TripChannel.ts";
-import type { Clock, DispatchCore } from "../../src/dispatch/DispatchCore.ts";
-import { TripEvents } from "../../src/dispatch/tripEvents.ts";
+import { type ChannelSettings, type Environment, loadChannelSettings } from "../../src/config.ts";
+import type { ChannelLog, TripChannel } from "../../src/dispatch/channel/TripChannel.ts";
+import type { Clock } from "../../src/dispatch/DispatchCore.ts";
+import type { PositionIndex } from "../../src/dispatch/positions/PositionIndex.ts";
+import type { TripEvents } from "../../src/dispatch/tripEvents.ts";
+import { startServices } from "../../src/services.ts";
 import { upsertCustomer } from "../../src/store/customer.repository.ts";
 import type { Db } from "../../src/store/database.ts";
 import { insertTrip } from "../../src/store/trip.repository.ts";
-import { localTestSettings } from "../helpers/bookingService.ts";
+import { testSettings } from "../helpers/bookingService.ts";
 
 /** Things to undo after each test, last first. */
 export class Cleanup {
@@ -53,50 +44,37 @@ export interface ChannelNode {
 export interface NodeOptions {
   db: Db;
   verifier: IdTokenVerifier;
-  core: Pick<DispatchCore, "nearbyFree">;
+  /** Shared by the nodes of a test, as processes share Redis positions. */
+  index: PositionIndex;
   cleanup: Cleanup;
   settings?: ChannelSettings;
   clock?: Clock;
   redisUrl?: string;
-  limits?: TripChannelDeps["limits"];
-  buildPayload?: TripChannelDeps["buildPayload"];
+  /** Further settings, e.g. limits. */
+  env?: Environment;
 }
 
-/** One dispatch process's channel on a loopback port of its own. */
+/** One server process, as production builds it, over the test's store; its channel's address. */
 export async function startChannelNode(options: NodeOptions): Promise<ChannelNode> {
-  const settings = localTestSettings();
-  const app = buildDispatchApp({
-    settings,
-    verifier: options.verifier,
-    core: options.core as DispatchCore,
+  const settings = testSettings({
+    ...(options.redisUrl === undefined ? {} : { REDIS_URL: options.redisUrl }),
+    ...options.env,
   });
-  const rooms =
-    options.redisUrl === undefined
-      ? undefined
-      : connectRedisRooms(options.redisUrl, { log: quietLog });
-  const io = createChannelServer(app.server, settings, rooms);
-  const events = new TripEvents();
-  const channel = new TripChannel({
-    io,
-    db: options.db,
-    verifier: options.verifier,
-    events,
-    core: options.core,
-    settings: options.settings ?? channelSettings(),
-    clock: options.clock,
-    limits: options.limits,
-    buildPayload: options.buildPayload,
-    shared: rooms,
-    log: quietLog,
-  });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  options.cleanup.add(async () => {
-    await channel.close();
-    await closeChannelServer(io);
-    await rooms?.close();
-    await app.close();
-  });
-  return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, channel, events };
+  const server = await startServices(
+    { ...settings, channel: options.settings ?? channelSettings() },
+    {
+      db: options.db,
+      verifier: options.verifier,
+      index: options.index,
+      clock: options.clock,
+      sweepIntervalMs: null,
+      persistTimer: false,
+      logger: false,
+      channelLog: quietLog,
+    },
+  );
+  options.cleanup.add(() => server.close());
+  return { url: server.dispatchUrl, channel: server.channel, events: server.events };
 }
 
 export interface Received {

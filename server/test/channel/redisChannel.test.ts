@@ -44,7 +44,7 @@ async function twoNodes(redisUrl: string) {
   const options = {
     db: store.db,
     verifier,
-    core,
+    index: core.index,
     cleanup,
     redisUrl,
     settings: channelSettings({ positionPushMinMs: 0, positionPushMinMetres: 0 }),

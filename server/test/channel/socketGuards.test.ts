@@ -6,11 +6,9 @@ import {
   TOO_MANY_EVENTS,
   TokenBucket,
 } from "../../src/dispatch/channel/socketGuards.ts";
-import type { DispatchCore } from "../../src/dispatch/DispatchCore.ts";
-import { tripUpdatePayload } from "../../src/dispatch/tripPayload.ts";
+import { GridPositionIndex } from "../../src/dispatch/positions/GridPositionIndex.ts";
 import type { Db } from "../../src/store/database.ts";
 import { openTestDatabase, type TestDatabase } from "../helpers/database.ts";
-import { testCore } from "../helpers/dispatch.ts";
 import { randomPhoneNumber } from "../helpers/emulator.ts";
 import {
   Cleanup,
@@ -78,17 +76,29 @@ describe("TokenBucket", () => {
 });
 
 let store: TestDatabase;
-let core: DispatchCore;
+const index = new GridPositionIndex();
 const cleanup = new Cleanup();
 beforeAll(async () => {
   store = await openTestDatabase("sqlite");
-  core = testCore(store.db);
 });
 afterEach(() => cleanup.run());
-afterAll(async () => {
-  await core.close();
-  await store.close();
-});
+afterAll(() => store.close());
+
+/** The store as the server sees it, counting the reads of trips it makes. */
+function countingReads(): { db: Db; reads: () => number } {
+  let reads = 0;
+  const db = store.db.withPlugin({
+    transformQuery(args) {
+      const node = args.node;
+      if (node.kind === "SelectQueryNode" && JSON.stringify(node.from).includes('"trips"')) reads++;
+      return node;
+    },
+    async transformResult(args) {
+      return args.result;
+    },
+  });
+  return { db, reads: () => reads };
+}
 
 /** Lets in any token "phone:<number>[:expires-in-ms]" as that customer. */
 const verifier: IdTokenVerifier = {
@@ -109,23 +119,20 @@ function disconnected(socket: Socket): Promise<string> {
 
 describe("the customers' channel under a flood", () => {
   it("answers a repeated subscription from memory and drops a socket past its budget", async () => {
-    let reads = 0;
+    const { db, reads } = countingReads();
     const node = await startChannelNode({
-      db: store.db,
+      db,
       verifier,
-      core,
+      index,
       cleanup,
       settings: channelSettings(),
-      limits: { socketEventsPerSecond: 1, socketEventBurst: 10, socketsPerCustomer: 4 },
-      buildPayload: (db: Db, tripId: string) => {
-        reads++;
-        return tripUpdatePayload(db, tripId);
-      },
+      env: { SOCKET_EVENTS_PER_SECOND: "1", SOCKET_EVENT_BURST: "10" },
     });
     const phone = randomPhoneNumber();
     const tripId = await seedTrip(store.db, phone);
     const customer = openCustomer(cleanup, node.url, `phone:${phone}`, tripId);
     await customer.nextUpdate();
+    const readsBefore = reads();
     const gone = disconnected(customer.socket);
     for (let i = 0; i < 1_000; i++) customer.socket.emit("TripUpdates", { trip_id: tripId });
     const heard = [];
@@ -138,27 +145,19 @@ describe("the customers' channel under a flood", () => {
     // The first subscription and the rest of the burst, then nothing.
     expect(heard.filter((r) => r.event === "trip_updates")).toHaveLength(9);
     expect(await gone).toBe("io server disconnect");
-    expect(reads).toBe(1);
+    expect(reads()).toBe(readsBefore);
   });
 
   it("four flooding sockets are dropped while /health keeps answering; repeats never reach the store", async () => {
-    let reads = 0;
-    const node = await startChannelNode({
-      db: store.db,
-      verifier,
-      core,
-      cleanup,
-      buildPayload: (db: Db, tripId: string) => {
-        reads++;
-        return tripUpdatePayload(db, tripId);
-      },
-    });
+    const { db, reads } = countingReads();
+    const node = await startChannelNode({ db, verifier, index, cleanup });
     const phone = randomPhoneNumber();
     const tripId = await seedTrip(store.db, phone);
     const floods = Array.from({ length: 4 }, () =>
       openCustomer(cleanup, node.url, `phone:${phone}`, tripId),
     );
     for (const customer of floods) await customer.nextUpdate();
+    const readsBefore = reads();
     const gone = floods.map((customer) => disconnected(customer.socket));
     for (let i = 0; i < 10_000; i++) {
       for (const customer of floods) customer.socket.emit("TripUpdates", { trip_id: tripId });
@@ -178,17 +177,17 @@ describe("the customers' channel under a flood", () => {
         payload: TOO_MANY_EVENTS,
       });
     }
-    // Each socket's first subscription read the trip; every repeat was answered from memory.
-    expect(reads).toBe(4);
+    // Every repeat was answered from memory.
+    expect(reads()).toBe(readsBefore);
   });
 
   it("keeps at most the cap of sockets per customer: the oldest goes", async () => {
     const node = await startChannelNode({
       db: store.db,
       verifier,
-      core,
+      index,
       cleanup,
-      limits: { socketEventsPerSecond: 5, socketEventBurst: 20, socketsPerCustomer: 2 },
+      env: { SOCKETS_PER_CUSTOMER: "2" },
     });
     const phone = randomPhoneNumber();
     const tripId = await seedTrip(store.db, phone);
@@ -212,7 +211,7 @@ describe("the customers' channel under a flood", () => {
   });
 
   it("closes a connection when its sign-in expires; the app reconnects with a fresh token", async () => {
-    const node = await startChannelNode({ db: store.db, verifier, core, cleanup });
+    const node = await startChannelNode({ db: store.db, verifier, index, cleanup });
     const phone = randomPhoneNumber();
     const tripId = await seedTrip(store.db, phone);
     const customer = openCustomer(cleanup, node.url, `phone:${phone}:400`, tripId);
@@ -224,7 +223,7 @@ describe("the customers' channel under a flood", () => {
   });
 
   it("refuses a token that has already expired", async () => {
-    const node = await startChannelNode({ db: store.db, verifier, core, cleanup });
+    const node = await startChannelNode({ db: store.db, verifier, index, cleanup });
     const customer = openCustomer(cleanup, node.url, `phone:${randomPhoneNumber()}:-1`);
     expect(await customer.next()).toEqual({
       event: "connect_error",

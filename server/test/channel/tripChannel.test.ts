@@ -43,7 +43,7 @@ function startNode(extra: { clock?: TestClock; throttled?: boolean } = {}): Prom
   return startChannelNode({
     db: store.db,
     verifier,
-    core,
+    index: core.index,
     cleanup,
     clock: extra.clock,
     settings: extra.throttled

@@ -3,7 +3,7 @@ import { makeTripId } from "@selvora/contract/tripId";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OFFER_RESPONSE_MS } from "../../src/dispatch/DispatchCore.ts";
 import { findDriver } from "../../src/store/driver.repository.ts";
-import { findTrip } from "../../src/store/tripBooking.repository.ts";
+import { findTrip } from "../../src/store/trip.repository.ts";
 import { seedDrivers } from "../helpers/dispatch.ts";
 import { signedInCustomer } from "../helpers/emulator.ts";
 import { call } from "../helpers/http.ts";

@@ -12,7 +12,7 @@ import type {
 } from "../../src/dispatch/driverApi/driverWire.ts";
 import { tripUpdatePayload } from "../../src/dispatch/tripPayload.ts";
 import { findDriver } from "../../src/store/driver.repository.ts";
-import { findTrip } from "../../src/store/tripBooking.repository.ts";
+import { findTrip } from "../../src/store/trip.repository.ts";
 import { signedInCustomer } from "../helpers/emulator.ts";
 import { call } from "../helpers/http.ts";
 import {

@@ -5,12 +5,12 @@ import { DispatchCore } from "../../src/dispatch/DispatchCore.ts";
 import { GridPositionIndex } from "../../src/dispatch/positions/GridPositionIndex.ts";
 import { TripEvents } from "../../src/dispatch/tripEvents.ts";
 import { TripLife } from "../../src/dispatch/tripLife.ts";
+import type { TripOutcome, TripRefusal } from "../../src/dispatch/tripOutcome.ts";
 import { tripUpdatePayload } from "../../src/dispatch/tripPayload.ts";
 import { upsertCustomer } from "../../src/store/customer.repository.ts";
 import type { Db } from "../../src/store/database.ts";
 import { findDriver } from "../../src/store/driver.repository.ts";
-import { insertTrip } from "../../src/store/trip.repository.ts";
-import { findTrip } from "../../src/store/tripBooking.repository.ts";
+import { findTrip, insertTrip } from "../../src/store/trip.repository.ts";
 import { openTestDatabase } from "../helpers/database.ts";
 import { seedDrivers, TEST_DISPATCH } from "../helpers/dispatch.ts";
 
@@ -98,12 +98,19 @@ async function book(): Promise<{ tripId: string; phone: string }> {
 const trip = async (id: string) => (await findTrip(db, id)) ?? expect.unreachable();
 const state = async (id: string) => (await findDriver(db, id))?.state;
 
+function answered<T>(outcome: TripOutcome<T>): T {
+  if (outcome.kind !== "done") throw new Error(`refused: ${JSON.stringify(outcome.refusal)}`);
+  return outcome.answer;
+}
+
+const refusedAs = (refusal: TripRefusal) => ({ kind: "refused", refusal });
+
 async function startedTrip() {
   await drivers(1);
   const booked = await book();
-  await life.accept("d1", booked.tripId);
+  answered(await life.accept("d1", booked.tripId));
   const code = (await trip(booked.tripId)).ride_code ?? "";
-  await life.start("d1", booked.tripId, code);
+  answered(await life.start("d1", booked.tripId, code));
   return booked;
 }
 
@@ -133,7 +140,7 @@ describe("trip life", () => {
       await life.driverMoved("d1", north(km), clock.t);
     }
     clock.t += 6 * 60_000;
-    const done = await life.complete("d1", tripId);
+    const done = answered(await life.complete("d1", tripId));
     expect(done).toMatchObject({
       trip_status: "Completed",
       tripkm: "2.00",
@@ -165,20 +172,32 @@ describe("trip life", () => {
     await life.driverMoved("d1", north(0), clock.t);
     clock.t += 11 * 60_000; // 11 minutes standing
     await life.driverMoved("d1", north(0.01), clock.t);
-    const done = await life.complete("d1", tripId);
+    const done = answered(await life.complete("d1", tripId));
     expect(Number((await trip(tripId)).waiting_ms)).toBe(11 * 60_000);
     expect(done.tripfare).toBe("32.00"); // 25 + 2 × 3.50
   });
 
   it.each([
-    ["decline an offer made to another driver", async (id: string) => life.decline("d2", id), 409],
-    ["start before accepting", async (id: string) => life.start("d1", id, "0000"), 409],
-    ["complete before starting", async (id: string) => life.complete("d1", id), 409],
-    ["accept an unknown trip", async () => life.accept("d1", "nope"), 404],
-  ])("refuses to %s", async (_name, act, status) => {
+    [
+      "decline an offer made to another driver",
+      async (id: string) => life.decline("d2", id),
+      { reason: "not_offered", action: "decline" },
+    ],
+    [
+      "start before accepting",
+      async (id: string) => life.start("d1", id, "0000"),
+      { reason: "not_yours" },
+    ],
+    [
+      "complete before starting",
+      async (id: string) => life.complete("d1", id),
+      { reason: "not_yours" },
+    ],
+    ["accept an unknown trip", async () => life.accept("d1", "nope"), { reason: "no_trip" }],
+  ])("refuses to %s", async (_name, act, refusal) => {
     await drivers(2);
     const { tripId } = await book();
-    await expect(act(tripId)).rejects.toMatchObject({ statusCode: status });
+    expect(await act(tripId)).toEqual({ kind: "refused", refusal });
     expect((await trip(tripId)).status).toBe("Pending");
   });
 
@@ -187,17 +206,22 @@ describe("trip life", () => {
     const { tripId, phone } = await book();
     await life.cancel(phone, tripId);
     expect(await state("d1")).toBe("free");
-    await expect(life.accept("d1", tripId)).rejects.toMatchObject({
-      statusCode: 409,
-      message: /cancelled/,
+    expect(await life.accept("d1", tripId)).toEqual(
+      refusedAs({ reason: "too_late", action: "accept", status: "Cancelled" }),
+    );
+    expect(answered(await life.swap(phone, tripId))).toMatchObject({ trip_status: "Cancelled" });
+    expect(answered(await life.cancel(phone, tripId))).toMatchObject({
+      trip_status: "Cancelled",
     });
-    expect(await life.swap(phone, tripId)).toMatchObject({ trip_status: "Cancelled" });
-    expect(await life.cancel(phone, tripId)).toMatchObject({ trip_status: "Cancelled" });
 
     const other = await startedTrip();
     await life.complete("d1", other.tripId);
-    await expect(life.cancel(other.phone, other.tripId)).rejects.toMatchObject({ statusCode: 409 });
-    await expect(life.complete("d1", other.tripId)).rejects.toMatchObject({ statusCode: 409 });
+    expect(await life.cancel(other.phone, other.tripId)).toEqual(
+      refusedAs({ reason: "too_late", action: "cancel", status: "Completed" }),
+    );
+    expect(await life.complete("d1", other.tripId)).toEqual(
+      refusedAs({ reason: "wrong_status", status: "Completed", needed: "Started" }),
+    );
     expect((await trip(other.tripId)).status).toBe("Completed");
   });
 
@@ -208,7 +232,7 @@ describe("trip life", () => {
     for (let i = 0; i < 2; i++) {
       await life.decline(asked[asked.length - 1] ?? "", tripId);
       expect((await trip(tripId)).status).toBe("Declined");
-      expect(await life.swap(phone, tripId)).toEqual({
+      expect(answered(await life.swap(phone, tripId))).toEqual({
         message: "Asking the next driver",
         trip_id: tripId,
         trip_status: "Pending",
@@ -217,7 +241,7 @@ describe("trip life", () => {
     }
     expect(asked).toEqual(["d1", "d2", "d3"]);
     await life.decline("d3", tripId);
-    await expect(life.swap(phone, tripId)).rejects.toMatchObject({ statusCode: 404 });
+    expect(await life.swap(phone, tripId)).toEqual(refusedAs({ reason: "no_driver" }));
     // The app cancels next; the trip waits for that.
     expect((await trip(tripId)).status).toBe("Declined");
   });
@@ -225,7 +249,7 @@ describe("trip life", () => {
   it("ignores a swap that comes too early, after acceptance, or twice for one decline", async () => {
     await drivers(3);
     const { tripId, phone } = await book();
-    expect(await life.swap(phone, tripId)).toMatchObject({ trip_status: "Pending" });
+    expect(answered(await life.swap(phone, tripId))).toMatchObject({ trip_status: "Pending" });
     expect((await trip(tripId)).offered_driver_id).toBe("d1");
 
     await life.decline("d1", tripId);
@@ -239,15 +263,15 @@ describe("trip life", () => {
     expect([(await trip(tripId)).offered_driver_id, await state("d2")]).toEqual(["d3", "free"]);
 
     await life.accept("d3", tripId);
-    expect(await life.swap(phone, tripId)).toMatchObject({ trip_status: "Accepted" });
+    expect(answered(await life.swap(phone, tripId))).toMatchObject({ trip_status: "Accepted" });
     expect((await trip(tripId)).driver_id).toBe("d3");
   });
 
   it("refuses another customer's trip as if there were none", async () => {
     await drivers(1);
     const { tripId } = await book();
-    await expect(life.cancel("+919999999999", tripId)).rejects.toMatchObject({ statusCode: 404 });
-    await expect(life.swap("+919999999999", tripId)).rejects.toMatchObject({ statusCode: 404 });
+    expect(await life.cancel("+919999999999", tripId)).toEqual(refusedAs({ reason: "no_trip" }));
+    expect(await life.swap("+919999999999", tripId)).toEqual(refusedAs({ reason: "no_trip" }));
   });
 
   it("treats an unanswered offer as declined once it expires, and frees the driver", async () => {
@@ -256,10 +280,7 @@ describe("trip life", () => {
     clock.t += EXPIRY - 1;
     expect(await life.sweep()).toEqual({ expired: 0, cancelled: 0 });
     clock.t += 1;
-    await expect(life.accept("d1", tripId)).rejects.toMatchObject({
-      statusCode: 409,
-      message: /expired/,
-    });
+    expect(await life.accept("d1", tripId)).toEqual(refusedAs({ reason: "offer_expired" }));
     expect(await life.sweep()).toEqual({ expired: 1, cancelled: 0 });
     expect([(await trip(tripId)).status, await state("d1")]).toEqual(["Declined", "free"]);
   });
@@ -299,13 +320,10 @@ describe("trip life", () => {
     const told: string[] = [];
     life.driverEvents.on("tripCancelled", () => told.push("trip"));
     life.driverEvents.on("offerEnded", () => told.push("offer"));
-    const [accepted] = await Promise.allSettled([
-      life.accept("d1", tripId),
-      life.cancel(phone, tripId),
-    ]);
+    const [accepted] = await Promise.all([life.accept("d1", tripId), life.cancel(phone, tripId)]);
     expect((await trip(tripId)).status).toBe("Cancelled");
     expect(await state("d1")).toBe("free");
-    expect(told).toEqual([accepted.status === "fulfilled" ? "trip" : "offer"]);
+    expect(told).toEqual([accepted.kind === "done" ? "trip" : "offer"]);
   });
 
   it("limits wrong ride codes: five tries, then 429 for a minute", async () => {
@@ -315,9 +333,9 @@ describe("trip life", () => {
     const code = (await trip(tripId)).ride_code ?? "";
     const wrong = code === "0000" ? "1111" : "0000";
     for (let i = 0; i < 5; i++) {
-      await expect(life.start("d1", tripId, wrong)).rejects.toMatchObject({ statusCode: 403 });
+      expect(await life.start("d1", tripId, wrong)).toEqual(refusedAs({ reason: "wrong_code" }));
     }
-    await expect(life.start("d1", tripId, code)).rejects.toMatchObject({ statusCode: 429 });
+    expect(await life.start("d1", tripId, code)).toEqual(refusedAs({ reason: "code_locked" }));
     clock.t += 60_000;
     await life.start("d1", tripId, code);
     expect((await trip(tripId)).status).toBe("Started");

@@ -2,14 +2,9 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { accountRoutes } from "../../src/account/accountRoutes.ts";
-import { createFirebaseVerifier } from "../../src/auth/idToken.ts";
-import { customerRoutes } from "../../src/booking/customerRoutes.ts";
-import { loadServerSettings, type ServerSettings } from "../../src/config.ts";
-import { createServiceApp, signedInRoutes } from "../../src/http/serviceApp.ts";
+import type { ServerSettings } from "../../src/config.ts";
 import type { Db } from "../../src/store/database.ts";
-import { openTestDatabase } from "./database.ts";
-import { emulatorHost } from "./emulator.ts";
+import { startTestServices, testSettings } from "./bookingService.ts";
 
 export const TEST_ADMIN_TOKEN = "test-admin-token-0123456789abcdef";
 
@@ -24,8 +19,8 @@ export interface AccountService {
 }
 
 /**
- * The BookingService's customer and account routes on a loopback port, over a
- * fresh database and data folder. The port is chosen first, so that the photo
+ * The whole server over a fresh database and data folder, for the
+ * BookingService's customer and account routes. The port is chosen first, so that the photo
  * addresses the service answers are the ones it listens at.
  */
 export async function startAccountService(
@@ -33,24 +28,13 @@ export async function startAccountService(
 ): Promise<AccountService> {
   const dataDir = await mkdtemp(join(tmpdir(), "selvora-account-"));
   const port = await freePort();
-  const settings = loadServerSettings({
-    SELVORA_MODE: "local",
-    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
-    DATA_DIR: dataDir,
-    BOOKING_PORT: String(port),
-    ...env,
-  });
-  const { db, close: closeDb } = await openTestDatabase("sqlite");
-  const verifier = createFirebaseVerifier(settings);
-  const app = createServiceApp({ settings });
-  app.register(signedInRoutes(verifier, customerRoutes(db)));
-  app.register(accountRoutes({ settings, db, verifier }));
-  await app.listen({ host: "127.0.0.1", port });
+  const settings = testSettings({ DATA_DIR: dataDir, BOOKING_PORT: String(port), ...env });
+  const server = await startTestServices({ settings });
   const photoDir = join(dataDir, "photos");
   return {
-    url: `http://127.0.0.1:${port}`,
-    db,
-    settings,
+    url: server.bookingUrl,
+    db: server.db,
+    settings: settings.server,
     photoDir,
     async photoFiles() {
       try {
@@ -60,9 +44,7 @@ export async function startAccountService(
       }
     },
     async close() {
-      await app.close();
-      await verifier.close();
-      await closeDb();
+      await server.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,13 +1,15 @@
-import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { createFirebaseVerifier } from "../../src/auth/idToken.ts";
-import { buildBookingApp } from "../../src/booking/app.ts";
-import { type Environment, loadServerSettings, type ServerSettings } from "../../src/config.ts";
-import { buildDispatchApp } from "../../src/dispatch/app.ts";
+import {
+  type Environment,
+  loadServerSettings,
+  loadServicesSettings,
+  type ServerSettings,
+  type ServicesSettings,
+} from "../../src/config.ts";
 import type { DispatchCore } from "../../src/dispatch/DispatchCore.ts";
+import { type ServiceOverrides, type Services, startServices } from "../../src/services.ts";
 import type { Db } from "../../src/store/database.ts";
 import { type DialectName, openTestDatabase } from "./database.ts";
-import { testCore } from "./dispatch.ts";
 import { emulatorHost } from "./emulator.ts";
 
 export interface TestService {
@@ -37,43 +39,58 @@ export function localTestSettings(env: Environment = {}): ServerSettings {
   });
 }
 
+/** The whole server's settings in local mode, on ports of its own choosing. */
+export function testSettings(env: Environment = {}): ServicesSettings {
+  return loadServicesSettings({
+    SELVORA_MODE: "local",
+    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+    BOOKING_PORT: "0",
+    DISPATCH_PORT: "0",
+    ...env,
+  });
+}
+
 /**
- * The BookingService on a loopback port of its own, over a fresh database,
- * checking tokens against the sign-in emulator.
+ * The server as production builds it, over a fresh database that its
+ * `close()` removes too. No sweeper and no persist timer: a test sweeps and
+ * flushes when it means to.
  */
+export async function startTestServices(
+  options: {
+    dialect?: DialectName;
+    settings?: ServicesSettings;
+    overrides?: ServiceOverrides;
+  } = {},
+): Promise<Services> {
+  const store = await openTestDatabase(options.dialect ?? "sqlite");
+  try {
+    const services = await startServices(options.settings ?? testSettings(), {
+      db: store.db,
+      sweepIntervalMs: null,
+      persistTimer: false,
+      logger: false,
+      ...options.overrides,
+    });
+    return {
+      ...services,
+      async close() {
+        await services.close();
+        await store.close();
+      },
+    };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+/** The BookingService of the whole server, over a fresh database. */
 export async function startBookingService(dialect: DialectName = "sqlite"): Promise<TestService> {
-  const server = await startServer(dialect, { dispatch: false });
-  return { ...server, url: server.bookingUrl, app: server.apps[0] as FastifyInstance };
+  const server = await startTestServices({ dialect });
+  return { ...server, url: server.bookingUrl, app: server.booking };
 }
 
 /** Both services of one process, as the server entry starts them, over a fresh database. */
-export async function startServer(
-  dialect: DialectName = "sqlite",
-  { dispatch = true }: { dispatch?: boolean } = {},
-): Promise<TestServer & { apps: FastifyInstance[] }> {
-  const settings = localTestSettings();
-  const { db, close: closeDb } = await openTestDatabase(dialect);
-  const verifier = createFirebaseVerifier(settings);
-  const core = testCore(db);
-  const apps = [buildBookingApp({ settings, db, verifier, core })];
-  if (dispatch) apps.push(buildDispatchApp({ settings, verifier, core }));
-  const urls: string[] = [];
-  for (const app of apps) {
-    await app.listen({ host: "127.0.0.1", port: 0 });
-    urls.push(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
-  }
-  return {
-    bookingUrl: urls[0] ?? "",
-    dispatchUrl: urls[1] ?? "",
-    db,
-    core,
-    apps,
-    async close() {
-      for (const app of apps) await app.close();
-      await core.close();
-      await core.index.close();
-      await verifier.close();
-      await closeDb();
-    },
-  };
+export function startServer(dialect: DialectName = "sqlite"): Promise<Services> {
+  return startTestServices({ dialect });
 }

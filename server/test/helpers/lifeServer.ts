@@ -1,22 +1,8 @@
-import type { AddressInfo } from "node:net";
-import type { FastifyInstance } from "fastify";
-import { createFirebaseVerifier } from "../../src/auth/idToken.ts";
-import { buildBookingApp } from "../../src/booking/app.ts";
 import type { Environment } from "../../src/config.ts";
-import { buildDispatchApp } from "../../src/dispatch/app.ts";
-import {
-  closeChannelServer,
-  createChannelServer,
-} from "../../src/dispatch/channel/channelServer.ts";
-import { DispatchCore } from "../../src/dispatch/DispatchCore.ts";
-import { attachDriverNamespace } from "../../src/dispatch/driverApi/driverNamespace.ts";
-import { GridPositionIndex } from "../../src/dispatch/positions/GridPositionIndex.ts";
-import { TripEvents } from "../../src/dispatch/tripEvents.ts";
-import { TripLife } from "../../src/dispatch/tripLife.ts";
+import type { DispatchCore } from "../../src/dispatch/DispatchCore.ts";
+import type { TripLife } from "../../src/dispatch/tripLife.ts";
 import type { Db } from "../../src/store/database.ts";
-import { localTestSettings } from "./bookingService.ts";
-import { openTestDatabase } from "./database.ts";
-import { TEST_DISPATCH } from "./dispatch.ts";
+import { startTestServices, testSettings } from "./bookingService.ts";
 import { call } from "./http.ts";
 
 /** A clock the test moves by hand; it starts at the real now, as tokens are checked by it. */
@@ -41,49 +27,13 @@ export interface LifeServer {
 }
 
 /**
- * Both services with the trip life and the drivers' socket namespace, as the
- * server entry wires them, over a fresh SQLite store and a hand-moved clock.
- * No sweeper: deadlines pass only when a test sweeps. `env` adds settings.
+ * The whole server over a fresh SQLite store and a hand-moved clock. No
+ * sweeper: deadlines pass only when a test sweeps. `env` adds settings.
  */
 export async function startLifeServer(env: Environment = {}): Promise<LifeServer> {
-  const settings = localTestSettings(env);
-  const { db, close: closeDb } = await openTestDatabase("sqlite");
-  const verifier = createFirebaseVerifier(settings);
   const clock = new TestClock();
-  const core = new DispatchCore({
-    db,
-    index: new GridPositionIndex(),
-    settings: TEST_DISPATCH,
-    clock,
-    persistTimer: false,
-  });
-  const life = new TripLife({ db, core, events: new TripEvents(), clock });
-  const booking = buildBookingApp({ settings, db, verifier, core, life });
-  const dispatch = buildDispatchApp({ settings, verifier, core, life });
-  const io = createChannelServer(dispatch.server, settings);
-  const detach = attachDriverNamespace(io, { life, limits: settings.limits });
-  const apps: FastifyInstance[] = [booking, dispatch];
-  const urls: string[] = [];
-  for (const app of apps) {
-    await app.listen({ host: "127.0.0.1", port: 0 });
-    urls.push(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
-  }
-  return {
-    bookingUrl: urls[0] ?? "",
-    dispatchUrl: urls[1] ?? "",
-    db,
-    core,
-    life,
-    clock,
-    async close() {
-      detach();
-      await closeChannelServer(io);
-      for (const app of apps) await app.close();
-      await core.close();
-      await verifier.close();
-      await closeDb();
-    },
-  };
+  const server = await startTestServices({ settings: testSettings(env), overrides: { clock } });
+  return { ...server, clock };
 }
 
 /** Registers the signed-in customer, as the app does before its first booking. */

@@ -1,6 +1,7 @@
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { TripStatus } from "@selvora/contract/tripStatus";
 import type { Db } from "../../store/database.ts";
+import { findTripFollowing } from "../../store/trip.repository.ts";
 
 /** What the channel itself needs of a trip: who may follow it, and what to push. */
 export interface ChannelTrip {
@@ -10,11 +11,7 @@ export interface ChannelTrip {
 }
 
 export async function findChannelTrip(db: Db, tripId: string): Promise<ChannelTrip | null> {
-  const row = await db
-    .selectFrom("trips")
-    .select(["customer_phone", "status", "start_latitude", "start_longitude"])
-    .where("trip_id", "=", tripId)
-    .executeTakeFirst();
+  const row = await findTripFollowing(db, tripId);
   if (row === undefined) return null;
   return {
     customerPhone: row.customer_phone,

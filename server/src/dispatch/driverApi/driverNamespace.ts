@@ -1,11 +1,12 @@
 import type { Namespace, Socket } from "socket.io";
 import { type LimitSettings, loadLimitSettings } from "../../config.ts";
-import { HttpError } from "../../http/errors.ts";
-import { findTrip } from "../../store/tripBooking.repository.ts";
+import { refusalAnswer } from "../../http/tripAnswers.ts";
+import { findTrip } from "../../store/trip.repository.ts";
 import { budgetEvents, SocketCap } from "../channel/socketGuards.ts";
 import type { TripOffer } from "../DispatchCore.ts";
 import type { OfferEndReason } from "../driverEvents.ts";
-import type { TripLife } from "../tripLife.ts";
+import type { TripAnswer, TripLife } from "../tripLife.ts";
+import type { TripOutcome } from "../tripOutcome.ts";
 import { driverOfToken } from "./driverToken.ts";
 import {
   DRIVER_NAMESPACE,
@@ -107,7 +108,7 @@ export function attachDriverNamespace(
 async function answer(
   body: unknown,
   ack: ((answer: DriverAnswerAck) => void) | undefined,
-  act: (tripId: string) => Promise<{ message: string }>,
+  act: (tripId: string) => Promise<TripOutcome<TripAnswer>>,
 ): Promise<void> {
   const reply = typeof ack === "function" ? ack : () => {};
   const tripId = (body as { trip_id?: unknown } | null)?.trip_id;
@@ -116,14 +117,13 @@ async function answer(
     return;
   }
   try {
-    const done = await act(tripId);
-    reply({ ok: true, status: 200, message: done.message });
-  } catch (error) {
-    const status = error instanceof HttpError ? error.statusCode : 500;
-    reply({
-      ok: false,
-      status,
-      message: error instanceof HttpError ? error.message : "Internal server error",
-    });
+    const outcome = await act(tripId);
+    if (outcome.kind === "done") {
+      reply({ ok: true, status: 200, message: outcome.answer.message });
+    } else {
+      reply({ ok: false, ...refusalAnswer(outcome.refusal) });
+    }
+  } catch {
+    reply({ ok: false, status: 500, message: "Internal server error" });
   }
 }

@@ -1,6 +1,7 @@
 import { geoPoint } from "@selvora/contract/geoPoint";
 import type { FastifyInstance } from "fastify";
 import { HttpError } from "../../http/errors.ts";
+import { answerOf } from "../../http/tripAnswers.ts";
 import type { TripLife } from "../tripLife.ts";
 import { driverTokenHook, requireDriver } from "./driverToken.ts";
 import { DriverPaths, offerPayload } from "./driverWire.ts";
@@ -67,14 +68,14 @@ export function driverRoutes(life: TripLife): (scope: FastifyInstance) => void {
     });
 
     const trip = { schema: { params: tripParams } };
-    scope.post<TripRoute>(DriverPaths.accept, trip, (request) =>
-      life.accept(requireDriver(request).driver_id, request.params.tripId),
+    scope.post<TripRoute>(DriverPaths.accept, trip, async (request) =>
+      answerOf(await life.accept(requireDriver(request).driver_id, request.params.tripId)),
     );
-    scope.post<TripRoute>(DriverPaths.decline, trip, (request) =>
-      life.decline(requireDriver(request).driver_id, request.params.tripId),
+    scope.post<TripRoute>(DriverPaths.decline, trip, async (request) =>
+      answerOf(await life.decline(requireDriver(request).driver_id, request.params.tripId)),
     );
-    scope.post<TripRoute>(DriverPaths.arrived, trip, (request) =>
-      life.arrived(requireDriver(request).driver_id, request.params.tripId),
+    scope.post<TripRoute>(DriverPaths.arrived, trip, async (request) =>
+      answerOf(await life.arrived(requireDriver(request).driver_id, request.params.tripId)),
     );
     scope.post<TripRoute & { Body: { code: string } }>(
       DriverPaths.start,
@@ -88,11 +89,17 @@ export function driverRoutes(life: TripLife): (scope: FastifyInstance) => void {
           },
         },
       },
-      (request) =>
-        life.start(requireDriver(request).driver_id, request.params.tripId, request.body.code),
+      async (request) =>
+        answerOf(
+          await life.start(
+            requireDriver(request).driver_id,
+            request.params.tripId,
+            request.body.code,
+          ),
+        ),
     );
-    scope.post<TripRoute>(DriverPaths.complete, trip, (request) =>
-      life.complete(requireDriver(request).driver_id, request.params.tripId),
+    scope.post<TripRoute>(DriverPaths.complete, trip, async (request) =>
+      answerOf(await life.complete(requireDriver(request).driver_id, request.params.tripId)),
     );
   };
 }

@@ -2,8 +2,8 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import { HttpError } from "../../http/errors.ts";
 import type { Db } from "../../store/database.ts";
+import { findDriverByTokenHash } from "../../store/driver.repository.ts";
 import type { Driver } from "../../store/driver.table.ts";
-import { findDriverByTokenHash } from "../../store/tripLife.repository.ts";
 
 declare module "fastify" {
   interface FastifyRequest {

@@ -1,0 +1,105 @@
+import type { GeoPoint } from "@selvora/contract/geoPoint";
+import { findCustomer } from "../store/customer.repository.ts";
+import { type Db, timestamp } from "../store/database.ts";
+import { findTrip, insertTripIfNew, type TripInsert } from "../store/trip.repository.ts";
+import type { BookingAnswer, Trip } from "../store/trip.table.ts";
+import { insertTripOffer } from "../store/tripOffer.repository.ts";
+import { type DispatchCore, type OfferDecision, offerOf } from "./DispatchCore.ts";
+
+/** A booking as the customer asked for it, already checked. */
+export interface BookingRequest {
+  tripId: string;
+  customerPhone: string;
+  /** Null: nowhere to send a driver to. */
+  pickup: GeoPoint | null;
+  drop: GeoPoint | null;
+  startAddress: string;
+  endAddress: string;
+  distanceMetres: number;
+  clientStatus: string;
+  /** Tells a repeat of this request from another request under the same trip id. */
+  requestHash: string;
+}
+
+export type BookingOutcome =
+  | { kind: "offered" }
+  | { kind: "no_driver" }
+  | { kind: "not_registered" }
+  /** The trip id was booked before with another request. */
+  | { kind: "other_request" };
+
+/** Another request got the trip id in first: what this one claimed is rolled back. */
+class TakenMeanwhile extends Error {}
+
+/**
+ * Books the trip and offers it to the nearest free driver, in one
+ * transaction: the trip row is written once, with its first offer (or, with
+ * nobody to ask, as cancelled), beside the offer's row and the driver's state.
+ * A repeated request is answered as the first was; the primary key decides
+ * between concurrent ones.
+ */
+export async function bookTrip(
+  deps: { db: Db; core: DispatchCore },
+  request: BookingRequest,
+): Promise<BookingOutcome> {
+  const { db, core } = deps;
+  if ((await findCustomer(db, request.customerPhone)) === undefined) {
+    return { kind: "not_registered" };
+  }
+  const seen = await findTrip(db, request.tripId);
+  if (seen !== undefined) return repeated(seen, request.requestHash);
+  let decision: OfferDecision;
+  try {
+    decision = await db.transaction().execute(async (trx) => {
+      const { pickup } = request;
+      const { claimed, stale } =
+        pickup === null ? { claimed: null, stale: [] } : await core.claimDriver(trx, pickup);
+      const answer: BookingAnswer = claimed === null ? "no_driver" : "offered";
+      const inserted = await insertTripIfNew(
+        trx,
+        {
+          ...tripRow(request),
+          status: claimed === null ? "Cancelled" : "Pending",
+          offered_driver_id: claimed?.driverId ?? null,
+          offer_expires_at: claimed === null ? null : timestamp(claimed.expiresAt),
+          answer_deadline_at: claimed === null ? null : timestamp(claimed.answerDeadline),
+          booking_answer: answer,
+        },
+        core.now(),
+      );
+      if (!inserted) throw new TakenMeanwhile();
+      if (claimed === null) return { result: { kind: "none", tripId: request.tripId }, stale };
+      await insertTripOffer(trx, request.tripId, claimed.driverId, claimed.offeredAt);
+      return { result: { kind: "offered", offer: offerOf(request.tripId, claimed) }, stale };
+    });
+  } catch (error) {
+    if (!(error instanceof TakenMeanwhile)) throw error;
+    return repeated(await findTrip(db, request.tripId), request.requestHash);
+  }
+  await core.settleOffer(decision);
+  return { kind: decision.result.kind === "offered" ? "offered" : "no_driver" };
+}
+
+function tripRow(request: BookingRequest): Omit<TripInsert, "status"> {
+  return {
+    trip_id: request.tripId,
+    customer_phone: request.customerPhone,
+    start_latitude: request.pickup?.latitude ?? null,
+    start_longitude: request.pickup?.longitude ?? null,
+    end_latitude: request.drop?.latitude ?? null,
+    end_longitude: request.drop?.longitude ?? null,
+    start_address: request.startAddress,
+    end_address: request.endAddress,
+    distance_m: request.distanceMetres,
+    client_status: request.clientStatus,
+    driver_id: null,
+    request_hash: request.requestHash,
+  };
+}
+
+function repeated(trip: Trip | undefined, requestHash: string): BookingOutcome {
+  if (trip === undefined || trip.booking_answer === null || trip.request_hash !== requestHash) {
+    return { kind: "other_request" };
+  }
+  return { kind: trip.booking_answer === "offered" ? "offered" : "no_driver" };
+}

@@ -1,0 +1,107 @@
+import { randomUUID } from "node:crypto";
+import { makeTripId } from "@selvora/contract/tripId";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { addDriverCommand } from "../../src/admin/addDriverCommand.ts";
+import { driverTripPath } from "../../src/dispatch/driverApi/driverWire.ts";
+import { Cleanup, openCustomer } from "../channel/channelHarness.ts";
+import { signedInCustomer } from "../helpers/emulator.ts";
+import { call } from "../helpers/http.ts";
+import {
+  bookingBody,
+  type LifeServer,
+  registerCustomer,
+  startLifeServer,
+} from "../helpers/lifeServer.ts";
+
+const PICKUP = { latitude: 9.9167, longitude: 78.1147 };
+
+let s: LifeServer;
+const cleanup = new Cleanup();
+beforeEach(async () => {
+  s = await startLifeServer();
+});
+afterEach(async () => {
+  await cleanup.run();
+  await s.close();
+});
+
+async function addDriver(): Promise<string> {
+  const lines: string[] = [];
+  await addDriverCommand.run(
+    ["--name", "Murugan", "--phone", "+919443000001", "--auto", "TN 58 AB 1234"],
+    { print: (line) => lines.push(line), db: async () => s.db },
+  );
+  const token = /: (\S+)$/.exec(lines[1] ?? "")?.[1];
+  if (token === undefined) throw new Error(lines.join("\n"));
+  return token;
+}
+
+it("shows the customer's socket every step of a trip driven through the real trip life", async () => {
+  const driver = await addDriver();
+  const drive = async (path: string, body: unknown = {}) => {
+    const answer = await call(s.dispatchUrl, path, { method: "POST", token: driver, body });
+    expect(answer.status, JSON.stringify(answer.json)).toBe(200);
+    return answer.json as Record<string, unknown>;
+  };
+  await drive("/driver/online");
+  await drive("/driver/position", PICKUP);
+
+  const customer = await signedInCustomer();
+  await registerCustomer(s.bookingUrl, customer);
+  const tripId = makeTripId(customer.phone, randomUUID());
+  const booked = await call(s.bookingUrl, "/Booking/Create/", {
+    method: "POST",
+    token: customer.token,
+    body: bookingBody(tripId, customer.phone, PICKUP),
+  });
+  expect(booked.status).toBe(200);
+
+  const socket = openCustomer(cleanup, s.dispatchUrl, customer.token, tripId);
+  // Only the trip's updates: rooms of waiting trips hear nearby autos too.
+  const nextUpdate = async () =>
+    (await socket.until((heard) => heard.event === "trip_updates")).payload as Record<
+      string,
+      unknown
+    >;
+
+  expect(await nextUpdate()).toMatchObject({
+    status: "Pending",
+    trip_id: tripId,
+    StartAddress: "Periyar Bus Stand",
+    PickupLat: String(PICKUP.latitude),
+  });
+
+  await drive(driverTripPath("accept", tripId));
+  const accepted = await nextUpdate();
+  expect(accepted).toMatchObject({
+    status: "Accepted",
+    DriverName: "Murugan",
+    DriverPhoneNumber: "+919443000001",
+    AutoNumber: "TN 58 AB 1234",
+    OTP: expect.stringMatching(/^\d{4}$/),
+  });
+  expect(accepted).not.toHaveProperty("tripfare");
+
+  // The code the customer's screen shows is the one the driver is told.
+  expect(await drive(driverTripPath("start", tripId), { code: accepted.OTP })).toMatchObject({
+    trip_status: "Started",
+  });
+  expect(await nextUpdate()).toMatchObject({
+    status: "Started",
+    DropLat: expect.any(String),
+    DropLong: expect.any(String),
+  });
+
+  s.clock.advance(12 * 60_000);
+  const completed = await drive(driverTripPath("complete", tripId));
+  const done = await nextUpdate();
+  expect(done).toMatchObject({
+    status: "Completed",
+    trip_id: tripId,
+    tripfare: completed.tripfare,
+    tripkm: completed.tripkm,
+    tripduration: completed.tripduration,
+  });
+  expect(done.tripfare).toMatch(/^\d+\.\d{2}$/);
+  expect(done.tripduration).toBe("12 min");
+});
