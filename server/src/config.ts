@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import type { GeoPoint } from "@selvora/contract/geoPoint";
 import { DEFAULT_TARIFF, parseTariff, type Tariff } from "./dispatch/fare.ts";
 
 export type ServerMode = "production" | "local";
@@ -287,6 +288,13 @@ export interface TripLifeEnvSettings {
   tariff: Tariff;
   /** Local mode only: the /sim/* routes with which end-to-end tests act as the driver. */
   simControl: boolean;
+  /** Where driver positions are believed, and how fast an auto goes at most. */
+  serviceArea: { centre: GeoPoint; radiusKm: number };
+  maxSpeedKmh: number;
+  /** "Arrived" and the start need the driver this close to the pickup. */
+  pickupRadiusMetres: number;
+  /** A trip accepted but not started by then is cancelled. */
+  tripUnstartedMs: number;
 }
 
 export function loadTripLifeSettings(env: Environment): TripLifeEnvSettings {
@@ -311,7 +319,31 @@ export function loadTripLifeSettings(env: Environment): TripLifeEnvSettings {
     sweepIntervalMs: readPositive(env, "SWEEP_INTERVAL_MS", 1_000),
     tariff,
     simControl,
+    serviceArea: {
+      centre: readPoint(env, "SERVICE_AREA_CENTRE", { latitude: 9.9252, longitude: 78.1198 }),
+      radiusKm: readPositive(env, "SERVICE_AREA_RADIUS_KM", 40),
+    },
+    maxSpeedKmh: readPositive(env, "MAX_SPEED_KMH", 60),
+    pickupRadiusMetres: readPositive(env, "PICKUP_RADIUS_M", 150),
+    tripUnstartedMs: readPositive(env, "TRIP_UNSTARTED_MS", 60 * 60_000),
   };
+}
+
+/** "latitude,longitude" in degrees. */
+function readPoint(env: Environment, name: string, fallback: GeoPoint): GeoPoint {
+  const raw = value(env, name);
+  if (raw === null) return fallback;
+  const [lat, lng, ...rest] = raw.split(",").map((part) => Number(part.trim()));
+  if (
+    rest.length > 0 ||
+    lat === undefined ||
+    lng === undefined ||
+    !(Math.abs(lat) <= 90) ||
+    !(Math.abs(lng) <= 180)
+  ) {
+    throw new SettingsError(`${name} must be "latitude,longitude" in degrees, not '${raw}'`);
+  }
+  return { latitude: lat, longitude: lng };
 }
 
 /** Everything a server process is built from. */

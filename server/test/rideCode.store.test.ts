@@ -5,8 +5,7 @@ import { upsertCustomer } from "../src/store/customer.repository.ts";
 import type { Database, Db } from "../src/store/database.ts";
 import { upsertDriver } from "../src/store/driver.repository.ts";
 import { migrateToLatest } from "../src/store/migrate.ts";
-import { type RideCodeOutcome, tryRideCode } from "../src/store/rideCode.repository.ts";
-import { insertTrip } from "../src/store/trip.repository.ts";
+import { insertTrip, type RideCodeOutcome, tryRideCode } from "../src/store/trip.repository.ts";
 import { DIALECTS, openTestDatabase } from "./helpers/database.ts";
 import { findPostgres, startPostgres, type TestPostgres } from "./helpers/postgresServer.ts";
 

@@ -34,7 +34,9 @@ export function buildBookingApp({
   const app = createServiceApp({ settings, logger });
   app.register(signedInRoutes(verifier, customerRoutes(db)));
   app.register(accountRoutes({ settings, db, verifier }));
-  app.register(signedInRoutes(verifier, bookingRoutes(db, core)));
+  app.register(
+    signedInRoutes(verifier, bookingRoutes(db, core, settings.limits.openTripsPerCustomer)),
+  );
   app.register(signedInRoutes(verifier, cancelRoutes(life)));
   // Last: GET "/" + trip id.
   app.register(signedInRoutes(verifier, ratingRoutes(life)));

@@ -67,7 +67,11 @@ const BOOKED = "Trip booked; waiting for the driver's answer";
  * request gets the first one's answer; the same trip id with another body, 409.
  * The customer must be registered first (404, nothing recorded).
  */
-export function bookingRoutes(db: Db, core: DispatchCore): (scope: FastifyInstance) => void {
+export function bookingRoutes(
+  db: Db,
+  core: DispatchCore,
+  openTripsPerCustomer: number,
+): (scope: FastifyInstance) => void {
   return (scope) => {
     scope.post<{ Body: BookingBody }>(
       BookingPaths.booking,
@@ -97,7 +101,7 @@ export function bookingRoutes(db: Db, core: DispatchCore): (scope: FastifyInstan
           "text",
         );
         const outcome = await bookTrip(
-          { db, core },
+          { db, core, openTripsPerCustomer },
           {
             tripId: body.trip_id,
             customerPhone: phone,
@@ -130,6 +134,8 @@ function bookingAnswer(
       return [404, { message: "Customer is not registered" }];
     case "other_request":
       return [409, { message: "A different trip was booked under this trip id" }];
+    case "open_trip":
+      return [409, { message: "You already have a trip under way; finish or cancel it first" }];
   }
 }
 

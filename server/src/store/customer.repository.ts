@@ -100,3 +100,16 @@ export async function updateProfile(
   }
   throw new Error("the profile kept changing under the update");
 }
+
+/**
+ * Takes the customer's row for the rest of the transaction (PostgreSQL's row
+ * lock; SQLite has one writer anyway): bookings of one customer then decide
+ * one after the other.
+ */
+export async function holdCustomer(db: Kysely<Database>, phoneNumber: string): Promise<void> {
+  await db
+    .updateTable("customers")
+    .set((eb) => ({ updated_at: eb.ref("updated_at") }))
+    .where("phone_number", "=", phoneNumber)
+    .execute();
+}
