@@ -21,6 +21,7 @@ import {
   rateTrip,
   recordArrival,
   recordDriverPosition,
+  recordSeenAt,
   tryRideCode,
 } from "../store/trip.repository.ts";
 import type { Trip } from "../store/trip.table.ts";
@@ -36,6 +37,7 @@ import { DEFAULT_TARIFF, type FareTexts, fareTexts, isWaiting, type Tariff } fro
 import {
   DEFAULT_PLAUSIBILITY,
   type Fix,
+  insideArea,
   judgeFix,
   metresBetween,
   type PlausibilityRules,
@@ -155,6 +157,16 @@ export class TripLife {
     });
     if (!accepted) return refused(await this.offerRefusal(driverId, tripId, "accept"));
     await this.core.driverStateChanged(driverId, "on_trip");
+    // Where the driver was when it took the trip: its way to the pickup is judged from there.
+    const last = this.core.lastPosition(driverId);
+    const trip = last === null ? undefined : await findActiveTripOfDriver(this.db, driverId);
+    if (
+      last !== null &&
+      trip?.trip_id === tripId &&
+      insideArea(this.settings.plausibility, last.point)
+    ) {
+      await recordDriverPosition(this.db, trip, driverId, { ...last.point, at: new Date(last.at) });
+    }
     this.changed(tripId);
     return done(answer(tripId, "Accepted", "Trip accepted"));
   }
@@ -334,7 +346,13 @@ export class TripLife {
     const last = started
       ? fixOf(trip.track_latitude, trip.track_longitude, trip.track_at)
       : fixOf(trip.driver_latitude, trip.driver_longitude, trip.driver_position_at);
-    const judged = judgeFix(this.settings.plausibility, last, { point, at });
+    const seenAt = trip.driver_position_at === null ? null : Date.parse(trip.driver_position_at);
+    const judged = judgeFix(
+      this.settings.plausibility,
+      last,
+      { point, at },
+      Math.max(seenAt ?? 0, last?.at ?? 0) || null,
+    );
     if (judged.kind === "dropped") {
       await countDroppedFix(this.db, trip.trip_id);
       this.log.warn(
@@ -343,8 +361,12 @@ export class TripLife {
       );
       return;
     }
-    // Standing still: the last counted point stays, so that a slow crawl still adds up.
-    if (judged.kind === "stationary") return;
+    // Standing still: the last counted point stays, so that a slow crawl still adds up;
+    // the time it was seen moves on, which bounds the next move.
+    if (judged.kind === "stationary") {
+      await recordSeenAt(this.db, trip, driverId, new Date(at));
+      return;
+    }
     const position = { latitude: point.latitude, longitude: point.longitude, at: new Date(at) };
     if (!started) {
       await recordDriverPosition(this.db, trip, driverId, position);

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, PostgresAdapter, sql } from "kysely";
 import type { Customer } from "./customer.table.ts";
 import { type Database, timestamp } from "./database.ts";
 
@@ -102,14 +102,11 @@ export async function updateProfile(
 }
 
 /**
- * Takes the customer's row for the rest of the transaction (PostgreSQL's row
- * lock; SQLite has one writer anyway): bookings of one customer then decide
- * one after the other.
+ * Holds the customer for the rest of the transaction, so that bookings of one
+ * customer decide one after the other: PostgreSQL's transaction lock on the
+ * number (a read, nothing written); SQLite runs one writing transaction at a time anyway.
  */
 export async function holdCustomer(db: Kysely<Database>, phoneNumber: string): Promise<void> {
-  await db
-    .updateTable("customers")
-    .set((eb) => ({ updated_at: eb.ref("updated_at") }))
-    .where("phone_number", "=", phoneNumber)
-    .execute();
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select pg_advisory_xact_lock(hashtext(${phoneNumber}))`.execute(db);
 }

@@ -333,6 +333,22 @@ export async function recordDriverPosition(
     .execute();
 }
 
+/** The assigned driver was seen again where it last was (within the jitter). */
+export async function recordSeenAt(
+  db: Db,
+  seen: ActiveTrip,
+  driverId: string,
+  at: Date,
+): Promise<void> {
+  await db
+    .updateTable("trips")
+    .set({ driver_position_at: timestamp(at) })
+    .where("trip_id", "=", seen.trip_id)
+    .where("status", "=", seen.status)
+    .where("driver_id", "=", driverId)
+    .execute();
+}
+
 /**
  * The position, and the stretch since the track's last point added to the
  * ride. Guarded by that last point: a position counted twice would lengthen the ride.

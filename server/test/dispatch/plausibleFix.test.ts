@@ -62,6 +62,7 @@ describe("plausible fixes", () => {
     ["a fix sent again", [...drive(5, 16), at(5, 80), at(7, 112)], 112, { not_newer: 1 }],
     ["a fix out of order", [...drive(5, 16), at(3, 48), at(7, 112)], 112, { not_newer: 1 }],
     ["ten minutes of standing jitter", jitter, 0, {}],
+    ["ten minutes standing, then a jump of 5 km", [...jitter, at(601, 5_000)], 0, { too_fast: 1 }],
     [
       "a crawl in steps below the jitter, 5 m a second",
       Array.from({ length: 60 }, (_, i) => at(i + 1, (i + 1) * 5)),

@@ -97,7 +97,7 @@ describe.each(DIALECTS)("trip integrity on %s", (dialect) => {
   const trip = async (id: string) => (await findTrip(db, id)) ?? expect.unreachable();
 
   it.each([
-    ["with no position yet", [], { reason: "not_at_pickup", metres: null }],
+    ["where it took the trip, 500 m away", [], { reason: "not_at_pickup", metres: 500 }],
     ["500 m away", [north(500)], { reason: "not_at_pickup", metres: 500 }],
     [
       "having jumped to the pickup from 500 m in a second",

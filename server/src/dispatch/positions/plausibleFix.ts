@@ -47,24 +47,28 @@ export function insideArea(rules: PlausibilityRules, point: GeoPoint): boolean {
 
 /**
  * Whether a fix counts, judged against the last counted one (`last`, null at
- * the start of a track). A "moved" fix becomes the new last; "stationary" and
- * "dropped" leave the last as it is, so that slow crawling still adds up and
- * a spoofed jump never moves the track.
+ * the start of a track) and the time of the last fix taken at all (`seenAt`,
+ * a standing one included). A "moved" fix becomes the new last; "stationary"
+ * and "dropped" leave the last as it is, so that slow crawling still adds up
+ * and a spoofed jump never moves the track. The speed bound runs from the
+ * last fix seen: standing still for an hour does not allow a jump of 60 km.
  */
-export function judgeFix(rules: PlausibilityRules, last: Fix | null, fix: Fix): FixJudgement {
+export function judgeFix(
+  rules: PlausibilityRules,
+  last: Fix | null,
+  fix: Fix,
+  seenAt: number | null = last?.at ?? null,
+): FixJudgement {
   if (!insideArea(rules, fix.point)) return { kind: "dropped", reason: "outside_area" };
+  if (seenAt !== null && !(fix.at > seenAt)) return { kind: "dropped", reason: "not_newer" };
   if (last === null) return { kind: "moved", metres: 0, ms: 0 };
   const ms = fix.at - last.at;
   if (!(ms > 0)) return { kind: "dropped", reason: "not_newer" };
-  const metres =
-    haversineKm(
-      last.point.latitude,
-      last.point.longitude,
-      fix.point.latitude,
-      fix.point.longitude,
-    ) * 1000;
+  const metres = metresBetween(last.point, fix.point);
   if (metres < rules.jitterMetres) return { kind: "stationary" };
-  const reachable = (rules.maxSpeedKmh / 3.6) * (ms / 1000) + rules.slackMetres;
+  const sinceSeen = fix.at - Math.max(last.at, seenAt ?? last.at);
+  // The last fix seen stood within the jitter of `last`, which the slack covers.
+  const reachable = (rules.maxSpeedKmh / 3.6) * (sinceSeen / 1000) + rules.slackMetres;
   if (metres > reachable) return { kind: "dropped", reason: "too_fast" };
   return { kind: "moved", metres, ms };
 }
@@ -88,11 +92,13 @@ export function countTrack(
   fixes: readonly Fix[],
 ): CountedTrack {
   let last = start;
+  let seenAt = start?.at ?? null;
   let metres = 0;
   const dropped: Record<DroppedReason, number> = { outside_area: 0, not_newer: 0, too_fast: 0 };
   for (const fix of fixes) {
-    const judged = judgeFix(rules, last, fix);
+    const judged = judgeFix(rules, last, fix, seenAt);
     if (judged.kind === "dropped") dropped[judged.reason]++;
+    else seenAt = fix.at;
     if (judged.kind !== "moved") continue;
     metres += judged.metres;
     last = fix;
