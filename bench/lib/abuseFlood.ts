@@ -55,7 +55,7 @@ console.log(JSON.stringify({ ready: true }));
 await lines.next();
 for (let i = 0; i < order.events; i++) {
   for (const socket of customers) socket.emit("TripUpdates", { trip_id: order.tripId });
-  driver.emit("accept", { trip_id: `${order.tripId}x` }, () => report.driverAcks++);
+  driver.emit("accept", { ride_id: `${order.tripId}x` }, () => report.driverAcks++);
 }
 await Promise.all(ended);
 console.log(JSON.stringify(report));

@@ -1,7 +1,7 @@
 // Every read and write of the `trips` table. A change of a trip's state is one
 // conditional update on its row: it names the state it was decided on, so of
 // two processes (or a request and the sweeper) acting on one state, one wins.
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import type { TripStatus } from "@selvora/contract/tripStatus";
 import { type Expression, type Kysely, type SqlBool, sql } from "kysely";
 import { type Database, timestamp } from "./database.ts";
@@ -14,11 +14,16 @@ export type TripInsert = Omit<NewTrip, "created_at" | "updated_at">;
 /** A driver is still being found or is on the way: the trip cannot lose its customer yet. */
 export const OPEN_TRIP_STATUSES: readonly TripStatus[] = ["Pending", "Accepted", "Started"];
 
+/** The name drivers know a trip by: random, nothing of the customer in it. */
+export function newRideId(): string {
+  return randomBytes(16).toString("base64url");
+}
+
 export async function insertTrip(db: Db, trip: TripInsert, now: Date = new Date()): Promise<Trip> {
   const at = timestamp(now);
   return db
     .insertInto("trips")
-    .values({ ...trip, created_at: at, updated_at: at })
+    .values({ ride_id: newRideId(), ...trip, created_at: at, updated_at: at })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -35,11 +40,31 @@ export async function insertTripIfNew(
   const at = timestamp(now);
   const inserted = await db
     .insertInto("trips")
-    .values({ ...trip, created_at: at, updated_at: at })
+    .values({ ride_id: newRideId(), ...trip, created_at: at, updated_at: at })
     .onConflict((oc) => oc.column("trip_id").doNothing())
     .returning("trip_id")
     .executeTakeFirst();
   return inserted !== undefined;
+}
+
+/** The trip id behind a ride id a driver sent. */
+export async function tripIdOfRide(db: Db, rideId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("trips")
+    .select("trip_id")
+    .where("ride_id", "=", rideId)
+    .executeTakeFirst();
+  return row?.trip_id;
+}
+
+/** The ride id drivers know a trip by. */
+export async function rideIdOfTrip(db: Db, tripId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("trips")
+    .select("ride_id")
+    .where("trip_id", "=", tripId)
+    .executeTakeFirst();
+  return row?.ride_id ?? undefined;
 }
 
 export async function findTrip(db: Db, tripId: string): Promise<Trip | undefined> {

@@ -64,7 +64,7 @@ describe("driver sockets", () => {
     const closed = gone(socket);
     const acks: DriverAnswerAck[] = [];
     for (let i = 0; i < 10_000; i++) {
-      socket.emit("accept", { trip_id: `no-such-trip-${i}` }, (ack) => acks.push(ack));
+      socket.emit("accept", { ride_id: `no-such-ride-${i}` }, (ack) => acks.push(ack));
     }
     expect(await message).toEqual(TOO_MANY_EVENTS);
     expect(await closed).toBe("io server disconnect");

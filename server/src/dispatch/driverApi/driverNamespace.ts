@@ -1,12 +1,13 @@
 import type { Namespace, Socket } from "socket.io";
 import { type LimitSettings, loadLimitSettings } from "../../config.ts";
 import { refusalAnswer } from "../../http/tripAnswers.ts";
-import { findTrip } from "../../store/trip.repository.ts";
+import { findTrip, rideIdOfTrip } from "../../store/trip.repository.ts";
 import { budgetEvents, SocketCap } from "../channel/socketGuards.ts";
 import type { TripOffer } from "../DispatchCore.ts";
 import type { OfferEndReason } from "../driverEvents.ts";
 import type { TripAnswer, TripLife } from "../tripLife.ts";
 import type { TripOutcome } from "../tripOutcome.ts";
+import { actOnRide, isRideId } from "./driverRides.ts";
 import { driverOfToken } from "./driverToken.ts";
 import {
   DRIVER_NAMESPACE,
@@ -81,8 +82,14 @@ export function attachDriverNamespace(
       },
       () => {},
     );
-    socket.on("accept", (body, ack) => void answer(body, ack, (id) => life.accept(driverId, id)));
-    socket.on("decline", (body, ack) => void answer(body, ack, (id) => life.decline(driverId, id)));
+    socket.on(
+      "accept",
+      (body, ack) => void answer(life, body, ack, (id) => life.accept(driverId, id), true),
+    );
+    socket.on(
+      "decline",
+      (body, ack) => void answer(life, body, ack, (id) => life.decline(driverId, id), false),
+    );
   });
 
   const onOffer = async (offer: TripOffer) => {
@@ -90,12 +97,22 @@ export function attachDriverNamespace(
     if (trip !== undefined) drivers.to(roomOf(offer.driverId)).emit("offer", offerPayload(trip));
   };
   const offFeed = life.core.onOffer((offer) => void onOffer(offer).catch(() => {}));
-  const onEnded = (driverId: string, tripId: string, reason: OfferEndReason) => {
-    drivers.to(roomOf(driverId)).emit("offer_ended", { trip_id: tripId, reason });
-  };
-  const onCancelled = (driverId: string, tripId: string) => {
-    drivers.to(roomOf(driverId)).emit("trip_cancelled", { trip_id: tripId });
-  };
+  // Drivers know a trip by its ride id only.
+  const notify = (driverId: string, tripId: string, send: (rideId: string) => void) =>
+    void rideIdOfTrip(life.db, tripId).then(
+      (rideId) => {
+        if (rideId !== undefined) send(rideId);
+      },
+      () => {},
+    );
+  const onEnded = (driverId: string, tripId: string, reason: OfferEndReason) =>
+    notify(driverId, tripId, (rideId) =>
+      drivers.to(roomOf(driverId)).emit("offer_ended", { ride_id: rideId, reason }),
+    );
+  const onCancelled = (driverId: string, tripId: string) =>
+    notify(driverId, tripId, (rideId) =>
+      drivers.to(roomOf(driverId)).emit("trip_cancelled", { ride_id: rideId }),
+    );
   life.driverEvents.on("offerEnded", onEnded);
   life.driverEvents.on("tripCancelled", onCancelled);
   return () => {
@@ -106,20 +123,30 @@ export function attachDriverNamespace(
 }
 
 async function answer(
+  life: TripLife,
   body: unknown,
   ack: ((answer: DriverAnswerAck) => void) | undefined,
   act: (tripId: string) => Promise<TripOutcome<TripAnswer>>,
+  tellCustomer: boolean,
 ): Promise<void> {
   const reply = typeof ack === "function" ? ack : () => {};
-  const tripId = (body as { trip_id?: unknown } | null)?.trip_id;
-  if (typeof tripId !== "string" || tripId.length > 64) {
-    reply({ ok: false, status: 400, message: "trip_id must be a trip id" });
+  const rideId = (body as { ride_id?: unknown } | null)?.ride_id;
+  if (!isRideId(rideId)) {
+    reply({ ok: false, status: 400, message: "ride_id must be a ride id" });
     return;
   }
   try {
-    const outcome = await act(tripId);
-    if (outcome.kind === "done") {
-      reply({ ok: true, status: 200, message: outcome.answer.message });
+    const outcome = await actOnRide(life.db, rideId, act, tellCustomer);
+    if (outcome === undefined) {
+      reply({ ok: false, status: 404, message: "No such ride" });
+    } else if (outcome.kind === "done") {
+      const { message, customer_name, customer_phone } = outcome.answer;
+      reply({
+        ok: true,
+        status: 200,
+        message,
+        ...(tellCustomer ? { customer_name, customer_phone } : {}),
+      });
     } else {
       reply({ ok: false, ...refusalAnswer(outcome.refusal) });
     }

@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from "kysely";
 import type { FrozenDb } from "./frozenDb.ts";
 
 export async function up(db: FrozenDb): Promise<void> {
@@ -13,6 +14,12 @@ export async function up(db: FrozenDb): Promise<void> {
     .execute();
   // The name drivers know the trip by: the trip id holds the customer's number.
   await db.schema.alterTable("trips").addColumn("ride_id", "text").execute();
+  // Trips booked before get one too: random, nothing of the customer in it.
+  const random =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? sql`md5(random()::text || trip_id)`
+      : sql`lower(hex(randomblob(16)))`;
+  await db.updateTable("trips").set({ ride_id: random }).execute();
   await db.schema.createIndex("trips_ride_id_idx").on("trips").column("ride_id").unique().execute();
   // What a new booking looks open trips of its customer up by.
   await db.schema
