@@ -98,7 +98,7 @@ export function attachDriverNamespace(
   };
   const offFeed = life.core.onOffer((offer) => void onOffer(offer).catch(() => {}));
   // Drivers know a trip by its ride id only.
-  const notify = (driverId: string, tripId: string, send: (rideId: string) => void) =>
+  const notify = (tripId: string, send: (rideId: string) => void) =>
     void rideIdOfTrip(life.db, tripId).then(
       (rideId) => {
         if (rideId !== undefined) send(rideId);
@@ -106,11 +106,11 @@ export function attachDriverNamespace(
       () => {},
     );
   const onEnded = (driverId: string, tripId: string, reason: OfferEndReason) =>
-    notify(driverId, tripId, (rideId) =>
+    notify(tripId, (rideId) =>
       drivers.to(roomOf(driverId)).emit("offer_ended", { ride_id: rideId, reason }),
     );
   const onCancelled = (driverId: string, tripId: string) =>
-    notify(driverId, tripId, (rideId) =>
+    notify(tripId, (rideId) =>
       drivers.to(roomOf(driverId)).emit("trip_cancelled", { ride_id: rideId }),
     );
   life.driverEvents.on("offerEnded", onEnded);
