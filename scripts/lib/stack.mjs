@@ -76,6 +76,11 @@ export async function startStack(options) {
       INGEST_TOKEN: randomBytes(24).toString("hex"),
       SIM_CONTROL: (options.simControl ?? process.env.SIM_CONTROL === "1") ? "1" : "",
       SIM_SPEED_FACTOR: process.env.SIM_SPEED_FACTOR ?? "",
+      // Sped-up autos drive faster than a real one may: the speed bound follows them.
+      MAX_SPEED_KMH:
+        Number(process.env.SIM_SPEED_FACTOR) > 1
+          ? String(60 * Number(process.env.SIM_SPEED_FACTOR))
+          : "",
       SIM_DECLINE_RATE: process.env.SIM_DECLINE_RATE ?? "",
       SIM_DECLINE_FIRST_OFFER: process.env.SIM_DECLINE_FIRST_OFFER ?? "",
       CORS_ORIGINS: [
