@@ -5,6 +5,16 @@ export default defineConfig({
     projects: [
       {
         test: {
+          name: "lint",
+          include: ["test/lint/**/*.test.ts"],
+          environment: "node",
+          // Each case starts the linter or the compiler once.
+          testTimeout: 60_000,
+          maxConcurrency: 8,
+        },
+      },
+      {
+        test: {
           name: "contract",
           include: ["contract/test/**/*.test.ts"],
           environment: "node",
@@ -17,11 +27,13 @@ export default defineConfig({
           // Process kills and thousands of requests: run alone, after the rest.
           exclude: ["server/test/fault/**"],
           environment: "node",
+          // Measured on a machine at load 16-40 (15 cores): the slowest test 2.5 s,
+          // the slowest hook (a file's first PGlite database, waiting for the
+          // template to be built) 10 s.
           testTimeout: 20_000,
-          hookTimeout: 30_000,
-          // Real servers, sockets and databases on a shared machine: one more try
-          // before a slow moment counts as a failure.
-          retry: 1,
+          hookTimeout: 60_000,
+          setupFiles: ["server/test/helpers/fileTeardown.ts"],
+          globalSetup: ["server/test/helpers/globalSetup.ts"],
         },
       },
       {
@@ -30,10 +42,11 @@ export default defineConfig({
           include: ["server/test/fault/**/*.test.ts"],
           environment: "node",
           fileParallelism: false,
-          // Sized for a slow, shared machine: a run here has taken twice as long as usual.
-          testTimeout: 400_000,
-          hookTimeout: 300_000,
-          retry: 1,
+          // Measured on 15 cores: the slowest test (10,000 bookings across a kill)
+          // 63 s at load 20 and 146 s at load 47; the slowest hook 13 s at load 20.
+          testTimeout: 360_000,
+          hookTimeout: 90_000,
+          setupFiles: ["server/test/helpers/fileTeardown.ts"],
         },
       },
       {
@@ -50,9 +63,10 @@ export default defineConfig({
           environment: "node",
           globalSetup: ["app/e2e/support/globalSetup.ts"],
           fileParallelism: false,
-          testTimeout: 120_000,
-          hookTimeout: 240_000,
-          retry: 1,
+          // Measured at load 20 (15 cores): the slowest test 18 s, hooks (a
+          // Chromium launch) under 1 s; building the app is global setup.
+          testTimeout: 90_000,
+          hookTimeout: 60_000,
         },
       },
     ],

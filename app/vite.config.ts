@@ -1,16 +1,15 @@
+import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, loadEnv, type UserConfig } from "vite";
 import { securityHeaders } from "./securityHeaders.ts";
+import { LOCAL_MODES, productionBuildProblem } from "./src/settings.ts";
 
-export default defineConfig(({ mode }) => ({
+// The env files sit beside this file, whatever the working directory.
+const appDir = dirname(fileURLToPath(import.meta.url));
+
+const config: UserConfig = {
   server: { host: "127.0.0.1", port: 5173 },
-  preview: {
-    host: "127.0.0.1",
-    port: 8080,
-    strictPort: true,
-    // The development server keeps its own inline scripts; the built page gets the policy.
-    headers: securityHeaders(loadEnv(mode, fileURLToPath(new URL(".", import.meta.url)), "VITE_")),
-  },
+  preview: { host: "127.0.0.1", port: 8080, strictPort: true },
   build: {
     target: "es2022",
     sourcemap: false,
@@ -29,4 +28,22 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-}));
+};
+
+export default defineConfig(({ command, mode }) => {
+  if (mode === "test") {
+    // The test mode runs on the local stack's values, as development does;
+    // values already in the environment win, as Vite's own files let them.
+    for (const [name, value] of Object.entries(loadEnv("development", appDir, "VITE_"))) {
+      process.env[name] ??= value;
+    }
+  } else if (command === "build" && !LOCAL_MODES.includes(mode)) {
+    const problem = productionBuildProblem(loadEnv(mode, appDir, "VITE_"));
+    if (problem !== null) throw new Error(problem);
+  }
+  // The development server keeps its own inline scripts; the built page gets the policy.
+  return {
+    ...config,
+    preview: { ...config.preview, headers: securityHeaders(loadEnv(mode, appDir, "VITE_")) },
+  };
+});

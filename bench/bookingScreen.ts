@@ -13,7 +13,7 @@ const DEBUG_PORT = 39222;
 
 async function readCode(codesUrl: string, phone: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const body = (await (await fetch(codesUrl)).json()) as {
+    const body = (await (await fetch(codesUrl, { headers: { Connection: "close" } })).json()) as {
       verificationCodes?: { phoneNumber: string; code: string }[];
     };
     const code = body.verificationCodes?.filter((c) => c.phoneNumber === phone).at(-1)?.code;

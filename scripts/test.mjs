@@ -1,5 +1,5 @@
 // npm test: installs what is missing, then lint, unit, service and end-to-end tests.
-import { tmpdir } from "node:os";
+import { constants, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureInstalled } from "./lib/install.mjs";
@@ -29,8 +29,15 @@ async function step(name, fn) {
 }
 
 await step("lint and type check", () => run("npm", ["run", "-s", "lint"], { cwd: root }));
+await step("lint rules (a wrong import planted per rule)", () =>
+  run("npx", ["vitest", "run", "--project", "lint"], { cwd: root }),
+);
 
 const emulatorPort = Number(process.env.TEST_AUTH_EMULATOR_PORT ?? 19099);
+// A signal ends us through exit, whose handlers kill the emulator's process group.
+for (const sig of ["SIGINT", "SIGTERM"]) {
+  process.once(sig, () => process.exit(128 + constants.signals[sig]));
+}
 const emulator = await startAuthEmulator({
   port: emulatorPort,
   hubPort: emulatorPort + 1,

@@ -1,6 +1,6 @@
 // Runs one command with a sign-in emulator beside it: node scripts/with-emulator.mjs <command...>
 import { spawn } from "node:child_process";
-import { tmpdir } from "node:os";
+import { constants, tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAuthEmulator } from "./lib/emulator.mjs";
 
@@ -10,12 +10,21 @@ if (!cmd) {
   process.exit(2);
 }
 const port = Number(process.env.AUTH_EMULATOR_PORT ?? 9199);
+// A signal is passed on to the command and ends us through exit, whose
+// handlers kill the emulator's process group.
+let child = null;
+for (const sig of ["SIGINT", "SIGTERM"]) {
+  process.once(sig, () => {
+    child?.kill(sig);
+    process.exit(128 + constants.signals[sig]);
+  });
+}
 const emulator = await startAuthEmulator({
   port,
   hubPort: port + 1,
   workDir: join(tmpdir(), `selvora-emulator-${port}`),
 });
-const child = spawn(cmd, args, {
+child = spawn(cmd, args, {
   stdio: "inherit",
   env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: emulator.host },
 });

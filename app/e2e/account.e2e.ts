@@ -1,9 +1,11 @@
+import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createDatabase } from "../../server/src/store/database.ts";
 import { publishNotification } from "../../server/src/store/notification.repository.ts";
+import { insertTrip } from "../../server/src/store/trip.repository.ts";
 import { launchBrowser, phoneContext, screenshot, watchConsole } from "./support/browser.ts";
 import { signInNewCustomer } from "./support/customer.ts";
 import { drawerEntry, openDrawer } from "./support/drawer.ts";
@@ -16,6 +18,40 @@ async function publish(title: string, body: string) {
   });
   try {
     await publishNotification(db, { title, body });
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** A completed ride with its fare and a cancelled one, straight into the store. */
+async function addRides(customerPhone: string) {
+  const db = createDatabase({
+    database: { kind: "sqlite", file: join(stack.dataDir, "selvora.sqlite") },
+  });
+  const ride = {
+    customer_phone: customerPhone,
+    start_latitude: 9.9174,
+    start_longitude: 78.1163,
+    end_latitude: 9.9195,
+    end_longitude: 78.1193,
+    start_address: "Periyar Bus Stand",
+    end_address: "Meenakshi Amman Temple",
+    distance_m: 1200,
+    client_status: "Accepted",
+    driver_id: null,
+  };
+  try {
+    await insertTrip(db, {
+      ...ride,
+      trip_id: `${customerPhone}_${randomUUID()}`,
+      status: "Completed",
+      fare_text: "85.0",
+    });
+    await insertTrip(db, {
+      ...ride,
+      trip_id: `${customerPhone}_${randomUUID()}`,
+      status: "Cancelled",
+    });
   } finally {
     await db.destroy();
   }
@@ -120,6 +156,125 @@ describe("account and side screens", () => {
     await page.reload();
     await page.getByText("Lets Get Started !").waitFor();
     await screenshot(page, "account-10-registration-again");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("empty history and its back arrow, photo limits, a drawer that follows the save, the privacy page, deletion and starting again", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    const { digits } = await signInNewCustomer(page, stack, "Ravi Shankar");
+    const bookingScreens = page.locator('[data-screen="RideRequestScreen"]');
+    const drawer = page.locator('[data-screen="CustomDrawer"]');
+
+    // No rides: an empty view, not a spinner; its back arrow returns to the one
+    // booking screen, however often it is used.
+    for (let visit = 0; visit < 3; visit++) {
+      await openDrawer(page);
+      await drawerEntry(page, "ride_history").click();
+      await page.getByText("No rides yet").waitFor();
+      if (visit === 0) {
+        expect(await page.locator('[data-screen="RideHistoryPage"] ion-spinner').count()).toBe(0);
+        await screenshot(page, "history-1-empty");
+      }
+      await page.locator("ion-header").getByRole("button", { name: "Back" }).last().click();
+      await expect.poll(() => page.locator('[data-screen="RideHistoryPage"]').count()).toBe(0);
+      await expect.poll(() => bookingScreens.count()).toBe(1);
+      await page.locator("ion-menu").evaluate((m) => (m as HTMLIonMenuElement).close(false));
+    }
+    await screenshot(page, "history-2-back-on-booking");
+
+    // With rides: local readable dates, and a dash where a cancelled ride has no fare.
+    await addRides(`+91${digits}`);
+    await openDrawer(page);
+    await drawerEntry(page, "ride_history").click();
+    const cards = page.locator("ion-card.ride-card");
+    await expect.poll(() => cards.count()).toBe(2);
+    for (const date of await page.locator(".ride-date").allInnerTexts()) {
+      expect(date).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/);
+    }
+    const fares = await page.locator(".ride-fare strong").allInnerTexts();
+    expect(fares.sort()).toEqual(["—", "₹85.0"]);
+    await screenshot(page, "history-3-rides");
+    await page.locator("ion-header").getByRole("button", { name: "Back" }).last().click();
+    await expect.poll(() => bookingScreens.count()).toBe(1);
+    await page.locator("ion-menu").evaluate((m) => (m as HTMLIonMenuElement).close(false));
+
+    // A large photo from the gallery goes out within 1000×1000 as a JPEG.
+    await openDrawer(page);
+    await drawer.getByText("Ravi Shankar").waitFor();
+    await drawer.getByRole("button", { name: "Profile" }).click();
+    const profile = page.locator('[data-screen="CustomerProfilePage"]');
+    await profile.waitFor();
+    await page.getByRole("button", { name: "Edit" }).click();
+    await profile.locator("ion-input").first().locator("input").fill("Ravi S");
+    await page.getByRole("button", { name: "Change photo" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Choose from Gallery" }).click();
+    const large = await sharp({
+      create: {
+        width: 3000,
+        height: 2000,
+        channels: 3,
+        background: "#808080",
+        noise: { type: "gaussian", mean: 128, sigma: 60 },
+      },
+    })
+      .png()
+      .toBuffer();
+    await (await chooser).setFiles({ name: "large.png", mimeType: "image/png", buffer: large });
+    await expect.poll(() => profile.locator("img").getAttribute("src")).toMatch(/^blob:/);
+    const update = page.waitForRequest((r) => r.url().endsWith("/Customer/Profile/Update/"));
+    await page.getByRole("button", { name: "Save" }).click();
+    const sent = JSON.parse((await update).postData() ?? "{}") as { profileImage: string };
+    const photo = Buffer.from(sent.profileImage, "base64");
+    const meta = await sharp(photo).metadata();
+    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
+      format: "jpeg",
+      width: 1000,
+      height: 667,
+    });
+    expect(photo.length).toBeLessThan(large.length / 4);
+    await page.getByText("Profile updated successfully").waitFor();
+    await screenshot(page, "profile-1-saved-large-photo");
+
+    // The drawer open beneath already shows the new name and the photo.
+    await page.getByRole("button", { name: "Back" }).click();
+    await drawer.getByText("Ravi S", { exact: true }).waitFor();
+    await expect
+      .poll(() => drawer.locator("img").evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await screenshot(page, "drawer-1-after-save");
+
+    // The privacy policy's web page answers.
+    await drawerEntry(page, "settings").click();
+    const settings = page.locator('[data-screen="SettingsPage"]');
+    await settings.getByText("Privacy Policy").click();
+    const opened = context.waitForEvent("page");
+    await page.getByText("Link to Privacy Policy").click();
+    const policy = await opened;
+    await policy.getByRole("heading", { name: "Privacy Policy" }).waitFor();
+    expect(policy.url()).toBe(`${stack.bookingUrl}/privacypolicy.html`);
+    expect((await fetch(policy.url())).status).toBe(200);
+    await screenshot(policy, "privacy-1-web-page");
+    await policy.close();
+    await page.getByRole("button", { name: "Back" }).last().click();
+
+    // Deletion, then "Start again" leads to the sign-in screen, signed out.
+    await settings.getByText("Delete Account").click();
+    const terms = page.locator('[data-screen="TermsAndConditionsPage"]');
+    await terms.getByRole("button", { name: "Delete Account" }).click();
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await page.getByText("Selvora Meter Auto has closed").waitFor();
+    await screenshot(page, "closed-1-start-again");
+    await page.getByRole("button", { name: "Start again" }).click();
+    await page.getByPlaceholder("Phone number").waitFor();
+    await page.reload();
+    await page.getByPlaceholder("Phone number").waitFor();
+    expect(await page.getByText("Lets Get Started !").count()).toBe(0);
+    await screenshot(page, "closed-2-sign-in-again");
+    expect(digits).toHaveLength(10);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,9 +1,10 @@
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createDatabase } from "../../server/src/store/database.ts";
 import {
   launchBrowser,
+  MADURAI,
   phoneContext,
   screenshot,
   watchConsole,
@@ -28,6 +29,24 @@ async function storedTrip(tripId: string) {
       .select(["status", "offered_driver_id", "driver_id"])
       .where("trip_id", "=", tripId)
       .executeTakeFirst();
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Every trip of a customer as the server holds it, oldest first. */
+async function tripsOf(e164: string) {
+  const db = createDatabase({
+    database: { kind: "sqlite", file: join(stack.dataDir, "selvora.sqlite") },
+  });
+  try {
+    return await db
+      .selectFrom("trips")
+      .select(["trip_id", "status", "start_latitude", "start_longitude", "start_address"])
+      .select(["end_address", "distance_m"])
+      .where("customer_phone", "=", e164)
+      .orderBy("created_at")
+      .execute();
   } finally {
     await db.destroy();
   }
@@ -156,5 +175,123 @@ describe("booking", () => {
     await screenshot(page, "saved-4-picked");
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe("booking as a new customer tries it", () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let e164: string;
+  const bookAuto = () => page.getByRole("button", { name: "Book Auto" });
+
+  let signedIn: Promise<void> | null = null;
+  /** One customer for these tests, signed in by the first that runs (polls need a test). */
+  const customer = () => {
+    signedIn ??= (async () => {
+      context = await phoneContext(browser);
+      page = await context.newPage();
+      ({ e164 } = await signInNewCustomer(page, stack, "Kavitha"));
+    })();
+    return signedIn;
+  };
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("a double press of Book Auto books one trip", async () => {
+    await customer();
+    await chooseDestination(page, "double-press");
+    await bookAuto().dblclick();
+    await page.locator('[data-screen="TripUpdates"]').waitFor({ timeout: 20_000 });
+    expect(await tripsOf(e164)).toHaveLength(1);
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await booking(page).waitFor();
+  });
+
+  it("a typed pickup is booked at its own point, measured from there", async () => {
+    await customer();
+    const before = (await tripsOf(e164)).length;
+    // The booking screen left beneath the cancelled trip is empty. With a
+    // mouse, a drag on the map keeps the field's focus and moves the pickup.
+    await pickupInput(page).click();
+    const map = await page.locator('[data-testid="map-view"]').boundingBox();
+    if (map === null) throw new Error("no map on the booking screen");
+    const [x, y] = [map.x + map.width / 2, map.y + map.height * 0.6];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 60, y + 90, { steps: 8 });
+    await page.mouse.up();
+    expect(
+      await page.evaluate(() => document.activeElement?.closest("ion-input")?.dataset.field),
+    ).toBe("pickup");
+    await expect.poll(() => pickupInput(page).inputValue(), { timeout: 10_000 }).not.toBe("");
+    // Then the customer types the pickup.
+    await pickupInput(page).fill("Thiruparankundram Murugan Temple");
+    await dropInput(page).click();
+    await dropInput(page).pressSequentially("Anna Bus");
+    await page.locator('[data-suggestions="drop"] ion-item').first().click();
+    await bookAuto().click();
+    await expect
+      .poll(async () => (await tripsOf(e164)).length, { timeout: 20_000 })
+      .toBe(before + 1);
+    const typed = (await tripsOf(e164)).at(-1);
+    expect(typed?.start_address).toBe("Thiruparankundram Murugan Temple");
+    // The temple, some 5 km from the device at the bus stand.
+    expect(typed?.start_latitude).toBeCloseTo(9.8809, 2);
+    expect(typed?.start_longitude).toBeCloseTo(78.0716, 2);
+    expect(typed?.start_latitude).not.toBeCloseTo(MADURAI.latitude, 2);
+    expect(typed?.distance_m).toBeGreaterThan(5000);
+    await screenshot(page, "typed-pickup-booked");
+    // Whatever the answer, back to an empty booking screen.
+    const trip = page.locator('[data-screen="TripUpdates"]');
+    const noDriver = page.getByText("No Drivers Available");
+    await expect.poll(async () => (await trip.count()) + (await noDriver.count())).toBe(1);
+    if ((await trip.count()) === 1) await page.getByRole("button", { name: "Cancel" }).click();
+    else await page.getByRole("button", { name: "Close", exact: true }).last().click();
+    await expect.poll(() => bookAuto().count()).toBe(0);
+  });
+
+  it("no driver: a tap outside the dialog keeps the sheet and its places, and a retry books them again", async () => {
+    await customer();
+    const before = (await tripsOf(e164)).length;
+    // Far out of town no simulated auto is within reach.
+    await context.setGeolocation({ latitude: 9.79, longitude: 78.27 });
+    await page.reload();
+    const chosen = await chooseDestination(page, "retry", { route: false });
+    const pickup = await pickupInput(page).inputValue();
+    // The dialog's code cannot load: after its tries a way on shows, not a white page.
+    const chunk = /\/NoDriverAlert-[^/]*\.js$/;
+    await page.route(chunk, (route) => route.abort("internetdisconnected"));
+    await bookAuto().click();
+    await page.getByText("Something went wrong on this screen.").waitFor();
+    await screenshot(page, "retry-0-dialog-not-loaded");
+    await page.unroute(chunk);
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByText("No Drivers Available").waitFor();
+    await page
+      .locator('[data-overlay="NoDriverAlert"] .booking-backdrop')
+      .click({ position: { x: 20, y: 60 } });
+    await expect.poll(() => page.getByText("No Drivers Available").count()).toBe(0);
+    await bookAuto().waitFor();
+    expect([await pickupInput(page).inputValue(), await dropInput(page).inputValue()]).toEqual([
+      pickup,
+      chosen,
+    ]);
+    await screenshot(page, "retry-1-sheet-kept");
+    await bookAuto().click();
+    await page.getByText("No Drivers Available").waitFor();
+    const retried = (await tripsOf(e164)).slice(before);
+    expect(retried).toHaveLength(2);
+    for (const trip of retried) {
+      expect([trip.start_address, trip.end_address]).toEqual([pickup, chosen]);
+      expect(trip.start_latitude).toBeCloseTo(9.79, 2);
+    }
+    await page.getByRole("button", { name: "Close", exact: true }).last().click();
+    await expect.poll(() => dropInput(page).inputValue()).toBe("");
   });
 });

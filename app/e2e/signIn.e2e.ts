@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createDatabase } from "../../server/src/store/database.ts";
 import { insertTrip } from "../../server/src/store/trip.repository.ts";
 import { launchBrowser, phoneContext, screenshot, watchConsole } from "./support/browser.ts";
-import { randomPhone, readSentCode } from "./support/emulator.ts";
+import { randomPhone, readSentCode, sentCodes } from "./support/emulator.ts";
 
 const stack = inject("stack");
 
@@ -115,6 +115,102 @@ describe("sign-in and registration", () => {
     await screenshot(page, "signin-7-invalid-otp");
     await page.getByRole("button", { name: "Edit Phone Number" }).click();
     await expect.poll(() => page.getByPlaceholder("Phone number").inputValue()).toBe(digits);
+    await context.close();
+  });
+
+  it("a customer abroad re-requests, resends and pastes the code to the same number, then books", async () => {
+    const context = await phoneContext(browser);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    // The resend countdown is run through, not waited for.
+    await page.clock.install();
+    const national = `7700${String(Math.floor(Math.random() * 1e6)).padStart(6, "0")}`;
+    const e164 = `+44${national}`;
+    await page.goto(stack.appUrl);
+    await page.getByRole("button", { name: /^Country code India/ }).click();
+    await page.getByPlaceholder("Search country or code").fill("United Kingdom");
+    await page
+      .locator('[data-screen="CountryPicker"] ion-item', { hasText: "United Kingdom" })
+      .click();
+    await page.getByRole("button", { name: "Country code United Kingdom +44" }).waitFor();
+    const number = page.getByPlaceholder("Phone number");
+    // Pasted with the country code in front: only the national digits stay.
+    await number.fill(`+44 ${national.slice(0, 4)} ${national.slice(4)}`);
+    await expect.poll(() => number.inputValue()).toBe(national);
+    await tickTerms(page);
+    await screenshot(page, "abroad-1-sign-in");
+
+    const verify = page.getByRole("button", { name: "Verify OTP" });
+    await page.getByRole("button", { name: "GET OTP" }).click();
+    await verify.waitFor();
+    await expect.poll(() => sentCodes(stack.codesUrl, e164)).toHaveLength(1);
+
+    // A second request in the same run used to hang on "SENDING OTP...".
+    await page.getByRole("button", { name: "Edit Phone Number" }).click();
+    await page.getByRole("button", { name: "GET OTP" }).click();
+    await verify.waitFor({ timeout: 20_000 });
+    await expect.poll(() => sentCodes(stack.codesUrl, e164)).toHaveLength(2);
+
+    // Thirty seconds on, "Resend OTP" sends to the very same number.
+    await page.clock.runFor(31_000);
+    await page.getByRole("button", { name: "Resend OTP" }).click();
+    await expect.poll(() => sentCodes(stack.codesUrl, e164)).toHaveLength(3);
+    await page.getByText("Resend OTP in 30 s").waitFor();
+    await screenshot(page, "abroad-2-resent");
+
+    // Labels read as written, not upper-cased by the Material style.
+    const verifyHost = page.locator("ion-button", { hasText: "Verify OTP" });
+    expect(await verifyHost.evaluate((el) => getComputedStyle(el).textTransform)).toBe("none");
+    expect(await verifyHost.innerText()).toBe("Verify OTP");
+    // Empty boxes: the code is incomplete, not invalid.
+    await verify.click();
+    await page.getByText("Please enter all 6 digits of the OTP").waitFor();
+    // Backspace in an empty box steps back to the one before.
+    const boxes = page.locator("ion-input.otp-box input");
+    await boxes.nth(2).focus();
+    await page.keyboard.press("Backspace");
+    await expect
+      .poll(() => boxes.nth(1).evaluate((el) => el === document.activeElement))
+      .toBe(true);
+
+    // The whole code pasted into the first box fills all six.
+    const code = (await sentCodes(stack.codesUrl, e164)).at(-1) as string;
+    await page.evaluate((text) => navigator.clipboard.writeText(text), code);
+    await boxes.first().focus();
+    await page.keyboard.press("ControlOrMeta+V");
+    for (let i = 0; i < 6; i++)
+      await expect.poll(() => boxes.nth(i).inputValue()).toBe(code.charAt(i));
+    await screenshot(page, "abroad-3-pasted");
+    // A lookup that fails: the gate offers Retry and, beside it, sign-out.
+    const lookup = "**/Customer/Info?phoneNumber=*";
+    await page.route(lookup, (route) => route.fulfill({ status: 503, body: "{}" }));
+    await verify.click();
+    // The first gate, beneath the sign-in screens, failed too: the top one is the last.
+    await page.getByText("Could not reach Selvora. Check your connection.").last().waitFor();
+    await page.getByRole("button", { name: "Sign out" }).last().waitFor();
+    await screenshot(page, "abroad-4-gate-failed");
+    await page.unroute(lookup);
+    await page.getByRole("button", { name: "Retry" }).last().click();
+
+    await page.getByText("Lets Get Started !").waitFor();
+    await expect.poll(() => page.getByLabel("Phone Number").inputValue()).toBe(e164);
+    await page.getByLabel("Your Name").fill("Alice Brown");
+    await page.getByRole("button", { name: "SAVE" }).click();
+    const booking = page.locator('[data-screen="RideRequestScreen"]');
+    await booking.waitFor();
+    const pickup = page.locator('ion-input[data-field="pickup"] input');
+    await expect.poll(() => pickup.inputValue(), { timeout: 20_000 }).not.toBe("");
+    const drop = page.locator('ion-input[data-field="drop"] input');
+    await drop.click();
+    await drop.pressSequentially("Anna Bus");
+    await page.locator('[data-suggestions="drop"] ion-item').first().click();
+    await page.getByRole("button", { name: "Book Auto" }).click();
+    const trip = page.locator('[data-screen="TripUpdates"]');
+    await trip.waitFor({ timeout: 20_000 });
+    expect(await trip.getAttribute("data-trip-id")).toMatch(/^\+447700\d{6}_[0-9a-f-]{36}$/);
+    await screenshot(page, "abroad-5-trip");
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -2,7 +2,12 @@ import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import {
+  driverTokenHash,
+  newDriverToken,
+} from "../../server/src/dispatch/driverApi/driverToken.ts";
 import { createDatabase } from "../../server/src/store/database.ts";
+import { setDriverTokenHash, upsertDriver } from "../../server/src/store/driver.repository.ts";
 import { findLatestTrip, insertTrip } from "../../server/src/store/trip.repository.ts";
 import {
   launchBrowser,
@@ -152,7 +157,10 @@ describe("the live trip", () => {
     await driverSide.act(tripId, "decline");
     await driverSide.act(tripId, "accept");
     await expect.poll(() => trip.getAttribute("data-trip-status")).toBe("Accepted");
-    await page.getByText("Driver Arrived").waitFor();
+    // The driver's position came with the acceptance: on the way, or arrived when near.
+    await expect
+      .poll(() => page.locator("[data-approach]").getAttribute("data-approach"))
+      .toMatch(/^(onTheWay|arrived)$/);
     await page.getByText(/^OTP: \d+/).waitFor();
     await page.getByRole("button", { name: "Call driver" }).waitFor();
     await screenshot(page, "trip-4-driver-card");
@@ -200,5 +208,229 @@ describe("the live trip", () => {
       await db.destroy();
     }
     await context.close();
+  });
+});
+
+/** A driver of the test's own, driven through the driver API like a driver's app. */
+async function ownDriver() {
+  const token = newDriverToken();
+  const driverId = `drv-e2e-${randomUUID().slice(0, 8)}`;
+  const db = database();
+  try {
+    await upsertDriver(db, {
+      driverId,
+      name: "Murugan",
+      phone: "+919443012345",
+      autoNumber: "TN 59 AK 4321",
+      photoUrl: null,
+    });
+    await setDriverTokenHash(db, driverId, driverTokenHash(token));
+  } finally {
+    await db.destroy();
+  }
+  const call = async (method: "GET" | "POST", path: string, body?: unknown) =>
+    fetch(`${stack.dispatchUrl}${path}`, {
+      method,
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      ...(body !== undefined && { body: JSON.stringify(body) }),
+    });
+  const post = async (path: string, body: unknown = {}) => {
+    const answer = await call("POST", path, body);
+    if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+  };
+  return {
+    driverId,
+    online: () => post("/driver/online"),
+    offline: () => post("/driver/offline"),
+    /** Positions are taken about one a second: a second one sooner waits its turn. */
+    async at(point: { latitude: number; longitude: number }) {
+      for (;;) {
+        const answer = await call("POST", "/driver/position", point);
+        if (answer.status !== 429) {
+          if (answer.status !== 200) throw new Error(`position: ${answer.status}`);
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1100));
+      }
+    },
+    async offeredTrip(): Promise<string | null> {
+      const answer = await call("GET", "/driver/offer");
+      if (answer.status !== 200) return null;
+      return ((await answer.json()) as { trip_id: string }).trip_id;
+    },
+    accept: (tripId: string) => post(`/driver/trips/${encodeURIComponent(tripId)}/accept`),
+  };
+}
+
+/** `metres` north of a point. */
+const north = (point: { latitude: number; longitude: number }, metres: number) => ({
+  latitude: point.latitude + metres / 111_195,
+  longitude: point.longitude,
+});
+
+describe("the live trip as a new customer follows it", () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let e164: string;
+  let signedIn: Promise<void> | null = null;
+  /** One customer for these tests, signed in by the first that runs (polls need a test). */
+  const customer = () => {
+    signedIn ??= (async () => {
+      ({ context, page, e164 } = await newCustomer(browser));
+    })();
+    return signedIn;
+  };
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("a trip resumed as Accepted with its channel blocked never searches for a driver again", async () => {
+    await customer();
+    const driver = await ownDriver();
+    const tripId = `${e164}_${randomUUID()}`;
+    const db = database();
+    try {
+      await insertTrip(db, {
+        trip_id: tripId,
+        customer_phone: e164,
+        start_latitude: MADURAI.latitude,
+        start_longitude: MADURAI.longitude,
+        end_latitude: 9.9195,
+        end_longitude: 78.1193,
+        start_address: "Periyar Bus Stand",
+        end_address: "Meenakshi Amman Temple",
+        distance_m: 1200,
+        client_status: "Accepted",
+        status: "Accepted",
+        driver_id: driver.driverId,
+      });
+    } finally {
+      await db.destroy();
+    }
+    const blocked = await context.newPage();
+    try {
+      const errors = watchConsole(blocked);
+      await blocked.routeWebSocket(/\/socket\.io\//, (ws) => ws.close());
+      const asked: string[] = [];
+      blocked.on("request", (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path === "/swapDriver" || path === "/cancel_trip/") asked.push(path);
+      });
+      await blocked.clock.install();
+      await blocked.goto(stack.appUrl);
+      const trip = blocked.locator(tripScreen);
+      await trip.waitFor();
+      expect(await trip.getAttribute("data-trip-id")).toBe(tripId);
+      // Five minutes of the page's own time: ten driver waits and more.
+      await blocked.clock.fastForward("05:00");
+      await blocked.getByText("Reconnecting to your trip...").waitFor();
+      expect(await blocked.getByText("Finding Driver...").count()).toBe(0);
+      await screenshot(blocked, "resumed-accepted-channel-blocked");
+      expect(asked).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await blocked.close();
+      // The next test starts on booking, not on this trip.
+      const cleanup = database();
+      try {
+        await cleanup
+          .updateTable("trips")
+          .set({ status: "Cancelled" })
+          .where("trip_id", "=", tripId)
+          .execute();
+      } finally {
+        await cleanup.destroy();
+      }
+    }
+  });
+
+  it("the driver comes on the map, arrives near the pickup, rides; a tap outside the cancel dialog and back from the completion page", async () => {
+    await customer();
+    const errors = watchConsole(page);
+    await page.goto(stack.appUrl);
+    await page.locator(bookingScreen).waitFor();
+    // Our driver waits at the pickup, so the offer is theirs.
+    const driver = await ownDriver();
+    await driver.online();
+    await driver.at(MADURAI);
+    const drop = page.locator('ion-input[data-field="drop"] input');
+    await expect
+      .poll(() => page.locator('ion-input[data-field="pickup"] input').inputValue(), {
+        timeout: 20_000,
+      })
+      .not.toBe("");
+    await drop.pressSequentially("Meenakshi");
+    await page
+      .getByText(/Meenakshi Amman Temple/)
+      .first()
+      .click();
+    await page.getByRole("button", { name: "Book Auto" }).click();
+    const trip = page.locator(tripScreen);
+    await trip.waitFor();
+    const tripId = (await trip.getAttribute("data-trip-id")) ?? "";
+    await expect.poll(() => driver.offeredTrip(), { timeout: 15_000 }).toBe(tripId);
+
+    // Accepted some 1.2 km away: the first update already shows where the driver is.
+    await driver.at(north(MADURAI, -1200));
+    await driver.accept(tripId);
+    await page.getByText("Driver on the way").waitFor();
+    await page.getByText(/km away, about \d+ min/).waitFor();
+    expect(await page.getByText("Driver Arrived").count()).toBe(0);
+    await page.waitForTimeout(1500); // the camera's fit to driver and pickup
+    await screenshot(page, "trip-approach-1-on-the-way");
+
+    // A tap outside the dialog closes it; the trip screen stays, alive.
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.getByText("Cancel Ride?").waitFor();
+    await page.locator(".trip-dialog-backdrop").click({ position: { x: 20, y: 40 } });
+    await expect.poll(() => page.getByText("Cancel Ride?").count()).toBe(0);
+    await page.getByText("Driver on the way").waitFor();
+    expect(await trip.getAttribute("data-channel")).toBe("connected");
+
+    // Near the pickup (60 m): arrived. Like a driver's app, positions keep
+    // coming; the channel passes one on once its interval has gone by.
+    const arrived = page.getByText("Driver Arrived");
+    await expect
+      .poll(
+        async () => {
+          await driver.at(north(MADURAI, -60));
+          return arrived.count();
+        },
+        { timeout: 30_000, interval: 1500 },
+      )
+      .toBe(1);
+    await page.waitForTimeout(1500);
+    await screenshot(page, "trip-approach-2-arrived");
+
+    await driverSide.act(tripId, "start");
+    await page.getByText("Ride Started").waitFor();
+    await driver.at(north(MADURAI, 400));
+    await page.waitForTimeout(1500);
+    await screenshot(page, "trip-approach-3-ride");
+
+    await driverSide.act(tripId, "complete");
+    await page.locator('[data-screen="ThanksForTripPage"]').waitFor();
+    // Offline, "Back To Home" still shows its thank-you dialog.
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Back To Home" }).click();
+    await page.getByText("We appreciate your valuable feedback").waitFor();
+    await page.getByText(/^Error: /).waitFor();
+    await screenshot(page, "trip-offline-thank-you");
+    await context.setOffline(false);
+    // Back closes the dialog, then leaves the completion page for a new booking.
+    await page.goBack();
+    await expect.poll(() => page.getByText("We appreciate your valuable feedback").count()).toBe(0);
+    await page.goBack();
+    await page.locator(bookingScreen).waitFor();
+    await expect.poll(() => page.locator(tripScreen).count()).toBe(0);
+    await expect.poll(() => page.locator('[data-screen="ThanksForTripPage"]').count()).toBe(0);
+    await screenshot(page, "trip-back-from-completion");
+    expect(errors).toEqual([]);
+    await driver.offline();
   });
 });

@@ -6,6 +6,8 @@ import { AppContext } from "./ui/react/AppContext.ts";
 import { MessengerView } from "./ui/react/MessengerView.tsx";
 import { NavigatorView } from "./ui/react/NavigatorView.tsx";
 import { useObservable } from "./ui/react/useScreenState.ts";
+import { OverlayView } from "./view/overlays.tsx";
+import { PageView } from "./view/pages.tsx";
 
 /** The root: owns the shared observables and the frame; first screen AuthGate. */
 export function MyApp({ deps }: { deps: AppDeps }) {
@@ -15,7 +17,7 @@ export function MyApp({ deps }: { deps: AppDeps }) {
   return (
     <AppContext.Provider value={deps}>
       <IonApp>
-        <NavigatorView />
+        <NavigatorView PageView={PageView} CustomOverlayView={OverlayView} />
         <MessengerView />
       </IonApp>
     </AppContext.Provider>

@@ -2,12 +2,14 @@ import type { FirebaseApp } from "firebase/app";
 import autoMarkerImage from "./assets/images/auto.png";
 import startMarkerImage from "./assets/images/startmarker.png";
 import { LanguageProvider } from "./controller/LanguageProvider.ts";
+import { ProfileChanges } from "./controller/ProfileChanges.ts";
 import { SuggestionsProvider } from "./controller/SuggestionsProvider.ts";
 import { ThemeProvider } from "./controller/ThemeProvider.ts";
 import type { AppDeps } from "./model/AppDeps.ts";
 import { Globals } from "./model/global.ts";
 import { HttpOverrides } from "./model/HttpOverridesImpl.ts";
 import { capacitorDevice } from "./platform/adapters/capacitorDevice.ts";
+import { capacitorHttpFetch } from "./platform/adapters/capacitorHttpFetch.ts";
 import { capacitorImagePicker } from "./platform/adapters/capacitorImagePicker.ts";
 import { capacitorLauncher } from "./platform/adapters/capacitorLauncher.ts";
 import { capacitorLocation } from "./platform/adapters/capacitorLocation.ts";
@@ -33,7 +35,12 @@ export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseAp
   return {
     settings,
     globals: new Globals(settings, auth, messenger),
-    booking: new BookingServiceClient(settings, fetch, () => auth.idToken()),
+    booking: new BookingServiceClient(
+      settings,
+      fetch,
+      () => auth.idToken(),
+      capacitorHttpFetch() ?? fetch,
+    ),
     dispatch: new DispatchServiceClient(settings, fetch, () => auth.idToken()),
     maps,
     auth,
@@ -51,5 +58,6 @@ export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseAp
     language: new LanguageProvider(openCapacitorPreferences),
     theme: new ThemeProvider(),
     suggestions: new SuggestionsProvider({ pickup: startMarkerImage, auto: autoMarkerImage }),
+    profileChanges: new ProfileChanges(),
   };
 }

@@ -98,6 +98,9 @@ export interface DeleteAccountBody {
   phonenumber: string;
 }
 
+/** The most stars a trip can be given; the least is 0. */
+export const MAX_RATING = 5;
+
 /** Query of the rating GET, form-encoded in this key order. */
 export interface RatingQuery {
   trip_id: string;

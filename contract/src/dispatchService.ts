@@ -1,3 +1,9 @@
+/**
+ * How long a driver has to answer an offer: the app asks for the next driver
+ * after it, and the service lets a swap move on only once an offer is this old.
+ */
+export const DRIVER_ANSWER_WAIT_MS = 30_000;
+
 export const DispatchPaths = {
   nearbyAutos: "/nearbyAutos",
   swapDriver: "/swapDriver",

@@ -1,5 +1,5 @@
 const UUID_V4 = "[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}";
-const TRIP_ID = new RegExp(`^(\\+91\\d{10})_(${UUID_V4})$`, "i");
+const TRIP_ID = new RegExp(`^(\\+[1-9]\\d{6,14})_(${UUID_V4})$`, "i");
 
 /** A trip id is the customer's number, "_", and a version-4 UUID. */
 export function makeTripId(customerPhone: string, uuid: string): string {

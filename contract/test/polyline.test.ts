@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { geoPoint } from "../src/geoPoint.ts";
 import { decodePolyline, encodePolyline } from "../src/polyline.ts";
 
-const fixtures = new URL("../../../shared/fixtures/maps/", import.meta.url);
+const fixtures = new URL("../../fixtures/maps/", import.meta.url);
 
 describe("polyline", () => {
   // The algorithm's published example.

@@ -42,6 +42,14 @@ export async function startAuthEmulator({ port, hubPort, workDir, log }) {
     });
   }
   const exited = new Promise((resolve) => child.once("exit", resolve));
+  // Its own process group, so it is not ended with ours: end it when we exit.
+  const killOnExit = () => {
+    try {
+      process.kill(-child.pid, "SIGKILL");
+    } catch {}
+  };
+  process.once("exit", killOnExit);
+  child.once("exit", () => process.off("exit", killOnExit));
   const ready = waitForHttp(`http://127.0.0.1:${port}/`, 60_000);
   const outcome = await Promise.race([ready.then(() => "ready"), exited.then(() => "exited")]);
   if (outcome !== "ready") throw new Error("the sign-in emulator stopped before it was ready");

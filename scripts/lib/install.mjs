@@ -2,9 +2,11 @@
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { restoreLeftoverSwap } from "./node24.mjs";
 import { run } from "./processes.mjs";
 
 export async function ensureInstalled(root) {
+  restoreLeftoverSwap(root);
   const lock = join(root, "package-lock.json");
   const marker = join(root, "node_modules", ".selvora-installed");
   const hash = createHash("sha256").update(readFileSync(lock)).digest("hex");

@@ -1,6 +1,12 @@
 // Starts child processes in their own groups, prefixes their output, stops them all.
 import { spawn } from "node:child_process";
 
+/** Every group still running: killed when this process exits, even with no stopAll. */
+const live = new Set();
+process.once("exit", () => {
+  for (const child of live) signal(child, "SIGKILL");
+});
+
 export class ProcessGroup {
   constructor({ quiet = false } = {}) {
     this.children = [];
@@ -29,8 +35,10 @@ export class ProcessGroup {
         }
       });
     }
+    live.add(child);
     child.once("exit", (code, signal) => {
       child.exited = true;
+      live.delete(child);
       if (!this.stopping && !this.quiet) {
         console.log(`[${name}] stopped (${signal ?? `exit ${code}`})`);
       }

@@ -55,7 +55,10 @@ export async function startStack(options) {
       VITE_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
     };
     say("Building the app...");
-    await run("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+    // The development mode: the local stack's settings (app/.env.development)
+    // with the addresses above; a production build takes none of them.
+    const build = ["vite", "build", "--mode", "development", "--outDir", outDir, "--emptyOutDir"];
+    await run("npx", [...build, "--logLevel", "warn"], {
       cwd: join(root, "app"),
       env: appEnv,
       quiet,

@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import type { CustomerRecord, RegistrationBody } from "@selvora/contract/bookingService";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MAX_IMAGE_PATH_LENGTH, MAX_NAME_LENGTH } from "../src/booking/customerRoutes.ts";
@@ -5,7 +6,8 @@ import { insertTrip } from "../src/store/trip.repository.ts";
 import type { TestService } from "./helpers/bookingService.ts";
 import { startBookingService } from "./helpers/bookingService.ts";
 import { countRows } from "./helpers/database.ts";
-import { randomPhoneNumber, signedInCustomer } from "./helpers/emulator.ts";
+import { randomPhoneNumber, signedInCustomer, signInWithPhone } from "./helpers/emulator.ts";
+import { ONE_REQUEST } from "./helpers/http.ts";
 
 interface Call {
   method?: "GET" | "POST";
@@ -25,6 +27,7 @@ async function call(path: string, { method = "GET", token, body, headers }: Call
   const response = await fetch(`${service.url}${path}`, {
     method,
     headers: {
+      ...ONE_REQUEST,
       "Content-Type": "application/json",
       ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
       ...headers,
@@ -95,6 +98,33 @@ describe("customer lookup", () => {
   });
 });
 
+describe("numbers of other countries", () => {
+  it.each([
+    ["the United Kingdom", "+447700", 13],
+    ["the United States", "+1202555", 12],
+    ["Singapore", "+659", 11],
+  ])(
+    "a customer from %s registers, is found and has a last trip answer",
+    async (_c, prefix, length) => {
+      const rest = length - prefix.length;
+      const phone = prefix + String(randomInt(0, 10 ** rest)).padStart(rest, "0");
+      const token = await signInWithPhone(phone);
+      expect((await lookup(phone, token)).status).toBe(404);
+      expect((await register(registration(phone), token)).status).toBe(200);
+      expect((await lookup(phone, token)).json).toMatchObject({ PhoneNumber: phone });
+      expect((await lastTrip(phone, token)).status).not.toBe(400);
+    },
+  );
+
+  it.each(["+0447700900123", "447700900123", "+44", "+4477009001231234"])(
+    "refuses %s, which is no international number",
+    async (phone) => {
+      const { token } = await signedInCustomer();
+      expect((await lookup(phone, token)).status).toBe(400);
+    },
+  );
+});
+
 describe("registration", () => {
   it("stores the customer and answers the customer record", async () => {
     const { phone, token } = await signedInCustomer();
@@ -140,7 +170,7 @@ describe("registration", () => {
       (phone) => registration(phone, { CustomerName: "M".repeat(MAX_NAME_LENGTH + 1) }),
     ],
     ["a number without its country code", (phone) => registration(phone.slice(3))],
-    ["a number with a two-character dial code", (phone) => registration(`+1${phone.slice(3)}`)],
+    ["a number that is not in international form", (phone) => registration(phone.slice(1))],
     [
       "a number as a JSON number",
       (phone) => ({ ...registration(phone), PhoneNumber: 919876543210 }),
@@ -290,6 +320,20 @@ describe("the service frame", () => {
     expect(await call("/health")).toMatchObject({ status: 200, json: { status: "ok" } });
   });
 
+  it("serves the privacy policy page that the app links to, without a token", async () => {
+    const response = await fetch(`${service.url}/privacypolicy.html`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    const page = await response.text();
+    for (const heading of [
+      "Privacy Policy",
+      "1. Information We Collect",
+      "5. Contact Information",
+    ]) {
+      expect(page).toContain(heading);
+    }
+  });
+
   it("answers an unknown route with 404 and a message", async () => {
     expect(await call("/nowhere")).toMatchObject({ status: 404, json: { message: "Not found" } });
   });
@@ -299,6 +343,7 @@ describe("the service frame", () => {
     const preflight = await fetch(`${service.url}/Customer/Info/`, {
       method: "OPTIONS",
       headers: {
+        ...ONE_REQUEST,
         Origin: origin,
         "Access-Control-Request-Method": "POST",
         "Access-Control-Request-Headers": "authorization,content-type",

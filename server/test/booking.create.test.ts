@@ -11,6 +11,7 @@ import { startServer, type TestServer } from "./helpers/bookingService.ts";
 import { DIALECTS } from "./helpers/database.ts";
 import { seedDrivers } from "./helpers/dispatch.ts";
 import { randomPhoneNumber, signedInCustomer } from "./helpers/emulator.ts";
+import { ONE_REQUEST } from "./helpers/http.ts";
 
 const PICKUP = { latitude: 9.9167, longitude: 78.1147 };
 const KM_LAT = 1 / 111.195;
@@ -20,7 +21,11 @@ let server: TestServer;
 async function book(body: unknown, token: string) {
   const response = await fetch(`${server.bookingUrl}/Booking/Create/`, {
     method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+    headers: {
+      ...ONE_REQUEST,
+      "Content-Type": "application/json",
+      Authorization: `Bearer ${token}`,
+    },
     body: JSON.stringify(body),
   });
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
@@ -236,7 +241,7 @@ describe("booking create refusals", () => {
   it("answers 401 without a token", async () => {
     const response = await fetch(`${server.bookingUrl}/Booking/Create/`, {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: { ...ONE_REQUEST, "Content-Type": "application/json" },
       body: JSON.stringify(booking(randomPhoneNumber())),
     });
     expect(response.status).toBe(401);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startServer, type TestServer } from "./helpers/bookingService.ts";
 import { seedDrivers } from "./helpers/dispatch.ts";
 import { signedInCustomer } from "./helpers/emulator.ts";
+import { ONE_REQUEST } from "./helpers/http.ts";
 
 const CENTRE = { latitude: 9.925, longitude: 78.12 };
 const KM_LAT = 1 / 111.195;
@@ -19,6 +20,7 @@ async function nearby(body: unknown, auth: string | null = token) {
   const response = await fetch(`${server.dispatchUrl}/nearbyAutos`, {
     method: "POST",
     headers: {
+      ...ONE_REQUEST,
       "Content-Type": "application/json",
       ...(auth === null ? {} : { Authorization: `Bearer ${auth}` }),
     },

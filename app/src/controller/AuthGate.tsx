@@ -16,7 +16,11 @@ export function AuthGate() {
     return (
       <IonContent data-screen="AuthGate">
         <div className="center-progress">
-          <IonProgressBar type="indeterminate" style={{ height: 2, width: "60%" }} />
+          <IonProgressBar
+            className="accent-progress"
+            type="indeterminate"
+            style={{ height: 2, width: "60%" }}
+          />
         </div>
       </IonContent>
     );
@@ -24,15 +28,24 @@ export function AuthGate() {
   return (
     <IonContent data-screen="AuthGate">
       <div className="center-progress" style={{ flexDirection: "column", gap: 16 }}>
-        <IonProgressBar type="indeterminate" style={{ width: 200, height: 4 }} />
+        <IonProgressBar
+          className="accent-progress"
+          type="indeterminate"
+          style={{ width: 200, height: 4 }}
+        />
         {state.lookupFailed && (
           <>
             <IonText className="app-text" role="alert">
               Could not reach Selvora. Check your connection.
             </IonText>
-            <IonButton fill="outline" onClick={() => state.retry()}>
-              Retry
-            </IonButton>
+            <div style={{ display: "flex", gap: 12 }}>
+              <IonButton fill="outline" onClick={() => state.retry()}>
+                Retry
+              </IonButton>
+              <IonButton fill="clear" onClick={() => void state.signOut()}>
+                Sign out
+              </IonButton>
+            </div>
           </>
         )}
       </div>

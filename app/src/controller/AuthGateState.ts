@@ -3,7 +3,7 @@ import type { AuthUser } from "../platform/AuthPort.ts";
 import { ScreenState } from "../ui/ScreenState.ts";
 
 type GateDeps = Pick<AppDeps, "navigator"> & {
-  auth: Pick<AppDeps["auth"], "onAuthStateChanged">;
+  auth: Pick<AppDeps["auth"], "onAuthStateChanged" | "signOut">;
   booking: Pick<AppDeps["booking"], "customerLookup" | "lastTrip">;
 };
 
@@ -62,11 +62,25 @@ export class _AuthGateState extends ScreenState {
           tripId: trip.tripId,
           pickupLatitude: trip.pickupLatitude,
           pickupLongitude: trip.pickupLongitude,
+          lastStatus: trip.tripStatus,
         });
         return;
       }
     }
     void navigator.pushAndRemoveAll({ page: "RideRequestScreen" });
+  }
+
+  /**
+   * The way out when the lookup keeps failing for this sign-in: the session
+   * would otherwise outlive every reload. The sign-in state then shows the
+   * sign-in screen.
+   */
+  async signOut(): Promise<void> {
+    try {
+      await this.deps.auth.signOut();
+    } catch {
+      // Still signed in: the failure view with its two buttons stays.
+    }
   }
 
   retry(): void {

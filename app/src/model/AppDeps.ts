@@ -1,4 +1,5 @@
 import type { LanguageProvider } from "../controller/LanguageProvider.ts";
+import type { ProfileChanges } from "../controller/ProfileChanges.ts";
 import type { SuggestionsProvider } from "../controller/SuggestionsProvider.ts";
 import type { ThemeProvider } from "../controller/ThemeProvider.ts";
 import type { AuthPort } from "../platform/AuthPort.ts";
@@ -42,4 +43,5 @@ export interface AppDeps {
   language: LanguageProvider;
   theme: ThemeProvider;
   suggestions: SuggestionsProvider;
+  profileChanges: ProfileChanges;
 }

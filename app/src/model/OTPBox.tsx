@@ -1,6 +1,6 @@
 import { IonInput } from "@ionic/react";
 import type { CSSProperties, KeyboardEvent, Ref } from "react";
-import { type FocusStep, stepsOnAction, stepsOnTextChange } from "./otpBoxFocus.ts";
+import { type FocusStep, stepsOnAction } from "./otpBoxFocus.ts";
 import type { TextEditingController } from "./TextEditingController.ts";
 
 export interface OTPBoxProps {
@@ -10,6 +10,7 @@ export interface OTPBoxProps {
   nextController: TextEditingController | null;
   /** The box to the left; only whether there is one matters. */
   previousController: TextEditingController | null;
+  /** The new text of the box (a pasted code may be longer than one character). */
   onTextChanged(text: string): void;
   /** The focus moves the box asks for, in order; the row carries them out. */
   onFocusSteps(steps: FocusStep[]): void;
@@ -23,6 +24,11 @@ export function OTPBox(props: OTPBoxProps) {
   const neighbours = { hasNext: nextController !== null, hasPrevious: previousController !== null };
 
   const onKeyDown = (event: KeyboardEvent<HTMLIonInputElement>) => {
+    if (event.key === "Backspace") {
+      // Nothing left to delete here: step back to the box before.
+      if (controller.text === "" && previousController) onFocusSteps(["previous"]);
+      return;
+    }
     if (event.key !== "Enter") return;
     event.preventDefault();
     onFocusSteps(stepsOnAction(controller.text, neighbours));
@@ -35,14 +41,17 @@ export function OTPBox(props: OTPBoxProps) {
       className="otp-box"
       type="text"
       inputmode="numeric"
-      maxlength={1}
+      // No length limit on the field itself: a pasted or auto-filled code
+      // must arrive whole; the screen keeps one character per box.
+      autocomplete={previousController ? "off" : "one-time-code"}
       counter={false}
       enterkeyhint={nextController ? "next" : "done"}
       value={controller.text}
       onIonInput={(event) => {
-        const text = event.detail.value ?? "";
-        onTextChanged(text);
-        onFocusSteps(stepsOnTextChange(text, neighbours));
+        const field = event.target;
+        onTextChanged(event.detail.value ?? "");
+        // The text the screen kept, also when it equals what the box showed before.
+        if (field.value !== controller.text) field.value = controller.text;
       }}
       onKeyDown={onKeyDown}
       style={BOX_STYLE}

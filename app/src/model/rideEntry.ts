@@ -1,9 +1,11 @@
 import { jsonText } from "./jsonText.ts";
+import { formatRideDate } from "./rideDate.ts";
 import { _decodeTamilText } from "./tamilText.ts";
 
 /** One past trip as the ride history shows it. */
 export interface RideEntry {
   readonly id: string;
+  /** The time stamp in the customer's local time, "20 Dec 2026, 8:02 PM". */
   readonly date: string;
   readonly pickup: string;
   readonly dropoff: string;
@@ -25,7 +27,7 @@ export function rideEntryFrom(element: unknown): RideEntry {
   }
   return {
     id: shownText(ride.trip_id),
-    date: shownText(ride.timeStamp),
+    date: formatRideDate(shownText(ride.timeStamp)),
     pickup: shownText(ride.start_address),
     dropoff: shownText(ride.end_address),
     status: shownText(ride.trip_status),
@@ -33,6 +35,11 @@ export function rideEntryFrom(element: unknown): RideEntry {
     amount: jsonText(ride.totalfare),
     rating: jsonText(ride.ratings),
   };
+}
+
+/** The fare under "Bill Amount": a dash for a ride without one (a cancelled ride). */
+export function shownFare(amount: string): string {
+  return amount === "" || amount === "null" ? "—" : `₹${amount}`;
 }
 
 export type ChipColour = "green" | "red" | "grey";

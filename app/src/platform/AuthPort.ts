@@ -41,8 +41,8 @@ export interface AuthPort {
   credential(verificationId: string, smsCode: string): PhoneCredential;
   signInWithCredential(credential: PhoneCredential): Promise<AuthUser>;
   signOut(): Promise<void>;
-  /** The signed-in user's ID token for our own services, or null. */
-  idToken(): Promise<string | null>;
+  /** The signed-in user's ID token for our own services, or null; a new one when forced. */
+  idToken(forceRefresh?: boolean): Promise<string | null>;
 }
 
 /** The error text a caller may log: code and message, never a credential. */

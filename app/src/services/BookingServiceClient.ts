@@ -51,10 +51,15 @@ const TELEPHONE = /^\+?\d+$/;
 export class BookingServiceClient {
   readonly addresses: ServiceAddresses;
 
+  /**
+   * `headerFetch`: the client for the ride history, whose "Accept-Charset" a
+   * browser refuses to send; on phones the native HTTP layer, which sends it.
+   */
   constructor(
     settings: ServiceSettings,
     private readonly fetch: FetchLike,
     private readonly idToken: IdTokenSource,
+    private readonly headerFetch: FetchLike = fetch,
   ) {
     this.addresses = serviceAddresses(settings);
   }
@@ -130,9 +135,13 @@ export class BookingServiceClient {
    * UTF-8 whatever the answer declares (see `parseUtf8Json`).
    */
   rideHistory(phone: string | null): Promise<ServiceResult<Uint8Array>> {
-    return this.post(this.addresses.RideHistory, { customer_phone_number: phone }, readBytesAt200, {
-      "Accept-Charset": "utf-8",
-    });
+    return this.post(
+      this.addresses.RideHistory,
+      { customer_phone_number: phone },
+      readBytesAt200,
+      { "Accept-Charset": "utf-8" },
+      this.headerFetch,
+    );
   }
 
   /** Notifications; 200 gives the raw body bytes, decoded by the screen as UTF-8. */
@@ -213,9 +222,10 @@ export class BookingServiceClient {
     body: object,
     read: (response: Response) => Reading<T, R> | Promise<Reading<T, R>>,
     extraHeaders: Readonly<Record<string, string>> = {},
+    fetch: FetchLike = this.fetch,
   ): Promise<ServiceResult<T, R>> {
     return callService(
-      this.fetch,
+      fetch,
       async () => ({
         method: "POST",
         url,

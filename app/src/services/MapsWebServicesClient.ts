@@ -36,10 +36,20 @@ export type BookingRouteReading =
 
 /** Trip route answer with HTTP 200. */
 export type TripRouteReading =
-  | { readonly outcome: "route"; readonly points: readonly GeoPoint[] }
+  | {
+      readonly outcome: "route";
+      readonly points: readonly GeoPoint[];
+      /** The first leg's road length and driving time, when the answer has them. */
+      readonly leg: LegFigures | null;
+    }
   /** Status "OK" whose first route decodes to no point. */
   | { readonly outcome: "noPoints" }
   | NoRoute;
+
+export interface LegFigures {
+  readonly distanceMetres: number;
+  readonly durationSeconds: number;
+}
 
 /** "status" other than "OK", or "OK" with no route. */
 export interface NoRoute {
@@ -175,7 +185,8 @@ export class MapsWebServicesClient {
         const found = firstRoute(answer);
         if (found.outcome === "noRoute") return found;
         const points = overviewPoints(found.route);
-        return points.length > 0 ? { outcome: "route", points } : { outcome: "noPoints" };
+        if (points.length === 0) return { outcome: "noPoints" };
+        return { outcome: "route", points, leg: legFigures(found.route) };
       },
     );
   }
@@ -238,6 +249,14 @@ function overviewPoints(route: JsonObject): GeoPoint[] {
 function firstOf(list: unknown, name: string): unknown {
   if (!Array.isArray(list) || list.length === 0) throw new SyntaxError(`route has no ${name}`);
   return list[0];
+}
+
+function legFigures(route: JsonObject): LegFigures | null {
+  const leg = Array.isArray(route.legs) ? route.legs[0] : undefined;
+  const metres = objectAt(leg, "distance")?.value;
+  const seconds = objectAt(leg, "duration")?.value;
+  if (typeof metres !== "number" || typeof seconds !== "number") return null;
+  return { distanceMetres: metres, durationSeconds: seconds };
 }
 
 function objectAt(value: unknown, key: string): JsonObject | null {

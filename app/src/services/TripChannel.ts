@@ -2,18 +2,22 @@ import {
   TRIP_CHANNEL_PATH,
   type TripChannelAuth,
   type TripChannelClientEvents,
+  type TripChannelServerEvents,
 } from "@selvora/contract/tripChannel";
 import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
 import type { IdTokenSource } from "./HttpClient.ts";
 
 /**
- * What the trip screen hears from its channel. Service payloads arrive as
- * whatever JSON the service sent; the screen checks them itself.
+ * The service's events, each payload as whatever JSON the service sent: the
+ * screen reads it with the contract's readers (`tripChannelReader`).
  */
-export interface TripChannelListenEvents {
+type ServiceEventsUnread = {
+  [E in keyof TripChannelServerEvents]: (payload: unknown) => void;
+};
+
+/** What the trip screen hears from its channel. */
+export interface TripChannelListenEvents extends ServiceEventsUnread {
   connect: () => void;
-  trip_updates: (payload: unknown) => void;
-  nearby_autos: (payload: unknown) => void;
   disconnect: (reason: string) => void;
   connect_error: (error: Error) => void;
   error: (error: unknown) => void;
@@ -48,6 +52,7 @@ export const CONNECT_TIMEOUT_MS = 20000;
  */
 export function tripChannelOptions(
   idToken: IdTokenSource,
+  tokens: { refreshNext: boolean } = { refreshNext: false },
 ): Partial<ManagerOptions & SocketOptions> {
   return {
     path: TRIP_CHANNEL_PATH,
@@ -64,7 +69,11 @@ export function tripChannelOptions(
     randomizationFactor: RANDOMIZATION_FACTOR,
     timeout: CONNECT_TIMEOUT_MS,
     auth: (send: (data: TripChannelAuth) => void) => {
-      idToken().then(
+      // After a refusal a new token: the one refused may have expired.
+      const refresh = tokens.refreshNext;
+      tokens.refreshNext = false;
+      const token = refresh ? idToken(true).catch(() => idToken()) : idToken();
+      token.then(
         (token) => send(token ? { token } : {}),
         // Without a token the service decides; the channel still tries.
         () => send({}),
@@ -73,9 +82,66 @@ export function tripChannelOptions(
   };
 }
 
-/** The production channel: socket.io-client against the dispatch service's base address. */
-export function socketIoTripChannel(base: string, idToken: IdTokenSource): TripChannel {
-  const socket: Socket = io(base, tripChannelOptions(idToken));
+/** Timers of the handshake retry; the platform's by default. */
+export interface RetryTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  /** A number in [0, 1) that spreads the delays. */
+  random(): number;
+}
+
+const platformTimers: RetryTimers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  random: Math.random,
+};
+
+/** The delay before retry `attempt` (0 first), as the automatic reconnection spaces its own. */
+export function retryDelayMs(attempt: number, random: number): number {
+  const base = Math.min(RECONNECTION_DELAY_MS * 2 ** attempt, RECONNECTION_DELAY_MAX_MS);
+  const spread = base * RANDOMIZATION_FACTOR * (random * 2 - 1);
+  return Math.min(Math.max(Math.round(base + spread), 0), RECONNECTION_DELAY_MAX_MS);
+}
+
+/** What the channel needs of a socket.io-client socket. */
+export type ChannelSocket = Pick<
+  Socket,
+  "on" | "off" | "emit" | "connect" | "disconnect" | "active"
+>;
+
+/**
+ * A channel over a socket. socket.io-client gives up for good when the
+ * service refuses a handshake (a sign-in check that failed, for example an
+ * expired token); this one asks again with the same back-off, and every
+ * attempt fetches a fresh token, until the app closes the channel.
+ */
+export function reconnectingTripChannel(
+  socket: ChannelSocket,
+  timers: RetryTimers = platformTimers,
+  onRefused: () => void = () => {},
+): TripChannel {
+  let closedByApp = false;
+  let attempt = 0;
+  let retry: unknown = null;
+  const cancelRetry = () => {
+    if (retry !== null) timers.clearTimeout(retry);
+    retry = null;
+  };
+  socket.on("connect", () => {
+    attempt = 0;
+  });
+  socket.on("connect_error", () => {
+    // Still active: the library's own reconnection goes on.
+    if (closedByApp || socket.active || retry !== null) return;
+    onRefused();
+    retry = timers.setTimeout(
+      () => {
+        retry = null;
+        if (!closedByApp) socket.connect();
+      },
+      retryDelayMs(attempt++, timers.random()),
+    );
+  });
   return {
     on(event, handler) {
       socket.on(event, handler as never);
@@ -84,14 +150,28 @@ export function socketIoTripChannel(base: string, idToken: IdTokenSource): TripC
       socket.emit(event, ...args);
     },
     connect() {
+      closedByApp = false;
       socket.connect();
     },
     disconnect() {
+      closedByApp = true;
+      cancelRetry();
       socket.disconnect();
     },
     dispose() {
+      closedByApp = true;
+      cancelRetry();
       socket.off();
       socket.disconnect();
     },
   };
+}
+
+/** The production channel: socket.io-client against the dispatch service's base address. */
+export function socketIoTripChannel(base: string, idToken: IdTokenSource): TripChannel {
+  const tokens = { refreshNext: false };
+  const socket = io(base, tripChannelOptions(idToken, tokens));
+  return reconnectingTripChannel(socket, platformTimers, () => {
+    tokens.refreshNext = true;
+  });
 }

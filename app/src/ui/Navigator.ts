@@ -49,6 +49,24 @@ export class Navigator extends Observable {
     });
   }
 
+  /**
+   * Replaces the route `id` by `route`, closing whatever was opened above it
+   * (a sheet of that screen, say); nothing happens when `id` is gone.
+   */
+  replaceEntry<T = unknown>(id: number, route: Route): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const at = this.stack.findIndex((e) => e.id === id);
+      if (at < 0) {
+        resolve(undefined);
+        return;
+      }
+      const closed = this.stack.slice(at);
+      this.stack = [...this.stack.slice(0, at), this.entry(route, resolve as (v: unknown) => void)];
+      for (const e of closed.reverse()) this.removed(e, undefined);
+      this.notifyListeners();
+    });
+  }
+
   /** Replaces the whole stack by one route. */
   pushAndRemoveAll<T = unknown>(route: Route): Promise<T | undefined> {
     return new Promise((resolve) => {
@@ -65,6 +83,18 @@ export class Navigator extends Observable {
     if (!top || this.stack.length < 2) return false;
     this.stack = this.stack.slice(0, -1);
     this.removed(top, value);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Closes every route above `id`, which becomes the top; false when `id` is gone. */
+  popTo(id: number): boolean {
+    const at = this.stack.findIndex((e) => e.id === id);
+    if (at < 0) return false;
+    const closed = this.stack.slice(at + 1);
+    if (closed.length === 0) return true;
+    this.stack = this.stack.slice(0, at + 1);
+    for (const e of closed.reverse()) this.removed(e, undefined);
     this.notifyListeners();
     return true;
   }

@@ -2,7 +2,8 @@
 export type PageRoute =
   | { page: "AuthGate" }
   | { page: "LoginWithPhonePage" }
-  | { page: "OTPPage"; verificationId: string; phoneNumber: string }
+  /** `dialCode`: the country code the first code went to, for resending to the same number. */
+  | { page: "OTPPage"; verificationId: string; phoneNumber: string; dialCode: string }
   | { page: "CustomerInfo" }
   | { page: "RideRequestScreen" }
   | {
@@ -10,6 +11,8 @@ export type PageRoute =
       tripId: string;
       pickupLatitude: number;
       pickupLongitude: number;
+      /** The status the sign-in gate found, for a resumed trip. */
+      lastStatus?: string;
     }
   | { page: "PrivacyPolicyPage" }
   | { page: "TermsAndConditionsPage"; showDeleteButton: boolean }
@@ -40,9 +43,12 @@ export interface DialogRoute {
   dismissible: boolean;
 }
 
+/** Icons a sheet entry may show; the toolkit layer draws them. */
+export type SheetIcon = "camera" | "image" | "images" | "trash";
+
 export interface SheetEntry {
   label: string;
-  icon: string;
+  icon: SheetIcon;
   value: string;
 }
 

@@ -37,6 +37,10 @@ function harness(lookup: Lookup, last: Last = refused(404)) {
         listeners.push(listener);
         return () => listeners.splice(listeners.indexOf(listener), 1);
       },
+      async signOut() {
+        calls.push("signOut");
+        for (const l of [...listeners]) l(null);
+      },
     },
     booking: {
       async customerLookup(phone) {
@@ -95,7 +99,12 @@ describe("AuthGate routing", () => {
     ["Whatever", "RideRequestScreen"],
   ])("last trip %s routes to %s, replacing the whole stack", async (status, page) => {
     const h = harness(ok(null), ok(trip(status)));
-    void h.navigator.push({ page: "OTPPage", verificationId: "v", phoneNumber: "9876543210" });
+    void h.navigator.push({
+      page: "OTPPage",
+      verificationId: "v",
+      phoneNumber: "9876543210",
+      dialCode: "+91",
+    });
     h.emit(user);
     await h.flush();
     expect(h.top()).toHaveLength(1);
@@ -106,6 +115,8 @@ describe("AuthGate routing", () => {
         tripId: trip(status).tripId,
         pickupLatitude: 9.9252,
         pickupLongitude: 78.1198,
+        // The trip screen must not search for a driver the trip already has.
+        lastStatus: status,
       });
     }
   });
@@ -133,6 +144,17 @@ describe("AuthGate routing", () => {
     h.state.retry();
     await h.flush();
     expect(h.calls).toEqual([`lookup ${PHONE}`, `lookup ${PHONE}`]);
+  });
+
+  it("a failed lookup offers sign-out, which leads to the sign-in screen", async () => {
+    const h = harness(refused(400));
+    h.emit(user);
+    await h.flush();
+    expect(h.state.lookupFailed).toBe(true);
+    await h.state.signOut();
+    expect(h.calls).toEqual([`lookup ${PHONE}`, "signOut"]);
+    expect(h.state.view).toEqual({ kind: "signedOut" });
+    expect(h.state.lookupFailed).toBe(false);
   });
 
   it("a user without a phone number is not looked up", async () => {

@@ -64,7 +64,11 @@ export class FakeAuth implements AuthPort {
     this.setUser(null);
   }
 
-  async idToken(): Promise<string | null> {
+  /** How many tokens were asked for with a forced refresh. */
+  refreshedTokens = 0;
+
+  async idToken(forceRefresh = false): Promise<string | null> {
+    if (forceRefresh) this.refreshedTokens++;
     return this.user ? `token-of-${this.user.uid}` : null;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { rideEntryFrom, statusChipColour } from "../../src/model/rideEntry.ts";
+import { rideEntryFrom, shownFare, statusChipColour } from "../../src/model/rideEntry.ts";
 
 const ride = {
   trip_id: "+919876543210_1",
@@ -16,7 +16,7 @@ describe("rideEntryFrom", () => {
   it("maps the answer's keys; amount and rating in their text form", () => {
     expect(rideEntryFrom(ride)).toEqual({
       id: "+919876543210_1",
-      date: "2026-01-15 10:30",
+      date: "15 Jan 2026, 10:30 AM",
       pickup: "Periyar Bus Stand",
       dropoff: "Meenakshi Amman Temple",
       status: "Completed",
@@ -51,5 +51,17 @@ describe("statusChipColour", () => {
     ["", "grey"],
   ])("%j is %s", (status, colour) => {
     expect(statusChipColour(status)).toBe(colour);
+  });
+});
+
+describe("shownFare", () => {
+  it.each([
+    ["85.5", "₹85.5"],
+    ["25.0", "₹25.0"],
+    ["0", "₹0"],
+    ["", "—"],
+    ["null", "—"],
+  ])("%j shows %j", (amount, shown) => {
+    expect(shownFare(amount)).toBe(shown);
   });
 });

@@ -12,7 +12,7 @@ import {
 } from "../fakes/fakeFetch.ts";
 import { testSettings } from "./testSettings.ts";
 
-const FIXTURES = new URL("../../../../shared/fixtures/maps/", import.meta.url);
+const FIXTURES = new URL("../../../fixtures/maps/", import.meta.url);
 const fixtureText = (name: string) => readFileSync(new URL(name, FIXTURES), "utf8");
 const fixture = (name: string): FakeAnswer => ({
   status: 200,
@@ -129,7 +129,15 @@ describe("answers of the shared fixtures", () => {
     [
       "directions-ok.json",
       (c) => c.tripRoute(PICKUP, DROP),
-      { kind: "ok", status: 200, body: { outcome: "route", points: expectedPoints } },
+      {
+        kind: "ok",
+        status: 200,
+        body: {
+          outcome: "route",
+          points: expectedPoints,
+          leg: { distanceMetres: 1682, durationSeconds: 371 },
+        },
+      },
     ],
     [
       "directions-zero-results.json",

@@ -6,8 +6,9 @@ import type {
   TripSubscription,
 } from "@selvora/contract/tripChannel";
 import { Server, type Socket } from "socket.io";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  reconnectingTripChannel,
   socketIoTripChannel,
   type TripChannel,
   tripChannelOptions,
@@ -127,5 +128,129 @@ describe("socketIoTripChannel", () => {
     channel.disconnect();
     expect(await gone).toBe("client namespace disconnect");
     expect(reasons).toEqual(["io client disconnect"]);
+  });
+});
+
+/** A socket.io-client socket a test drives: it records connects and fires events by hand. */
+class FakeSocket {
+  active = false;
+  connects = 0;
+  disconnects = 0;
+  private handlers = new Map<string, ((...args: unknown[]) => void)[]>();
+
+  on(event: string, handler: (...args: unknown[]) => void) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    return this;
+  }
+  off() {
+    this.handlers.clear();
+    return this;
+  }
+  emit() {
+    return this;
+  }
+  connect() {
+    this.connects++;
+    this.active = true;
+    return this;
+  }
+  disconnect() {
+    this.disconnects++;
+    this.active = false;
+    return this;
+  }
+  fire(event: string, ...args: unknown[]) {
+    for (const h of this.handlers.get(event) ?? []) h(...args);
+  }
+  /** The service refused the handshake: the library stops on its own. */
+  refuse() {
+    this.active = false;
+    this.fire("connect_error", new Error("not signed in"));
+  }
+}
+
+describe("reconnectingTripChannel after a refused handshake", () => {
+  const timers = {
+    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    random: () => 0.5,
+  };
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("asks again with the reconnection's back-off and a fresh token each time, until connected", async () => {
+    vi.useFakeTimers();
+    const socket = new FakeSocket();
+    let refusals = 0;
+    const channel = reconnectingTripChannel(socket as never, timers, () => refusals++);
+    channel.connect();
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      socket.refuse();
+      const before = socket.connects;
+      let waited = 0;
+      while (socket.connects === before) {
+        await vi.advanceTimersByTimeAsync(100);
+        waited += 100;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 5000]);
+    expect(refusals).toBe(4);
+    socket.fire("connect");
+    socket.refuse();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(socket.connects).toBe(6);
+  });
+
+  it.each([
+    [
+      "the library still reconnecting on its own",
+      (s: FakeSocket) => s.fire("connect_error", new Error("x")),
+    ],
+    [
+      "a channel the app closed",
+      (s: FakeSocket, c: TripChannel) => {
+        c.disconnect();
+        s.refuse();
+      },
+    ],
+  ])("no retry of its own for %s", async (_c, act) => {
+    vi.useFakeTimers();
+    const socket = new FakeSocket();
+    const channel = reconnectingTripChannel(socket as never, timers);
+    channel.connect();
+    act(socket, channel);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(socket.connects).toBe(1);
+  });
+
+  it("a closed channel drops a retry already waiting", async () => {
+    vi.useFakeTimers();
+    const socket = new FakeSocket();
+    const channel = reconnectingTripChannel(socket as never, timers);
+    channel.connect();
+    socket.refuse();
+    channel.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(socket.connects).toBe(1);
+  });
+
+  it("the handshake after a refusal carries a token fetched anew", async () => {
+    const forced: boolean[] = [];
+    const tokens = { refreshNext: false };
+    const options = tripChannelOptions(async (force) => {
+      forced.push(force === true);
+      return "t";
+    }, tokens);
+    const auth = options.auth as (send: (data: unknown) => void) => void;
+    const handshake = () => new Promise((resolve) => auth(resolve));
+    await handshake();
+    tokens.refreshNext = true;
+    await handshake();
+    await handshake();
+    expect(forced).toEqual([false, true, false]);
   });
 });

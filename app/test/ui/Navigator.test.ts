@@ -3,7 +3,12 @@ import { Navigator } from "../../src/ui/Navigator.ts";
 import type { Route } from "../../src/ui/routes.ts";
 
 const gate: Route = { page: "AuthGate" };
-const otp: Route = { page: "OTPPage", verificationId: "v1", phoneNumber: "9876543210" };
+const otp: Route = {
+  page: "OTPPage",
+  verificationId: "v1",
+  phoneNumber: "9876543210",
+  dialCode: "+91",
+};
 const booking: Route = { page: "RideRequestScreen" };
 const dialog: Route = {
   dialog: "alert",
@@ -74,5 +79,29 @@ describe("Navigator", () => {
     expect(names(nav)).toEqual(["AuthGate", "OTPPage"]);
     expect(nav.remove(dialogId)).toBe(false);
     expect(notes).toBe(3);
+  });
+
+  it("replaces one route and what lies above it, settling each closed push", async () => {
+    const nav = new Navigator(gate);
+    void nav.push(otp);
+    const otpId = nav.top?.id ?? -1;
+    const sheet = nav.push(dialog);
+    void nav.replaceEntry(otpId, booking);
+    expect(names(nav)).toEqual(["AuthGate", "RideRequestScreen"]);
+    await expect(sheet).resolves.toBeUndefined();
+    void nav.replaceEntry(otpId, gate);
+    expect(names(nav)).toEqual(["AuthGate", "RideRequestScreen"]);
+  });
+
+  it("pops back to a route, and changes nothing for one that is gone", () => {
+    const nav = new Navigator(gate);
+    const gateId = nav.top?.id ?? -1;
+    void nav.push(booking);
+    void nav.push(dialog);
+    expect(nav.popTo(gateId)).toBe(true);
+    expect(names(nav)).toEqual(["AuthGate"]);
+    expect(nav.popTo(gateId)).toBe(true);
+    expect(nav.popTo(999)).toBe(false);
+    expect(names(nav)).toEqual(["AuthGate"]);
   });
 });

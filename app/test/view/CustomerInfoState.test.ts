@@ -34,16 +34,19 @@ describe("_CustomerInfoState", () => {
   });
 
   function screen(userPhoneNumber: string | null = "+919876543210"): _CustomerInfoState {
-    const state = new _CustomerInfoState({
-      globals: { userPhoneNumber },
-      booking,
-      messaging,
-      imagePicker,
-      navigator,
-      messenger,
-      clock: systemClock,
-      log,
-    });
+    const state = new _CustomerInfoState(
+      {
+        globals: { userPhoneNumber },
+        booking,
+        messaging,
+        imagePicker,
+        navigator,
+        messenger,
+        clock: systemClock,
+        log,
+      },
+      navigator.entries[0]?.id ?? 0,
+    );
     state.start();
     return state;
   }
@@ -65,7 +68,8 @@ describe("_CustomerInfoState", () => {
   it.each([
     ["   ", "+919876543210", "Please enter Your Name"],
     ["", "+4477009", "Please enter Your Name"],
-    ["Meena", "+17005550100", "Please enter a valid phone number with country code"],
+    ["Meena", "9876543210", "Please enter a valid phone number with country code"],
+    ["Meena", "+0447700900123", "Please enter a valid phone number with country code"],
     ["Meena", null, "Please enter a valid phone number with country code"],
   ])("name %j, number %j: %s, nothing sent", async (name, phone, text) => {
     const state = screen(phone);
@@ -75,6 +79,16 @@ describe("_CustomerInfoState", () => {
     expect(messaging.calls).toBe(0);
     expect(booking.bodies).toEqual([]);
   });
+
+  it.each(["+12025550143", "+6591234567", "+447700900123"])(
+    "the verified number %s of another country registers",
+    async (phone) => {
+      const state = screen(phone);
+      state._onNameChanged("Alice");
+      await state.saveCustomerInfo();
+      expect(booking.bodies.map((b) => b.PhoneNumber)).toEqual([phone]);
+    },
+  );
 
   it("sends the trimmed values, the token and no photo, in the service's key order", async () => {
     const state = screen(" +919876543210 ");
@@ -117,6 +131,15 @@ describe("_CustomerInfoState", () => {
     vi.advanceTimersByTime(999);
     expect(navigator.entries.map((e) => e.route)).toEqual([{ page: "CustomerInfo" }]);
     vi.advanceTimersByTime(1);
+    expect(navigator.entries.map((e) => e.route)).toEqual([{ page: "RideRequestScreen" }]);
+  });
+
+  it("with the photo sheet open at that second, the screen and its sheet give way to booking", async () => {
+    const state = screen();
+    state._onNameChanged("Meena");
+    await state.saveCustomerInfo();
+    void navigator.push({ sheet: "actions", entries: [], dismissible: true });
+    vi.advanceTimersByTime(1000);
     expect(navigator.entries.map((e) => e.route)).toEqual([{ page: "RideRequestScreen" }]);
   });
 

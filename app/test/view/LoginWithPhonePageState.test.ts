@@ -85,9 +85,9 @@ describe("_LoginWithPhonePageState", () => {
     ]);
   });
 
-  it("another country sends its dial code; the filter still drops a leading 91", async () => {
+  it("another country sends its dial code; the filter drops that country's code", async () => {
     state._onCountryChanged({ code: "GB", name: "United Kingdom", dialCode: "+44" });
-    state._onNumberChanged("917700900123", 12);
+    state._onNumberChanged("+44 7700 900123", 15);
     state._onTermsChanged(true);
     state._onGetOtpPressed();
     await flush();
@@ -105,6 +105,7 @@ describe("_LoginWithPhonePageState", () => {
       page: "OTPPage",
       verificationId: "verification-1",
       phoneNumber: "9876543210",
+      dialCode: "+91",
     });
   });
 

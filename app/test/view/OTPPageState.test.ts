@@ -21,12 +21,13 @@ describe("_OTPPageState", () => {
       page: "OTPPage",
       verificationId: "verification-1",
       phoneNumber: "9876543210",
+      dialCode: "+91",
     });
     messenger = new Messenger(systemClock);
     log = new FakeDebugLog();
     state = new _OTPPageState(
       { auth, navigator, messenger, log, clock: systemClock },
-      { verificationId: "verification-1", phoneNumber: "9876543210" },
+      { verificationId: "verification-1", phoneNumber: "9876543210", dialCode: "+91" },
     );
     state.start();
   });
@@ -72,30 +73,55 @@ describe("_OTPPageState", () => {
   it.each([
     ["", "all boxes empty"],
     ["12345", "five digits"],
-    ["123456", "a wrong code"],
-  ])("code %j (%s): Invalid OTP on red for 2 seconds, boxes kept", async (code) => {
-    auth.signInError = Object.assign(
-      new Error("Firebase: Error (auth/invalid-verification-code)."),
-      {
-        code: "auth/invalid-verification-code",
-      },
-    );
+  ])("code %j (%s): incomplete, on red for 2 seconds, nothing sent", async (code) => {
     type(code);
     await state._onVerifyPressed();
-    expect(auth.signInCalls).toEqual([{ verificationId: "verification-1", smsCode: code }]);
+    expect(auth.signInCalls).toEqual([]);
     expect(messenger.messages).toEqual([
       expect.objectContaining({
         kind: "snackBar",
-        text: "Invalid OTP",
+        text: "Please enter all 6 digits of the OTP",
         background: ERROR_RED,
         durationMs: 2000,
       }),
     ]);
-    expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toMatch(/^Failed to verify OTP: /);
     expect(state.digitControllers.map((c) => c.text).join("")).toBe(code);
-    expect(navigator.top?.route).toMatchObject({ page: "OTPPage" });
   });
+
+  it("a middle box left empty is incomplete too", async () => {
+    type("123456");
+    state._onDigitChanged(2, "");
+    await state._onVerifyPressed();
+    expect(auth.signInCalls).toEqual([]);
+    expect(messenger.messages[0]?.text).toBe("Please enter all 6 digits of the OTP");
+  });
+
+  it.each([["123456", "a wrong code"]])(
+    "code %j (%s): Invalid OTP on red for 2 seconds, boxes kept",
+    async (code) => {
+      auth.signInError = Object.assign(
+        new Error("Firebase: Error (auth/invalid-verification-code)."),
+        {
+          code: "auth/invalid-verification-code",
+        },
+      );
+      type(code);
+      await state._onVerifyPressed();
+      expect(auth.signInCalls).toEqual([{ verificationId: "verification-1", smsCode: code }]);
+      expect(messenger.messages).toEqual([
+        expect.objectContaining({
+          kind: "snackBar",
+          text: "Invalid OTP",
+          background: ERROR_RED,
+          durationMs: 2000,
+        }),
+      ]);
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toMatch(/^Failed to verify OTP: /);
+      expect(state.digitControllers.map((c) => c.text).join("")).toBe(code);
+      expect(navigator.top?.route).toMatchObject({ page: "OTPPage" });
+    },
+  );
 
   it("never writes the code to the log", async () => {
     auth.signInError = new Error("rejected");
@@ -110,9 +136,29 @@ describe("_OTPPageState", () => {
     expect(log.lines).toEqual(["OTP verified successfully!"]);
     expect(navigator.entries.map((e) => e.route)).toEqual([
       { page: "AuthGate" },
-      { page: "OTPPage", verificationId: "verification-1", phoneNumber: "9876543210" },
+      {
+        page: "OTPPage",
+        verificationId: "verification-1",
+        phoneNumber: "9876543210",
+        dialCode: "+91",
+      },
       { page: "AuthGate" },
     ]);
+  });
+
+  it.each([
+    ["+91", "9876543210", "+919876543210"],
+    ["+44", "7700900123", "+447700900123"],
+    ["+1", "2025550143", "+12025550143"],
+  ])("with %s chosen a resend goes to exactly the first number", async (dialCode, digits, e164) => {
+    const abroad = new _OTPPageState(
+      { auth, navigator, messenger, log, clock: systemClock },
+      { verificationId: "verification-1", phoneNumber: digits, dialCode },
+    );
+    abroad.start();
+    await abroad._resendOtp();
+    abroad.stop();
+    expect(auth.verifyCalls.map((c) => c.phoneNumber)).toEqual([e164]);
   });
 
   it("resends at +91 and the new code restarts the countdown and is the one verified", async () => {

@@ -1,6 +1,6 @@
 import type { DeleteAccountBody } from "@selvora/contract/bookingService";
 import { BookingPaths } from "@selvora/contract/bookingService";
-import { E164_INDIA } from "@selvora/contract/phone";
+import { E164 } from "@selvora/contract/phone";
 import type { FastifyInstance } from "fastify";
 import { HttpError } from "../http/errors.ts";
 import { requireOwnPhone } from "../http/idTokenHook.ts";
@@ -27,7 +27,7 @@ export function deletionRoutes(db: Db, photos: PhotoStore): (scope: FastifyInsta
           body: {
             type: "object",
             required: ["phonenumber"],
-            properties: { phonenumber: { type: "string", pattern: E164_INDIA.source } },
+            properties: { phonenumber: { type: "string", pattern: E164.source } },
           },
         },
       },

@@ -1,7 +1,7 @@
 import type { RideHistoryItem, RideHistoryRequest } from "@selvora/contract/bookingService";
 import { BookingPaths } from "@selvora/contract/bookingService";
 import { toDecimalText } from "@selvora/contract/decimalText";
-import { E164_INDIA } from "@selvora/contract/phone";
+import { E164 } from "@selvora/contract/phone";
 import type { FastifyInstance } from "fastify";
 import { requireOwnPhone } from "../http/idTokenHook.ts";
 import type { Db } from "../store/database.ts";
@@ -42,7 +42,7 @@ export function rideHistoryRoutes(db: Db, limit: number): (scope: FastifyInstanc
           body: {
             type: "object",
             required: ["customer_phone_number"],
-            properties: { customer_phone_number: { type: "string", pattern: E164_INDIA.source } },
+            properties: { customer_phone_number: { type: "string", pattern: E164.source } },
           },
           response: { 200: { type: "array", items: historyItemSchema } },
         },

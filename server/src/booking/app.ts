@@ -5,6 +5,7 @@ import type { ServerSettings } from "../config.ts";
 import type { DispatchCore } from "../dispatch/DispatchCore.ts";
 import type { TripLife } from "../dispatch/tripLife.ts";
 import { type AppLogger, createServiceApp, signedInRoutes } from "../http/serviceApp.ts";
+import { privacyPolicyRoutes } from "../info/privacyPolicyRoutes.ts";
 import type { Db } from "../store/database.ts";
 import { bookingRoutes } from "./bookingRoutes.ts";
 import { cancelRoutes } from "./cancelRoutes.ts";
@@ -32,6 +33,7 @@ export function buildBookingApp({
   life,
 }: BookingAppDeps): FastifyInstance {
   const app = createServiceApp({ settings, logger });
+  app.register(privacyPolicyRoutes);
   app.register(signedInRoutes(verifier, customerRoutes(db)));
   app.register(accountRoutes({ settings, db, verifier }));
   app.register(

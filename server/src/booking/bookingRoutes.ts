@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { type BookingBody, BookingPaths } from "@selvora/contract/bookingService";
 import { parseDecimal } from "@selvora/contract/decimalText";
 import { type GeoPoint, geoPoint } from "@selvora/contract/geoPoint";
-import { E164_INDIA } from "@selvora/contract/phone";
+import { E164, E164_MAX_LENGTH } from "@selvora/contract/phone";
 import { tripIdPhone } from "@selvora/contract/tripId";
 import type { FastifyInstance } from "fastify";
 import { type BookingOutcome, bookTrip } from "../dispatch/booking.ts";
@@ -15,8 +15,8 @@ import type { Db } from "../store/database.ts";
 export const MAX_ADDRESS_LENGTH = 500;
 const MAX_NUMBER_TEXT = 40;
 const MAX_CLIENT_STATUS = 40;
-/** "+91", ten digits, "_" and a 36-character UUID. */
-const TRIP_ID_LENGTH = 50;
+/** The longest E.164 number, "_" and a 36-character UUID. */
+const TRIP_ID_LENGTH = E164_MAX_LENGTH + 1 + 36;
 
 /** Key order of the body, which the request hash follows. */
 const BODY_KEYS = [
@@ -46,7 +46,7 @@ const bookingSchema = {
   required: [...BODY_KEYS],
   properties: {
     trip_id: { type: "string", maxLength: TRIP_ID_LENGTH },
-    customer_phone_number: { type: "string", pattern: E164_INDIA.source },
+    customer_phone_number: { type: "string", pattern: E164.source },
     customer_start_latitude: numberText,
     customer_start_longitude: numberText,
     customer_end_latitude: numberText,

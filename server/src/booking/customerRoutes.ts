@@ -4,7 +4,7 @@ import type {
   RegistrationBody,
 } from "@selvora/contract/bookingService";
 import { BookingPaths } from "@selvora/contract/bookingService";
-import { E164_INDIA } from "@selvora/contract/phone";
+import { E164 } from "@selvora/contract/phone";
 import type { TripStatus } from "@selvora/contract/tripStatus";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireCleanText } from "../http/cleanText.ts";
@@ -28,7 +28,7 @@ export interface LastTripReply {
   customer_start_longitude: number | null;
 }
 
-const phone = { type: "string", pattern: E164_INDIA.source } as const;
+const phone = { type: "string", pattern: E164.source } as const;
 const nullableText = (maxLength: number) => ({ type: ["string", "null"], maxLength }) as const;
 
 const customerRecordSchema = {

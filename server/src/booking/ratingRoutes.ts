@@ -1,4 +1,4 @@
-import type { RatingQuery } from "@selvora/contract/bookingService";
+import { MAX_RATING, type RatingQuery } from "@selvora/contract/bookingService";
 import { tripIdPhone } from "@selvora/contract/tripId";
 import type { FastifyInstance } from "fastify";
 import type { TripLife } from "../dispatch/tripLife.ts";
@@ -39,7 +39,7 @@ export function ratingRoutes(life: TripLife): (scope: FastifyInstance) => void {
           throw new HttpError(400, "trip_id must name the trip of the path");
         }
         const rating = Number(Rating);
-        if (tripIdPhone(tripId) === null || !(rating >= 0 && rating <= 5)) {
+        if (tripIdPhone(tripId) === null || !(rating >= 0 && rating <= MAX_RATING)) {
           throw new HttpError(400, "Rating must be decimal text from 0.0 to 5.0");
         }
         const comment = requireCleanText(Comments, "Comments", "text");

@@ -15,7 +15,7 @@ import { insertTripOffer, offeredDriverIds } from "../store/tripOffer.repository
 import type { Availability, NearbyDriver, PositionIndex } from "./positions/PositionIndex.ts";
 
 /** As long as the app waits for a driver's answer before it asks for the next one. */
-export const OFFER_RESPONSE_MS = 30_000;
+export { DRIVER_ANSWER_WAIT_MS as OFFER_RESPONSE_MS } from "@selvora/contract/dispatchService";
 export const DEFAULT_OFFER_EXPIRY_MS = 35_000;
 export const DEFAULT_TRIP_UNANSWERED_MS = 5 * 60_000;
 const POSITION_SAVE_CHUNK = 500;
@@ -276,6 +276,19 @@ export class DispatchCore {
   /** The driver's last position taken by this process, if any. */
   lastPosition(driverId: string): { point: GeoPoint; at: number } | null {
     return this.drivers.get(driverId)?.last ?? null;
+  }
+
+  /** Writes one driver's position taken since the last flush, ahead of the others. */
+  async saveLastPosition(driverId: string): Promise<void> {
+    const record = this.unsaved.get(driverId);
+    if (record === undefined) return;
+    this.unsaved.delete(driverId);
+    try {
+      await saveLastPositions(this.db, [record]);
+    } catch (error) {
+      if (!this.unsaved.has(driverId)) this.unsaved.set(driverId, record);
+      throw error;
+    }
   }
 
   /** Writes the positions taken since the last flush. */

@@ -1,4 +1,5 @@
 import { randomInt } from "node:crypto";
+import { DRIVER_ANSWER_WAIT_MS } from "@selvora/contract/dispatchService";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { TripStatus } from "@selvora/contract/tripStatus";
 import type { Db } from "../store/database.ts";
@@ -26,12 +27,7 @@ import {
 } from "../store/trip.repository.ts";
 import type { Trip } from "../store/trip.table.ts";
 import { findOfferedAt, setOfferOutcome } from "../store/tripOffer.repository.ts";
-import {
-  type Clock,
-  type DispatchCore,
-  OFFER_RESPONSE_MS,
-  type OfferDecision,
-} from "./DispatchCore.ts";
+import type { Clock, DispatchCore, OfferDecision } from "./DispatchCore.ts";
 import { DriverEvents, type OfferEndReason } from "./driverEvents.ts";
 import { DEFAULT_TARIFF, type FareTexts, fareTexts, isWaiting, type Tariff } from "./fare.ts";
 import {
@@ -73,7 +69,7 @@ export interface TripLifeSettings {
 export const DEFAULT_TRIP_LIFE: TripLifeSettings = {
   codeTries: 5,
   codeLocksMs: [60_000, 5 * 60_000, 30 * 60_000],
-  swapAfterMs: OFFER_RESPONSE_MS,
+  swapAfterMs: DRIVER_ANSWER_WAIT_MS,
   tariff: DEFAULT_TARIFF,
   plausibility: {
     ...DEFAULT_PLAUSIBILITY,
@@ -149,6 +145,8 @@ export class TripLife {
   async accept(driverId: string, tripId: string): Promise<TripOutcome<TripAnswer>> {
     const now = this.now();
     const code = String(randomInt(0, 10_000)).padStart(4, "0");
+    // The first "Accepted" update shows the driver where they are, not at (0, 0).
+    await this.core.saveLastPosition(driverId);
     const accepted = await this.db.transaction().execute(async (trx) => {
       if (!(await acceptOffer(trx, tripId, driverId, code, now))) return false;
       await setOfferOutcome(trx, tripId, driverId, "accepted");

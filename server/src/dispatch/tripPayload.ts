@@ -6,7 +6,8 @@ import { findTripWithDriver } from "../store/trip.repository.ts";
 /**
  * The trip as the app's "trip_updates" reads it, from the store; null for an
  * unknown trip. Coordinates travel as decimal text; keys whose value is not
- * known yet are left out. The driver's keys come once a driver accepted, the
+ * known yet are left out. The driver's keys come once a driver accepted (with
+ * the driver's last known position before one on the trip), the
  * ride's figures once it is completed.
  */
 export async function tripUpdatePayload(db: Db, tripId: string): Promise<TripUpdatePayload | null> {
@@ -34,9 +35,12 @@ export async function tripUpdatePayload(db: Db, tripId: string): Promise<TripUpd
     payload.AutoNumber = row.auto_number ?? "";
     payload.driver_image = row.photo_url ?? "";
     if (row.ride_code !== null) payload.OTP = row.ride_code;
-    if (row.driver_latitude !== null && row.driver_longitude !== null) {
-      payload.Driverlatitude = toDecimalText(row.driver_latitude);
-      payload.Driverlongitude = toDecimalText(row.driver_longitude);
+    // Until the driver's first position on this trip, where they last were.
+    const latitude = row.driver_latitude ?? row.last_latitude;
+    const longitude = row.driver_latitude === null ? row.last_longitude : row.driver_longitude;
+    if (latitude !== null && longitude !== null) {
+      payload.Driverlatitude = toDecimalText(latitude);
+      payload.Driverlongitude = toDecimalText(longitude);
     }
   }
   if (row.status === "Completed") {

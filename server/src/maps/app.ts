@@ -8,6 +8,13 @@ import Fastify, {
 import { installSecurityHeaders } from "../http/securityHeaders.ts";
 import type { Gazetteer } from "./gazetteer.ts";
 import {
+  GLYPH_FONTS,
+  type GlyphFontName,
+  GlyphStore,
+  glyphFontOf,
+  parseGlyphRange,
+} from "./glyphs.ts";
+import {
   autocompleteRequest,
   createMapsService,
   directionsRequest,
@@ -75,9 +82,39 @@ export function buildMapsApp(options: MapsAppOptions): FastifyInstance {
     directionsRequest(service, request.query as Query),
   );
   // The map view's style, as a tile server would give it; needs no key, like one.
-  const style = JSON.stringify(offlineStyle(service.world));
-  app.get(OFFLINE_STYLE_PATH, async (_request, reply) =>
-    reply.type("application/json; charset=utf-8").send(style),
+  // Its glyph address is absolute (the map view reads it so), on the host it was asked on.
+  const styles = new Map<string, string>();
+  app.get(OFFLINE_STYLE_PATH, async (request, reply) => {
+    const origin = `${request.protocol}://${request.host}`;
+    let style = styles.get(origin);
+    if (style === undefined) {
+      style = JSON.stringify(offlineStyle(service.world, origin));
+      // Host names are the caller's to choose: keep only a few.
+      if (styles.size < 8) styles.set(origin, style);
+    }
+    return reply.type("application/json; charset=utf-8").send(style);
+  });
+  const glyphs = new GlyphStore();
+  // Every label needs the Latin range: make it once the port is open, not on the first map's time.
+  app.addHook("onListen", (done) => {
+    setImmediate(() => {
+      for (const font of Object.keys(GLYPH_FONTS) as GlyphFontName[]) glyphs.range(font, 0);
+    });
+    done();
+  });
+  app.get<{ Params: { fontstack: string; range: string } }>(
+    "/fonts/:fontstack/:range",
+    async (request, reply) => {
+      const font = glyphFontOf(request.params.fontstack);
+      const start = parseGlyphRange(request.params.range);
+      if (font === null || start === null) {
+        return reply.status(404).send({ message: "no such glyph range" });
+      }
+      return reply
+        .type("application/x-protobuf")
+        .header("cache-control", "public, max-age=86400")
+        .send(Buffer.from(glyphs.range(font, start)));
+    },
   );
   return app;
 }

@@ -25,6 +25,19 @@ export interface GazetteerPlace {
   /** Place types, narrowest first; "point_of_interest" and "establishment" are added. */
   readonly types: readonly string[];
   readonly tamilName?: string;
+  /** Half the side of the square the place covers on the map (temple, tank, park), metres. */
+  readonly extentMetres?: number;
+}
+
+/** A river drawn along its course, or a tank drawn as its outline. */
+export interface GazetteerWater {
+  readonly id: string;
+  readonly name: string;
+  readonly kind: "river" | "tank";
+  /** [lat, lng] points: the river's centre line west to east, or the tank's outline. */
+  readonly points: readonly (readonly [number, number])[];
+  /** The river bed's width. */
+  readonly widthMetres?: number;
 }
 
 export interface GazetteerNode {
@@ -63,6 +76,8 @@ export interface Gazetteer {
   readonly places: readonly GazetteerPlace[];
   readonly nodes: readonly GazetteerNode[];
   readonly roads: readonly GazetteerRoad[];
+  /** Only drawn on the map; no search finds them. */
+  readonly waters?: readonly GazetteerWater[];
 }
 
 function area(
@@ -84,10 +99,18 @@ function place(
   lng: number,
   types: readonly string[],
   tamilName?: string,
+  extentMetres?: number,
 ): GazetteerPlace {
-  return tamilName === undefined
-    ? { id, name, area: areaId, lat, lng, types }
-    : { id, name, area: areaId, lat, lng, types, tamilName };
+  return {
+    id,
+    name,
+    area: areaId,
+    lat,
+    lng,
+    types,
+    ...(tamilName === undefined ? {} : { tamilName }),
+    ...(extentMetres === undefined ? {} : { extentMetres }),
+  };
 }
 
 function node(id: string, lat: number, lng: number): GazetteerNode {
@@ -168,6 +191,7 @@ const places: readonly GazetteerPlace[] = [
     78.1193,
     TEMPLE,
     "மீனாட்சி அம்மன் கோவில்",
+    120,
   ),
   place(
     "periyar_bus_stand",
@@ -222,6 +246,7 @@ const places: readonly GazetteerPlace[] = [
     78.1239,
     ["museum", ...SIGHT],
     "திருமலை நாயக்கர் மஹால்",
+    55,
   ),
   place(
     "gandhi_museum",
@@ -315,9 +340,18 @@ const places: readonly GazetteerPlace[] = [
   place("high_court_bench", "Madurai Bench of Madras High Court", "uthangudi", 9.9495, 78.176, [
     "courthouse",
   ]),
-  place("tamukkam_grounds", "Tamukkam Grounds", "tallakulam", 9.9318, 78.1318, PARK),
-  place("eco_park", "Eco Park", "tallakulam", 9.9345, 78.129, PARK),
-  place("rajaji_park", "Rajaji Children's Park", "tallakulam", 9.9312, 78.136, PARK),
+  place(
+    "tamukkam_grounds",
+    "Tamukkam Grounds",
+    "tallakulam",
+    9.9318,
+    78.1318,
+    PARK,
+    undefined,
+    110,
+  ),
+  place("eco_park", "Eco Park", "tallakulam", 9.9345, 78.129, PARK, undefined, 110),
+  place("rajaji_park", "Rajaji Children's Park", "tallakulam", 9.9312, 78.136, PARK, undefined, 80),
   place(
     "koodal_nagar_station",
     "Koodal Nagar Railway Station",
@@ -358,6 +392,23 @@ const nodes: readonly GazetteerNode[] = [
   node("emasi_mid", 9.9195, 78.1223),
   node("masi_ne", 9.9225, 78.1223),
   node("nmasi_mid", 9.9225, 78.1193),
+  // The Chithirai streets round the temple walls and the Avani Moola streets between them and the Masi streets.
+  node("chithirai_nw", 9.9207, 78.1181),
+  node("chithirai_n", 9.9207, 78.1193),
+  node("chithirai_ne", 9.9207, 78.1205),
+  node("chithirai_e", 9.9195, 78.1205),
+  node("chithirai_se", 9.9183, 78.1205),
+  node("chithirai_s", 9.9183, 78.1193),
+  node("chithirai_sw", 9.9183, 78.1181),
+  node("chithirai_w", 9.9195, 78.1181),
+  node("avani_nw", 9.9216, 78.1172),
+  node("avani_n", 9.9216, 78.1193),
+  node("avani_ne", 9.9216, 78.1214),
+  node("avani_e", 9.9195, 78.1214),
+  node("avani_se", 9.9174, 78.1214),
+  node("avani_s", 9.9174, 78.1193),
+  node("avani_sw", 9.9174, 78.1172),
+  node("avani_w", 9.9195, 78.1172),
   node("junction", 9.9196, 78.1108),
   node("mahal", 9.9148, 78.1238),
   // South and south-west.
@@ -446,6 +497,27 @@ const roads: readonly GazetteerRoad[] = [
   road("vilakkuthoon", "Vilakkuthoon Street", ["emasi_mid", "eveli_mid"]),
   road("mahal", "Mahal Road", ["masi_se", "mahal", "eveli_keelavasal"]),
   road("therkuvasal", "Therkuvasal Road", ["smasi_mid", "sveli_therkuvasal"]),
+  road("north_chithirai", "North Chithirai Street", [
+    "chithirai_nw",
+    "chithirai_n",
+    "chithirai_ne",
+  ]),
+  road("east_chithirai", "East Chithirai Street", ["chithirai_ne", "chithirai_e", "chithirai_se"]),
+  road("south_chithirai", "South Chithirai Street", [
+    "chithirai_se",
+    "chithirai_s",
+    "chithirai_sw",
+  ]),
+  road("west_chithirai", "West Chithirai Street", ["chithirai_sw", "chithirai_w", "chithirai_nw"]),
+  road("north_avani_moola", "North Avani Moola Street", ["avani_nw", "avani_n", "avani_ne"]),
+  road("east_avani_moola", "East Avani Moola Street", ["avani_ne", "avani_e", "avani_se"]),
+  road("south_avani_moola", "South Avani Moola Street", ["avani_se", "avani_s", "avani_sw"]),
+  road("west_avani_moola", "West Avani Moola Street", ["avani_sw", "avani_w", "avani_nw"]),
+  // The streets out from the temple's gateways, through the Avani Moola streets to the Masi streets.
+  road("north_tower", "North Tower Street", ["chithirai_n", "avani_n", "nmasi_mid"]),
+  road("amman_sannathi", "Amman Sannathi Street", ["chithirai_e", "avani_e", "emasi_mid"]),
+  road("south_tower", "South Tower Street", ["chithirai_s", "avani_s", "smasi_mid"]),
+  road("west_tower", "West Tower Street", ["chithirai_w", "avani_w", "wmasi_townhall"]),
   road("tpk", "Thiruparankundram Road", [
     "veli_sw",
     "tpk_madura_college",
@@ -548,6 +620,40 @@ const roads: readonly GazetteerRoad[] = [
   ),
 ];
 
+const waters: readonly GazetteerWater[] = [
+  {
+    id: "vaigai",
+    name: "Vaigai River",
+    kind: "river",
+    widthMetres: 170,
+    points: [
+      [9.936, 78.06],
+      [9.9345, 78.08],
+      [9.9335, 78.095],
+      [9.932, 78.105],
+      [9.929, 78.115],
+      [9.9275, 78.1225],
+      [9.925, 78.13],
+      [9.9215, 78.138],
+      [9.919, 78.148],
+      [9.917, 78.16],
+      [9.914, 78.175],
+      [9.91, 78.19],
+    ],
+  },
+  {
+    id: "teppakulam",
+    name: "Teppakulam",
+    kind: "tank",
+    points: [
+      [9.9141, 78.1404],
+      [9.9141, 78.1432],
+      [9.9115, 78.1432],
+      [9.9115, 78.1404],
+    ],
+  },
+];
+
 export const MADURAI: Gazetteer = {
   city: {
     name: "Madurai",
@@ -566,4 +672,5 @@ export const MADURAI: Gazetteer = {
   places,
   nodes,
   roads,
+  waters,
 };

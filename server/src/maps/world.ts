@@ -5,7 +5,7 @@ import type {
   LocationType,
 } from "@selvora/contract/mapsWebServices";
 import { shortRoadName } from "./format.ts";
-import type { Gazetteer, GazetteerArea, GazetteerCity } from "./gazetteer.ts";
+import type { Gazetteer, GazetteerArea, GazetteerCity, GazetteerWater } from "./gazetteer.ts";
 import { boundsOf, haversineMetres, roundBounds, roundLatLng, viewportAround } from "./geo.ts";
 import { buildRoadGraph, type RoadGraph } from "./graph.ts";
 
@@ -45,6 +45,8 @@ export interface KnownPlace {
   readonly addressComponents: readonly AddressComponent[];
   readonly english: PlaceWording;
   readonly tamil: PlaceWording | null;
+  /** Half the side of the square an establishment covers on the map, if it is drawn as one. */
+  readonly extentMetres?: number;
 }
 
 export interface MapsWorld {
@@ -57,6 +59,8 @@ export interface MapsWorld {
   readonly byPlaceId: ReadonlyMap<string, KnownPlace>;
   /** Places that name a neighbourhood for reverse geocoding (no roads, no city). */
   readonly landmarks: readonly KnownPlace[];
+  /** Rivers and tanks, for the map only. */
+  readonly waters: readonly GazetteerWater[];
 }
 
 /** Viewport margin of a point result, as the geocoder draws it (about 150 m). */
@@ -171,6 +175,7 @@ export function buildMapsWorld(gazetteer: Gazetteer): MapsWorld {
       addressComponents: [component(p.name, p.name, types), ...areaComponents(cityRef, area)],
       english: wording(p.name, withoutPin(parts, city.state)),
       tamil: p.tamilName === undefined ? null : wording(p.tamilName, tamilTail),
+      ...(p.extentMetres === undefined ? {} : { extentMetres: p.extentMetres }),
     };
   });
 
@@ -250,7 +255,8 @@ export function buildMapsWorld(gazetteer: Gazetteer): MapsWorld {
     if (byPlaceId.has(p.placeId)) throw new Error(`"${p.name}" is listed twice`);
     byPlaceId.set(p.placeId, p);
   }
-  return { city, centre, graph, areas, places, byPlaceId, landmarks };
+  const waters = gazetteer.waters ?? [];
+  return { city, centre, graph, areas, places, byPlaceId, landmarks, waters };
 }
 
 function resolveAreas(list: readonly GazetteerArea[]): Map<string, Area> {

@@ -26,9 +26,13 @@ const SQLITE_BUSY_TIMEOUT_MS = 5_000;
 export function createDatabase(settings: Pick<ServerSettings, "database">): Db {
   const { database } = settings;
   if (database.kind === "postgres") {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }),
-    });
+    const pool = new pg.Pool({ connectionString: database.url });
+    // PostgreSQL ends idle sessions when it restarts or an admin terminates them. The pool
+    // drops that client and connects anew on the next query; unheard, its error ends the process.
+    pool.on("error", (error) =>
+      console.error(`PostgreSQL closed an idle connection: ${error.message}`),
+    );
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(dirname(database.file), { recursive: true });
   const sqlite = new SQLite(database.file, { timeout: SQLITE_BUSY_TIMEOUT_MS });

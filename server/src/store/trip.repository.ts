@@ -444,6 +444,8 @@ export async function findTripWithDriver(db: Db, tripId: string) {
       "drivers.phone as driver_phone",
       "drivers.auto_number",
       "drivers.photo_url",
+      "drivers.last_latitude",
+      "drivers.last_longitude",
     ])
     .where("trips.trip_id", "=", tripId)
     .executeTakeFirst();

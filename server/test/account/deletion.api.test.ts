@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertTrip } from "../../src/store/trip.repository.ts";
 import { type AccountService, startAccountService } from "../helpers/accountService.ts";
 import { signedInCustomer } from "../helpers/emulator.ts";
-import { call } from "../helpers/http.ts";
+import { call, ONE_REQUEST } from "../helpers/http.ts";
 
 let service: AccountService;
 beforeEach(async () => {
@@ -82,7 +82,7 @@ describe("account deletion", () => {
     });
 
     expect(await lookup(phone, token)).toMatchObject({ status: 404 });
-    expect((await fetch(photoUrl)).status).toBe(404);
+    expect((await fetch(photoUrl, { headers: ONE_REQUEST })).status).toBe(404);
     expect(await service.photoFiles()).toEqual([other.photoUrl.split("/").pop()]);
     expect(
       await service.db
@@ -166,7 +166,7 @@ describe("account deletion", () => {
         json: { message: expect.any(String) },
       });
       expect(await lookup(phone, token)).toMatchObject({ status: 200 });
-      expect((await fetch(photoUrl)).status).toBe(200);
+      expect((await fetch(photoUrl, { headers: ONE_REQUEST })).status).toBe(200);
       expect(await service.db.selectFrom("trips").selectAll().execute()).toEqual(before);
     },
   );

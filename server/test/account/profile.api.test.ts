@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MAX_PHOTO_BYTES } from "../../src/photos/photoImage.ts";
 import { type AccountService, startAccountService } from "../helpers/accountService.ts";
 import { signedInCustomer } from "../helpers/emulator.ts";
-import { call, rawGet } from "../helpers/http.ts";
+import { call, ONE_REQUEST, rawGet } from "../helpers/http.ts";
 
 let service: AccountService;
 beforeEach(async () => {
@@ -88,8 +88,8 @@ describe("profile update with a photo", () => {
       const address = customer.profileImage as string;
       expect(address.startsWith(service.url)).toBe(true);
 
-      const first = await fetch(address);
-      const second = await fetch(address);
+      const first = await fetch(address, { headers: ONE_REQUEST });
+      const second = await fetch(address, { headers: ONE_REQUEST });
       expect(first.status).toBe(200);
       expect(first.headers.get("content-type")).toBe("image/jpeg");
       expect(first.headers.get("cache-control")).toMatch(/max-age=\d+/);
@@ -124,7 +124,9 @@ describe("profile update with a photo", () => {
     expect(await service.photoFiles()).toEqual([
       (second.customer.profileImage as string).split("/").pop(),
     ]);
-    expect((await fetch(first.customer.profileImage as string)).status).toBe(404);
+    expect(
+      (await fetch(first.customer.profileImage as string, { headers: ONE_REQUEST })).status,
+    ).toBe(404);
 
     const kept = await update(token, {
       customerName: "Meena",

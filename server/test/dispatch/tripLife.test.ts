@@ -172,6 +172,20 @@ describe("trip life", () => {
     expect(changes.filter((id) => id === tripId).length).toBe(4);
   });
 
+  it.each([
+    ["taken and not yet written", false],
+    ["written to the store", true],
+  ])("the first Accepted update carries the driver's last position, %s", async (_c, flushed) => {
+    await drivers(1);
+    const { tripId } = await book();
+    if (flushed) await core.flushPositions();
+    await life.accept("d1", tripId);
+    const payload = await tripUpdatePayload(db, tripId);
+    expect(payload).toMatchObject({ status: "Accepted" });
+    expect(Number(payload?.Driverlatitude)).toBeCloseTo(north(0.5).latitude, 9);
+    expect(Number(payload?.Driverlongitude)).toBeCloseTo(north(0.5).longitude, 9);
+  });
+
   it("counts time stopped below 2 km/h as waiting, by whole 5-minute blocks", async () => {
     const { tripId } = await startedTrip();
     await life.driverMoved("d1", north(0), clock.t);

@@ -150,7 +150,7 @@ describe.each(DIALECTS)("booking creation under a server kill on %s", (dialect: 
     server = await serverProcess(dataDir, env);
     await server.start();
     await feedDrivers();
-  }, 60_000);
+  });
 
   afterAll(async () => {
     if (skip) return;
@@ -158,7 +158,7 @@ describe.each(DIALECTS)("booking creation under a server kill on %s", (dialect: 
     await db?.destroy();
     await pgServer?.stop();
     await rm(dataDir, { recursive: true, force: true });
-  }, 30_000);
+  });
 
   it.skipIf(skip)(
     "every trip id gets one row and one answer, replayed alike across a SIGKILL",
@@ -315,6 +315,5 @@ describe.each(DIALECTS)("booking creation under a server kill on %s", (dialect: 
       expect(pending.filter((r) => r.offered_driver_id === null)).toEqual([]);
       expect(new Set(pending.map((r) => r.offered_driver_id)).size).toBe(pending.length);
     },
-    180_000,
   );
 });

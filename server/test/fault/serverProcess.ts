@@ -1,6 +1,7 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
+import { spawnChild } from "../helpers/children.ts";
 import { emulatorHost } from "../helpers/emulator.ts";
 
 const MAIN = fileURLToPath(new URL("../../src/main.ts", import.meta.url));
@@ -37,17 +38,20 @@ export async function serverProcess(
   const exit = async (signal: NodeJS.Signals) => {
     const running = child;
     child = null;
-    if (running === null || running.exitCode !== null) return;
+    if (running === null || running.exitCode !== null || running.signalCode !== null) return;
     const exited = new Promise((resolve) => running.once("exit", resolve));
     running.kill(signal);
+    // A shutdown that hangs must not hold the teardown past its time-out.
+    const slow = setTimeout(() => running.kill("SIGKILL"), 10_000);
     await exited;
+    clearTimeout(slow);
   };
   return {
     bookingUrl,
     dispatchUrl,
     async start() {
       output = "";
-      child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+      child = spawnChild(process.execPath, ["--import", "tsx", MAIN], {
         env: {
           ...process.env,
           SELVORA_MODE: "local",
@@ -70,7 +74,8 @@ export async function serverProcess(
       for (;;) {
         const ok = await Promise.all(
           [bookingUrl, dispatchUrl].map((u) =>
-            fetch(`${u}/health`).then(
+            // Not kept open: the next start listens on the same port.
+            fetch(`${u}/health`, { headers: { Connection: "close" } }).then(
               (r) => r.ok,
               () => false,
             ),

@@ -44,18 +44,25 @@ export async function signedInCustomer(): Promise<{ phone: string; token: string
   return { phone, token: await signInWithPhone(phone) };
 }
 
+/**
+ * A connection of its own for every request: the emulator drops a connection
+ * that has been idle five seconds, and a request sent on it as it goes fails
+ * with "other side closed". A busy test process notices that drop late.
+ */
+const ONE_REQUEST = { Connection: "close" };
+
 async function postJson<T>(url: string, body: unknown): Promise<T> {
   return readJson<T>(
     await fetch(url, {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: { ...ONE_REQUEST, "Content-Type": "application/json" },
       body: JSON.stringify(body),
     }),
   );
 }
 
 async function getJson<T>(url: string): Promise<T> {
-  return readJson<T>(await fetch(url));
+  return readJson<T>(await fetch(url, { headers: ONE_REQUEST }));
 }
 
 async function readJson<T>(response: Response): Promise<T> {

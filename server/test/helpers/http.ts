@@ -16,11 +16,19 @@ export interface Call {
   headers?: Record<string, string>;
 }
 
+/**
+ * For every request to a test's server: no connection kept for later. The
+ * server closes with its test, a later server may get the same port, and a
+ * busy test process can reuse the dead connection before it notices the close.
+ */
+export const ONE_REQUEST = { Connection: "close" } as const;
+
 export async function call(base: string, path: string, options: Call = {}): Promise<Answer> {
   const { method = "GET", token, body, headers } = options;
   const response = await fetch(`${base}${path}`, {
     method,
     headers: {
+      ...ONE_REQUEST,
       "Content-Type": "application/json",
       ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
       ...headers,

@@ -1,10 +1,11 @@
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { chmod, chown, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import pg from "pg";
 import { freePort } from "../fault/serverProcess.ts";
+import { spawnChild } from "./children.ts";
 
 export interface PostgresBinaries {
   initdb: string;
@@ -50,50 +51,55 @@ export async function startPostgres(binaries: PostgresBinaries): Promise<TestPos
     await chmod(dir, 0o700);
     await chown(dir, NOBODY, NOBODY);
   }
-  const run = (binary: string, args: string[]): [string, string[]] =>
-    asRoot
-      ? [
-          "setpriv",
-          [`--reuid=${NOBODY}`, `--regid=${NOBODY}`, "--clear-groups", "--", binary, ...args],
-        ]
-      : [binary, args];
+  const asNobody = asRoot ? [`--reuid=${NOBODY}`, `--regid=${NOBODY}`, "--clear-groups"] : [];
   const data = join(dir, "data");
-  const [initCmd, initArgs] = run(binaries.initdb, [
-    "-D",
-    data,
-    "-U",
-    "postgres",
-    "--auth=trust",
-    "-E",
-    "UTF8",
-    "--no-sync",
-  ]);
-  const init = spawnSync(initCmd, initArgs, { encoding: "utf8" });
-  if (init.status !== 0) {
+  // Not spawnSync: initdb takes seconds, and a blocked test process cannot time out.
+  const init = spawnChild(
+    binaries.initdb,
+    ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-sync"],
+    { stdio: ["ignore", "pipe", "pipe"] },
+    asNobody,
+  );
+  let initOutput = "";
+  init.stdout?.on("data", (d) => {
+    initOutput = (initOutput + String(d)).slice(-4_000);
+  });
+  init.stderr?.on("data", (d) => {
+    initOutput = (initOutput + String(d)).slice(-4_000);
+  });
+  const initCode = await new Promise<number | null>((resolve) => {
+    init.once("exit", (code) => resolve(code));
+    init.once("error", () => resolve(null));
+  });
+  if (initCode !== 0) {
     await rm(dir, { recursive: true, force: true });
-    throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
+    throw new Error(`initdb failed: ${initOutput}`);
   }
   const port = await freePort();
-  const [cmd, args] = run(binaries.postgres, [
-    "-D",
-    data,
-    "-p",
-    String(port),
-    "-k",
-    dir,
-    "-c",
-    "listen_addresses=127.0.0.1",
-    "-c",
-    "fsync=off",
-    "-c",
-    "synchronous_commit=off",
-    "-c",
-    "full_page_writes=off",
-    "-c",
-    "max_connections=200",
-  ]);
+  const child: ChildProcess = spawnChild(
+    binaries.postgres,
+    [
+      "-D",
+      data,
+      "-p",
+      String(port),
+      "-k",
+      dir,
+      "-c",
+      "listen_addresses=127.0.0.1",
+      "-c",
+      "fsync=off",
+      "-c",
+      "synchronous_commit=off",
+      "-c",
+      "full_page_writes=off",
+      "-c",
+      "max_connections=200",
+    ],
+    { stdio: ["ignore", "pipe", "pipe"] },
+    asNobody,
+  );
   let output = "";
-  const child: ChildProcess = spawn(cmd, args, { stdio: ["ignore", "pipe", "pipe"] });
   child.stdout?.on("data", (d) => {
     output = (output + String(d)).slice(-4_000);
   });
@@ -106,7 +112,9 @@ export async function startPostgres(binaries: PostgresBinaries): Promise<TestPos
     if (child.exitCode === null && child.signalCode === null) {
       // SIGINT: the fast shutdown, which ends the open sessions too.
       child.kill("SIGINT");
+      const slow = setTimeout(() => child.kill("SIGKILL"), 10_000);
       await exited;
+      clearTimeout(slow);
     }
     await rm(dir, { recursive: true, force: true });
   };

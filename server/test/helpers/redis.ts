@@ -1,6 +1,7 @@
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawnSync } from "node:child_process";
 import { createServer } from "node:net";
 import { Redis } from "ioredis";
+import { spawnChild } from "./children.ts";
 
 export const REDIS_BINARY = "redis-server";
 
@@ -28,7 +29,7 @@ export interface TestRedis {
 /** A throwaway Redis on a free loopback port, keeping nothing on disk. */
 export async function startRedis(): Promise<TestRedis> {
   const port = await freePort();
-  const child: ChildProcess = spawn(
+  const child: ChildProcess = spawnChild(
     REDIS_BINARY,
     ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
     { stdio: "ignore" },

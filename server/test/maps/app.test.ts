@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildMapsApp } from "../../src/maps/app.ts";
 
 const KEY = "test-maps-key";
-const fixtures = new URL("../../../../shared/fixtures/maps/", import.meta.url);
+const fixtures = new URL("../../../fixtures/maps/", import.meta.url);
 
 function fixture(name: string): unknown {
   return JSON.parse(readFileSync(new URL(name, fixtures), "utf8"));
@@ -346,8 +346,12 @@ describe("answers that are not OK", () => {
 });
 
 describe("map style", () => {
-  it("draws every road and place from inline data, with no key and nothing to fetch", async () => {
-    const res = await app.inject({ method: "GET", url: "/styles/offline.json" });
+  it("draws every road and place from inline data, with glyphs from the stand-in itself", async () => {
+    const res = await app.inject({
+      method: "GET",
+      url: "/styles/offline.json",
+      headers: { host: "maps.test:8004" },
+    });
     expect(res.statusCode).toBe(200);
     const style = res.json<{
       version: number;
@@ -360,7 +364,7 @@ describe("map style", () => {
       sprite?: string;
     }>();
     expect(style.version).toBe(8);
-    expect(style.glyphs).toBeUndefined();
+    expect(style.glyphs).toBe("http://maps.test:8004/fonts/{fontstack}/{range}.pbf");
     expect(style.sprite).toBeUndefined();
     const features = Object.values(style.sources).flatMap((s) => s.data.features);
     const names = (kind: string) =>
@@ -371,8 +375,8 @@ describe("map style", () => {
     expect(new Set(style.layers.map((l) => l.id)).size).toBe(style.layers.length);
     for (const layer of style.layers) {
       if (layer.type !== "background") expect(Object.keys(style.sources)).toContain(layer.source);
-      // Text and icons would need glyphs and sprites from elsewhere.
-      expect(["background", "line", "circle", "fill"]).toContain(layer.type);
+      // Icons would need sprites from elsewhere; text uses the stand-in's glyphs.
+      expect(["background", "line", "circle", "fill", "symbol"]).toContain(layer.type);
     }
   });
 });

@@ -2,7 +2,14 @@ import { Capacitor } from "@capacitor/core";
 import type { DevicePort } from "../DevicePort.ts";
 
 export const capacitorDevice: DevicePort = {
+  get isNativePlatform() {
+    return Capacitor.isNativePlatform();
+  },
+
   async lockPortrait() {
+    // The plugin's "portrait" is upright only on Android; there the activity's
+    // sensorPortrait, set in the native project, allows both portraits.
+    if (Capacitor.getPlatform() === "android") return;
     try {
       const { ScreenOrientation } = await import("@capacitor/screen-orientation");
       await ScreenOrientation.lock({ orientation: "portrait" });
@@ -50,5 +57,16 @@ export const capacitorDevice: DevicePort = {
       return;
     }
     window.dispatchEvent(new CustomEvent("selvora:closed"));
+  },
+
+  async overlayStatusBar() {
+    if (!Capacitor.isNativePlatform()) return;
+    try {
+      const { StatusBar, Style } = await import("@capacitor/status-bar");
+      await StatusBar.setOverlaysWebView({ overlay: true });
+      await StatusBar.setStyle({ style: Style.Dark });
+    } catch {
+      // A phone without the plug-in keeps its own bar.
+    }
   },
 };

@@ -1,5 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
-import type { ImagePicker } from "../ImagePicker.ts";
+import { Capacitor } from "@capacitor/core";
+import type { ImagePicker, ImagePickOptions } from "../ImagePicker.ts";
+import { fitWithin } from "../imageFit.ts";
 
 function isCancel(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
@@ -26,7 +28,12 @@ export const capacitorImagePicker: ImagePicker = {
         quality: options.quality ?? 100,
         correctOrientation: true,
       });
-      const webPath = photo.webPath ?? photo.path ?? "";
+      let webPath = photo.webPath ?? photo.path ?? "";
+      if (!Capacitor.isNativePlatform() && hasLimits(options)) {
+        // A browser hands over the file as it is; the phone plugin would have
+        // scaled and compressed it.
+        webPath = await scaledInBrowser(webPath, options);
+      }
       return {
         path: photo.path ?? webPath,
         webPath,
@@ -38,3 +45,38 @@ export const capacitorImagePicker: ImagePicker = {
     }
   },
 };
+
+function hasLimits(options: ImagePickOptions): boolean {
+  return (
+    options.maxWidth !== undefined ||
+    options.maxHeight !== undefined ||
+    options.quality !== undefined
+  );
+}
+
+/** The picture within the limits, as a JPEG of the given quality; a new blob address. */
+async function scaledInBrowser(webPath: string, options: ImagePickOptions): Promise<string> {
+  const bitmap = await createImageBitmap(await (await fetch(webPath)).blob(), {
+    imageOrientation: "from-image",
+  });
+  const size = fitWithin(bitmap, options.maxWidth, options.maxHeight);
+  const canvas = document.createElement("canvas");
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("this browser cannot scale pictures");
+  // JPEG has no transparency: a transparent picture goes on white, not black.
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, size.width, size.height);
+  context.drawImage(bitmap, 0, 0, size.width, size.height);
+  bitmap.close();
+  const jpeg = await new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error("the picture could not be encoded"))),
+      "image/jpeg",
+      (options.quality ?? 100) / 100,
+    ),
+  );
+  URL.revokeObjectURL(webPath);
+  return URL.createObjectURL(jpeg);
+}

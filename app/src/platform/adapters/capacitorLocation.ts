@@ -9,6 +9,9 @@ function toPermission(state: PermissionState): LocationPermission {
   return "prompt";
 }
 
+/** The longest wait every platform's position request takes (its timeout is a 32-bit count). */
+const NO_TIME_LIMIT_MS = 2_147_483_647;
+
 export const capacitorLocation: LocationPort = {
   async isLocationServiceEnabled() {
     if (!Capacitor.isNativePlatform()) return "geolocation" in navigator;
@@ -47,9 +50,10 @@ export const capacitorLocation: LocationPort = {
   },
 
   async getCurrentPosition() {
+    // No time limit: the first fix can take long indoors, and the screen stays usable meanwhile.
     const position = await Geolocation.getCurrentPosition({
       enableHighAccuracy: true,
-      timeout: 15_000,
+      timeout: NO_TIME_LIMIT_MS,
     });
     return geoPoint(position.coords.latitude, position.coords.longitude);
   },

@@ -19,6 +19,7 @@ import {
   describeAuthError,
   type PhoneCredential,
 } from "../AuthPort.ts";
+import { SIGN_IN_TIMEOUT_MS, withTimeout } from "./withTimeout.ts";
 
 function toAuthUser(user: User | null): AuthUser | null {
   return user ? { uid: user.uid, phoneNumber: user.phoneNumber } : null;
@@ -34,18 +35,30 @@ export function firebaseAuthPort(app: FirebaseApp, settings: FirebaseSettings): 
     // The emulator checks no app; the real service gets a real reCAPTCHA.
     auth.settings.appVerificationDisabledForTesting = true;
   }
-  let verifier: RecaptchaVerifier | null = null;
-
-  function appVerifier(): RecaptchaVerifier {
-    if (verifier) return verifier;
+  // One invisible verifier per request: after a request the SDK may have torn
+  // its widget down (the emulator mode does), and a kept verifier then never
+  // answers again.
+  function newVerifier(): { verifier: RecaptchaVerifier; release(): void } {
     let host = document.getElementById("recaptcha-host");
     if (!host) {
       host = document.createElement("div");
       host.id = "recaptcha-host";
       document.body.appendChild(host);
     }
-    verifier = new RecaptchaVerifier(auth, host, { size: "invisible" });
-    return verifier;
+    const container = document.createElement("div");
+    host.appendChild(container);
+    const verifier = new RecaptchaVerifier(auth, container, { size: "invisible" });
+    return {
+      verifier,
+      release() {
+        try {
+          verifier.clear();
+        } catch {
+          // Already torn down by the SDK.
+        }
+        container.remove();
+      },
+    };
   }
 
   return {
@@ -57,9 +70,15 @@ export function firebaseAuthPort(app: FirebaseApp, settings: FirebaseSettings): 
 
     async verifyPhoneNumber(phoneNumber, callbacks, autoRetrievalTimeoutMs) {
       const provider = new PhoneAuthProvider(auth);
-      const sending = provider.verifyPhoneNumber(phoneNumber, appVerifier());
+      const { verifier, release } = newVerifier();
+      const sending = withTimeout(
+        provider.verifyPhoneNumber(phoneNumber, verifier),
+        SIGN_IN_TIMEOUT_MS,
+        "sending the code",
+      );
       void sending.then(
         (verificationId) => {
+          release();
           callbacks.codeSent(verificationId, null);
           // Browsers cannot read the SMS themselves: the wait simply runs out.
           setTimeout(
@@ -68,8 +87,7 @@ export function firebaseAuthPort(app: FirebaseApp, settings: FirebaseSettings): 
           );
         },
         (error: unknown) => {
-          verifier?.clear();
-          verifier = null;
+          release();
           callbacks.verificationFailed(describeAuthError(error));
         },
       );
@@ -82,16 +100,23 @@ export function firebaseAuthPort(app: FirebaseApp, settings: FirebaseSettings): 
         credential.verificationId,
         credential.smsCode,
       );
-      const result = await signInWithCredential(auth, firebaseCredential);
+      const result = await withTimeout(
+        signInWithCredential(auth, firebaseCredential),
+        SIGN_IN_TIMEOUT_MS,
+        "signing in",
+      );
       return toAuthUser(result.user) as AuthUser;
     },
 
     async signOut() {
-      await signOut(auth);
+      await withTimeout(signOut(auth), SIGN_IN_TIMEOUT_MS, "signing out");
     },
 
-    async idToken() {
-      return (await auth.currentUser?.getIdToken()) ?? null;
+    async idToken(forceRefresh = false) {
+      const user = auth.currentUser;
+      return user
+        ? withTimeout(user.getIdToken(forceRefresh), SIGN_IN_TIMEOUT_MS, "reading the ID token")
+        : null;
     },
   };
 }

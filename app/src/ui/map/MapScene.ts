@@ -111,6 +111,8 @@ export class MapScene {
     });
     this.map.addControl(new AttributionControl({ compact: true }), "bottom-left");
     for (const type of OWNED_EVENTS) container.addEventListener(type, stopPropagation);
+    // A press on the map must not take the focus from a field (the pickup follows the map then).
+    container.addEventListener("mousedown", keepFocus, true);
 
     this.map.on("load", this.onLoad);
     this.map.on("move", this.onMove);
@@ -150,6 +152,7 @@ export class MapScene {
     this.commands.dispose();
     this.resizeObserver.disconnect();
     for (const type of OWNED_EVENTS) this.container.removeEventListener(type, stopPropagation);
+    this.container.removeEventListener("mousedown", keepFocus, true);
     for (const s of this.shown.values()) {
       s.popup?.remove();
       s.marker.remove();
@@ -199,14 +202,15 @@ export class MapScene {
     this.options.handlers().onMapCreated(this.controller);
   };
 
-  private readonly onMove = () => {
+  private readonly onMove = (event: CameraEvent) => {
+    if (!isCameraStep(event)) return;
     this.options.handlers().onCameraMove?.(this.currentCamera());
   };
 
-  private readonly onMoveEnd = (event: MapLibreEvent & { [MOVE_ID]?: unknown }) => {
+  private readonly onMoveEnd = (event: CameraEvent) => {
     const id = event[MOVE_ID];
     this.commands.moveEnded(typeof id === "number" ? id : undefined);
-    this.options.handlers().onCameraIdle?.();
+    if (isCameraStep(event)) this.options.handlers().onCameraIdle?.();
   };
 
   private readonly onError = (event: { error?: { message?: string } }) => {
@@ -367,6 +371,20 @@ export class MapScene {
       this.lines.set(line.id, line);
     }
   }
+}
+
+type CameraEvent = MapLibreEvent & { originalEvent?: unknown; [MOVE_ID]?: unknown };
+
+/**
+ * A gesture or a move the screen asked for; a container resize moves the
+ * library's camera too, but that is no step of the map's camera.
+ */
+function isCameraStep(event: CameraEvent): boolean {
+  return event.originalEvent !== undefined || typeof event[MOVE_ID] === "number";
+}
+
+function keepFocus(event: Event): void {
+  event.preventDefault();
 }
 
 function stopPropagation(event: Event): void {

@@ -1,16 +1,24 @@
-import { Suspense, useEffect } from "react";
-import { OverlayView as CustomOverlayView } from "../../view/overlays.tsx";
-import { PageView } from "../../view/pages.tsx";
+import { type ComponentType, Suspense, useEffect } from "react";
 import { IonProgressBar } from "../ionic/IonProgressBar.tsx";
 import { type OverlayHandle, overlays, presentOverlay } from "../ionic/overlayControllers.ts";
+import { sheetIcons } from "../ionic/sheetIcons.ts";
 import type { RouteEntry } from "../Navigator.ts";
-import { isPage, type Route } from "../routes.ts";
+import { isPage, type OverlayRoute, type PageRoute, type Route } from "../routes.ts";
 import { EntryContext, useApp } from "./AppContext.ts";
+import { ScreenErrorBoundary } from "./ScreenErrorBoundary.tsx";
 import { useObservable } from "./useScreenState.ts";
 
+/** The screens' own components; the root hands them in so that ui/ knows no screen. */
+export interface NavigatorViewProps {
+  PageView: ComponentType<{ route: PageRoute }>;
+  CustomOverlayView: ComponentType<{ route: OverlayRoute; entryId: number }>;
+}
+
 /** Pages stacked (only the top one visible, all kept alive), overlays above. */
-export function NavigatorView() {
-  const { navigator } = useApp();
+export function NavigatorView({ PageView, CustomOverlayView }: NavigatorViewProps) {
+  const { navigator, log } = useApp();
+  // The gate routes a signed-in customer to the trip or to booking, anyone else to sign-in.
+  const home = () => void navigator.pushAndRemoveAll({ page: "AuthGate" });
   useObservable(navigator);
   const entries = navigator.entries;
   let topPage = -1;
@@ -29,9 +37,11 @@ export function NavigatorView() {
               aria-hidden={hidden}
             >
               <EntryContext.Provider value={entry.id}>
-                <Suspense fallback={<IonProgressBar type="indeterminate" />}>
-                  <PageView route={entry.route} />
-                </Suspense>
+                <ScreenErrorBoundary log={log} leaveLabel="Home" leave={home}>
+                  <Suspense fallback={<IonProgressBar type="indeterminate" />}>
+                    <PageView route={entry.route} />
+                  </Suspense>
+                </ScreenErrorBoundary>
               </EntryContext.Provider>
             </div>
           );
@@ -39,7 +49,17 @@ export function NavigatorView() {
         if (i < topPage) return null;
         return (
           <EntryContext.Provider key={entry.id} value={entry.id}>
-            <OverlayView entry={entry} route={entry.route} />
+            <ScreenErrorBoundary
+              log={log}
+              leaveLabel="Close"
+              leave={() => navigator.remove(entry.id)}
+            >
+              <OverlayView
+                entry={entry}
+                route={entry.route}
+                CustomOverlayView={CustomOverlayView}
+              />
+            </ScreenErrorBoundary>
           </EntryContext.Provider>
         );
       })}
@@ -47,7 +67,15 @@ export function NavigatorView() {
   );
 }
 
-function OverlayView({ entry, route }: { entry: RouteEntry; route: Route }) {
+function OverlayView({
+  entry,
+  route,
+  CustomOverlayView,
+}: {
+  entry: RouteEntry;
+  route: Route;
+  CustomOverlayView: NavigatorViewProps["CustomOverlayView"];
+}) {
   if ("overlay" in route) return <CustomOverlayView route={route} entryId={entry.id} />;
   return <StandardOverlay entry={entry} route={route} />;
 }
@@ -84,7 +112,7 @@ function StandardOverlay({ entry, route }: { entry: RouteEntry; route: Route }) 
             backdropDismiss: route.dismissible,
             buttons: route.entries.map((e) => ({
               text: e.label,
-              icon: e.icon,
+              icon: sheetIcons[e.icon],
               handler: choose(e.value),
             })),
           }),

@@ -53,6 +53,11 @@ export const PICKER_CANCEL_DELAY_MS = 100;
 export const FETCHING_LOCATION_TEXT = "Fetching current location...";
 export const CURRENT_LOCATION_TEXT = "Current Location";
 export const BOTH_LOCATIONS_TEXT = "Please enter both pickup and drop locations.";
+export const PICKUP_NOT_FOUND_TEXT = "Pickup location not found. Please choose one from the list.";
+export const DROP_NOT_FOUND_TEXT = "Destination not found. Please choose one from the list.";
+export const PICKUP_PENDING_TEXT = "Still fetching your location. Please try again in a moment.";
+export const NOTHING_TO_SAVE_TEXT = "Enter a pickup location to save it as a favourite.";
+export const MESSAGE_SECONDS = 4;
 export const PICKUP_MARKER_ID = "pickup_marker";
 export const ROUTE_LINE_ID = "poly";
 export const CALL_GREEN = "#4CAF50";
@@ -114,6 +119,8 @@ export class RideRequestScreenState extends ScreenState {
   readonly dropFocusNode = new FocusNode();
   pickupFromMap = false;
   routeDistanceMetres: number | null = null;
+  /** A "Book Auto" press is waiting for its answer: further presses do nothing. */
+  bookingInFlight = false;
 
   private _suggestionsProvider: SuggestionsProvider | null = null;
   /** Id of the confirmation sheet's navigation entry while it is open. */
@@ -123,6 +130,16 @@ export class RideRequestScreenState extends ScreenState {
   private deviceLookupsScheduled = 0;
   private deviceLookupWritten = 0;
   private updateDepth = 0;
+  /** Whether each field's point was found for the text it shows now. */
+  private pickupResolved = true;
+  private dropResolved = true;
+  /** The points `routeDistanceMetres` was measured between. */
+  private routeFor: { pickup: GeoPoint; drop: GeoPoint } | null = null;
+  private routing: { pickup: GeoPoint; drop: GeoPoint; done: Promise<void> } | null = null;
+  /** Only the answer to a field's newest text may fill its list. */
+  private readonly suggestionRequests = { pickup: 0, drop: 0 };
+  /** A request whose answer never came: a retry sends it again under the same id. */
+  private unanswered: BookingBody | null = null;
   private readonly randomUUID: () => string;
   private readonly random: () => number;
 
@@ -245,6 +262,7 @@ export class RideRequestScreenState extends ScreenState {
     this.setState(() => {
       this.setFieldText(true, address);
       this.pickupPoint = point;
+      this.pickupResolved = true;
       this.deviceLookupWritten = lookup;
     });
   }
@@ -277,6 +295,7 @@ export class RideRequestScreenState extends ScreenState {
       this.pickupFromMap = true;
       this.setFieldText(true, first);
       this.pickupPoint = point;
+      this.pickupResolved = true;
       this.suggestionsProvider.clearPickupSuggestions();
     });
     await this.postPickupLocationToNearbyAutos(point.latitude, point.longitude);
@@ -313,6 +332,9 @@ export class RideRequestScreenState extends ScreenState {
       this.userTyped = true;
       this.pickupFromMap = false;
       this.setFieldText(isPickup, text);
+      // The point shown belongs to the text before this edit.
+      if (isPickup) this.pickupResolved = false;
+      else this.dropResolved = false;
     });
   }
 
@@ -338,23 +360,30 @@ export class RideRequestScreenState extends ScreenState {
   }
 
   async _fetchPickupSuggestions(): Promise<void> {
+    const request = ++this.suggestionRequests.pickup;
     const text = this.pickupController.text;
     if (text === "") {
       this.suggestionsProvider.clearPickupSuggestions();
       return;
     }
     const found = await fetchPlaceSuggestions(this.deps.maps, text);
-    if (this.mounted) this.suggestionsProvider.setPickupSuggestions(found);
+    // A late answer to older text must not replace the list for the newer.
+    if (this.mounted && request === this.suggestionRequests.pickup) {
+      this.suggestionsProvider.setPickupSuggestions(found);
+    }
   }
 
   async _fetchDropSuggestions(): Promise<void> {
+    const request = ++this.suggestionRequests.drop;
     const text = this.dropController.text;
     if (text === "") {
       this.suggestionsProvider.clearDropSuggestions();
       return;
     }
     const found = await fetchPlaceSuggestions(this.deps.maps, text);
-    if (this.mounted) this.suggestionsProvider.setDropSuggestions(found);
+    if (this.mounted && request === this.suggestionRequests.drop) {
+      this.suggestionsProvider.setDropSuggestions(found);
+    }
   }
 
   /** The entries shown under a field; empty shows nothing. */
@@ -373,6 +402,8 @@ export class RideRequestScreenState extends ScreenState {
     this.setState(() => {
       this.userTyped = false;
       this.setFieldText(isPickup, suggestion);
+      if (isPickup) this.pickupResolved = false;
+      else this.dropResolved = false;
       if (isPickup) {
         this.suggestionsProvider.clearPickupSuggestions();
       } else {
@@ -402,27 +433,44 @@ export class RideRequestScreenState extends ScreenState {
     }
     const point = found[0];
     if (point === undefined || !this.mounted) return;
+    // The text may have changed while the answer was on its way.
+    const current = isPickup ? this.pickupController.text : this.dropController.text;
     this.setState(() => {
       if (isPickup) {
         this.pickupPoint = point;
+        if (current === address) this.pickupResolved = true;
         void this.postPickupLocationToNearbyAutos(point.latitude, point.longitude);
       } else {
         this.dropPoint = point;
+        if (current === address) this.dropResolved = true;
       }
       if (this.mapController) this.moveCamera({ target: point });
       if (this.pickupPoint && this.dropPoint) void this.getDirectionsAndDrawPolyline();
     });
   }
 
-  async getDirectionsAndDrawPolyline(): Promise<void> {
+  getDirectionsAndDrawPolyline(): Promise<void> {
     const origin = this.pickupPoint;
     const destination = this.dropPoint;
-    if (origin === null || destination === null) return;
+    if (origin === null || destination === null) return Promise.resolve();
+    const running = this.routing;
+    if (running && samePoint(running.pickup, origin) && samePoint(running.drop, destination)) {
+      return running.done;
+    }
+    const done = this.drawRoute(origin, destination).finally(() => {
+      if (this.routing?.done === done) this.routing = null;
+    });
+    this.routing = { pickup: origin, drop: destination, done };
+    return done;
+  }
+
+  private async drawRoute(origin: GeoPoint, destination: GeoPoint): Promise<void> {
     const result = await this.deps.maps.bookingRoute(origin, destination);
     if (result.kind !== "ok" || !this.mounted) return;
     const reading = result.body;
     if (reading.outcome === "noRoute") return;
     this.routeDistanceMetres = reading.distanceMetres;
+    this.routeFor = { pickup: origin, drop: destination };
     if (reading.outcome === "distanceOnly") return;
     const points = [...reading.points];
     this.setState(() => {
@@ -451,23 +499,59 @@ export class RideRequestScreenState extends ScreenState {
     this.sheetEntryId = id;
     await closed;
     if (this.sheetEntryId === id) this.sheetEntryId = null;
+    // A new sheet is a new booking.
+    this.unanswered = null;
     this._clearAllFields();
   }
 
   async _postBookingData(): Promise<void> {
-    const { globals, booking } = this.deps;
+    // Two presses must not book two rides: the first one's answer decides.
+    if (this.bookingInFlight) return;
+    this.setState(() => {
+      this.bookingInFlight = true;
+    });
+    try {
+      await this.sendBooking();
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this.bookingInFlight = false;
+        });
+      }
+    }
+  }
+
+  private async sendBooking(): Promise<void> {
+    const { globals, booking, messenger } = this.deps;
     const phone = globals.userPhoneNumber;
     if (phone === null) {
       this.deps.log.log("Booking without a signed-in customer");
       globals.showToast();
       return;
     }
+    if (this.pickupController.text === FETCHING_LOCATION_TEXT) {
+      messenger.snackBar(PICKUP_PENDING_TEXT, { seconds: MESSAGE_SECONDS });
+      return;
+    }
+    const problem = await this.resolveBookingPoints();
+    if (!this.mounted) return;
+    if (problem !== null) {
+      messenger.snackBar(problem, { seconds: MESSAGE_SECONDS });
+      return;
+    }
     const pickup = this.pickupPoint;
-    const tripId = makeTripId(phone, this.randomUUID());
-    const body = this.bookingBody(tripId, phone);
+    if (pickup === null) return;
+    // After an answer that never came the service may hold the trip already:
+    // the same request again is answered as the first one was.
+    const fresh = this.bookingBody(makeTripId(phone, this.randomUUID()), phone);
+    const body =
+      this.unanswered !== null && sameBooking(this.unanswered, fresh) ? this.unanswered : fresh;
+    const tripId = body.trip_id;
+    this.unanswered = body;
     const result = await booking.createBooking(body);
     if (!this.mounted) return;
     if (result.kind === "ok") {
+      this.unanswered = null;
       this.setState(() => {
         this.routePoints = [];
         this.polylines = new Map();
@@ -477,23 +561,50 @@ export class RideRequestScreenState extends ScreenState {
         this.setFieldText(true, "");
         this.setFieldText(false, "");
       });
-      // A typed pickup that never became a point sends no coordinates; the
-      // trip screen still needs one, so it gets the device position, or the
-      // map's default centre when that is unknown too.
-      const start = pickup ?? this.devicePosition ?? DEFAULT_CENTRE;
       this.openTrip({
         page: "TripUpdates",
         tripId,
-        pickupLatitude: start.latitude,
-        pickupLongitude: start.longitude,
+        pickupLatitude: pickup.latitude,
+        pickupLongitude: pickup.longitude,
       });
     } else if (result.kind === "refused" && result.status === 404) {
-      this._clearAllFields();
+      // "No driver" is the trip's final answer: a new press is a new trip.
+      this.unanswered = null;
       void this._showNoDriverAlert();
     } else {
+      if (result.kind === "refused") this.unanswered = null;
       if (result.kind === "failure") this.deps.log.log(`Booking failed: ${result.error.message}`);
       globals.showToast();
     }
+  }
+
+  /**
+   * Turns typed texts into their points and measures the route between them;
+   * answers the message to show when a point cannot be found.
+   */
+  private async resolveBookingPoints(): Promise<string | null> {
+    if (!this.pickupResolved && this.pickupController.text !== "") {
+      await this.getLatLong(this.pickupController.text, true);
+    }
+    if (!this.dropResolved && this.dropController.text !== "") {
+      await this.getLatLong(this.dropController.text, false);
+    }
+    if (!this.mounted) return null;
+    if (this.pickupPoint === null || !this.pickupResolved) return PICKUP_NOT_FOUND_TEXT;
+    if (this.dropPoint === null || !this.dropResolved) return DROP_NOT_FOUND_TEXT;
+    if (!this.routeMeasuredForPoints()) await this.getDirectionsAndDrawPolyline();
+    return null;
+  }
+
+  private routeMeasuredForPoints(): boolean {
+    const measured = this.routeFor;
+    return (
+      measured !== null &&
+      this.pickupPoint !== null &&
+      this.dropPoint !== null &&
+      samePoint(measured.pickup, this.pickupPoint) &&
+      samePoint(measured.drop, this.dropPoint)
+    );
   }
 
   /** The booking request, keys in the service's order. */
@@ -502,6 +613,8 @@ export class RideRequestScreenState extends ScreenState {
     const drop = this.dropPoint;
     const decimal = (value: number | undefined) =>
       value === undefined ? null : toDecimalText(value);
+    // Only the length of the route between these very points goes out.
+    const metres = this.routeMeasuredForPoints() ? this.routeDistanceMetres : null;
     return {
       trip_id: tripId,
       customer_phone_number: phone,
@@ -512,8 +625,7 @@ export class RideRequestScreenState extends ScreenState {
       customer_start_address: this.pickupController.text,
       customer_end_address: this.dropController.text,
       customer_trip_status: "Accepted",
-      trip_distance:
-        this.routeDistanceMetres === null ? "0" : toDecimalText(this.routeDistanceMetres),
+      trip_distance: metres === null ? "0" : toDecimalText(metres),
     };
   }
 
@@ -637,6 +749,11 @@ export class RideRequestScreenState extends ScreenState {
 
   /** The heart button: saves the pickup text as a favourite place. */
   async _openFavoriteLabelPage(): Promise<void> {
+    const text = this.pickupController.text.trim();
+    if (text === "" || text === FETCHING_LOCATION_TEXT) {
+      this.deps.messenger.snackBar(NOTHING_TO_SAVE_TEXT, { seconds: MESSAGE_SECONDS });
+      return;
+    }
     await this.deps.navigator.push({
       page: "FavoriteLabelPage",
       address: this.pickupController.text,
@@ -670,6 +787,7 @@ export class RideRequestScreenState extends ScreenState {
     this.setState(() => {
       this.userTyped = false;
       this.setFieldText(true, address);
+      this.pickupResolved = false;
     });
     await this.getLatLong(address, true);
   }
@@ -697,6 +815,15 @@ export class RideRequestScreenState extends ScreenState {
       this.deps.log.log(`Camera did not move: ${asError(error).message}`);
     });
   }
+}
+
+function samePoint(a: GeoPoint, b: GeoPoint): boolean {
+  return a.latitude === b.latitude && a.longitude === b.longitude;
+}
+
+/** The same booking but for its trip id. */
+function sameBooking(a: BookingBody, b: BookingBody): boolean {
+  return JSON.stringify({ ...a, trip_id: "" }) === JSON.stringify({ ...b, trip_id: "" });
 }
 
 function deviceCamera(target: GeoPoint): CameraPosition {

@@ -9,8 +9,8 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { person } from "ionicons/icons";
-import { type CSSProperties, type MouseEvent, useRef } from "react";
-import { useApp } from "../../ui/react/AppContext.ts";
+import { type CSSProperties, type MouseEvent, useContext, useRef } from "react";
+import { EntryContext, useApp } from "../../ui/react/AppContext.ts";
 import { useScreenState } from "../../ui/react/useScreenState.ts";
 import { _CustomerInfoState } from "./CustomerInfoState.ts";
 
@@ -22,7 +22,8 @@ function releaseFocus(): void {
 /** One-time registration: name, optional photo and the verified number. */
 export default function CustomerInfo() {
   const deps = useApp();
-  const state = useScreenState(() => new _CustomerInfoState(deps));
+  const entryId = useContext(EntryContext);
+  const state = useScreenState(() => new _CustomerInfoState(deps, entryId));
   const phoneField = useRef<HTMLIonInputElement>(null);
   const image = state.selectedImage;
 

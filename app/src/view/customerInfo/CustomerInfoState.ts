@@ -1,5 +1,5 @@
 import type { RegistrationBody } from "@selvora/contract/bookingService";
-import { camera, image, trash } from "ionicons/icons";
+import { isE164 } from "@selvora/contract/phone";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import type { Globals } from "../../model/global.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
@@ -11,15 +11,13 @@ import { ACCENT, ERROR_RED } from "../../ui/Messenger.ts";
 import type { SheetEntry } from "../../ui/routes.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 
-/** "+91" and ten digits. */
-export const INTERNATIONAL_NUMBER_LENGTH = 13;
 /** How long "Your Info Saved" stays before the booking screen takes over. */
 export const SAVED_PAUSE_MS = 1000;
 
 export const PHOTO_OPTIONS: readonly SheetEntry[] = [
-  { label: "Take Photo", icon: camera, value: "camera" },
-  { label: "Choose from Gallery", icon: image, value: "gallery" },
-  { label: "Delete Photo", icon: trash, value: "delete" },
+  { label: "Take Photo", icon: "camera", value: "camera" },
+  { label: "Choose from Gallery", icon: "image", value: "gallery" },
+  { label: "Delete Photo", icon: "trash", value: "delete" },
 ];
 
 export type CustomerInfoDeps = Pick<
@@ -38,7 +36,11 @@ export class _CustomerInfoState extends ScreenState {
   photoSkipped = false;
   private readonly pendingReplacements = new Set<TimerHandle>();
 
-  constructor(private readonly deps: CustomerInfoDeps) {
+  /** `entryId`: this screen's place on the stack, which the booking screen takes over. */
+  constructor(
+    private readonly deps: CustomerInfoDeps,
+    private readonly entryId: number,
+  ) {
     super();
     this.phoneNumberController = new TextEditingController(deps.globals.userPhoneNumber ?? "");
   }
@@ -98,7 +100,9 @@ export class _CustomerInfoState extends ScreenState {
       this._showToast("Please enter Your Name", ERROR_RED);
       return;
     }
-    if (phone.length !== INTERNATIONAL_NUMBER_LENGTH) {
+    // Any international number the sign-in service verified: a fixed length of
+    // 13 ("+91" and ten digits) would leave a customer from +1 or +65 with no way on.
+    if (!isE164(phone)) {
       this._showToast("Please enter a valid phone number with country code", ERROR_RED);
       return;
     }
@@ -121,7 +125,9 @@ export class _CustomerInfoState extends ScreenState {
         this._showToast("Your Info Saved", ACCENT);
         const timer = clock.setTimeout(() => {
           this.pendingReplacements.delete(timer);
-          if (this.mounted) void navigator.pushReplacement({ page: "RideRequestScreen" });
+          // This screen's own place, also when a sheet of it is open on top.
+          if (this.mounted)
+            void navigator.replaceEntry(this.entryId, { page: "RideRequestScreen" });
         }, SAVED_PAUSE_MS);
         this.pendingReplacements.add(timer);
       }

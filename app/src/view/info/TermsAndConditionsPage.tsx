@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { hammer } from "ionicons/icons";
 import { useApp } from "../../ui/react/AppContext.ts";
@@ -25,7 +24,7 @@ export default function TermsAndConditionsPage({ route }: Props) {
     () =>
       new _TermsAndConditionsPageState({
         ...deps,
-        closeApp: () => closeApp(deps.device, deps.navigator, Capacitor.isNativePlatform()),
+        closeApp: () => closeApp(deps.device, deps.navigator),
       }),
   );
   return (

@@ -44,10 +44,10 @@ export class _LoginWithPhonePageState extends ScreenState {
 
   /** Every change of the number field: filtered, value and cursor set in one update. */
   _onNumberChanged(text: string, cursor: number): void {
-    const filtered = filterPhoneNumber(text, cursor);
+    const filtered = filterPhoneNumber(text, cursor, this.selectedDialCode);
     this.setState(() => {
       this.phoneDigits = filtered.digits;
-      this.numberController.text = filtered.digits;
+      this.numberController.text = filtered.text;
       this.numberController.cursor = filtered.cursor;
     });
   }
@@ -106,8 +106,9 @@ export class _LoginWithPhonePageState extends ScreenState {
       this.isSending = true;
     });
     const { auth, navigator, log } = this.deps;
-    // The code page gets the digits the code went to, even if the field is edited meanwhile.
+    // The code page gets the number the code went to, even if the field is edited meanwhile.
     const sentDigits = this.phoneDigits;
+    const sentDialCode = this.selectedDialCode;
     const done = () =>
       this.setState(() => {
         this.isSending = false;
@@ -116,7 +117,12 @@ export class _LoginWithPhonePageState extends ScreenState {
       codeSent: (verificationId) => {
         if (!this.mounted) return;
         done();
-        void navigator.push({ page: "OTPPage", verificationId, phoneNumber: sentDigits });
+        void navigator.push({
+          page: "OTPPage",
+          verificationId,
+          phoneNumber: sentDigits,
+          dialCode: sentDialCode,
+        });
       },
       verificationCompleted: (credential) => {
         if (!this.mounted) return;
@@ -143,11 +149,7 @@ export class _LoginWithPhonePageState extends ScreenState {
       },
     };
     try {
-      await auth.verifyPhoneNumber(
-        this.selectedDialCode + this.phoneDigits,
-        callbacks,
-        AUTO_RETRIEVAL_TIMEOUT_MS,
-      );
+      await auth.verifyPhoneNumber(sentDialCode + sentDigits, callbacks, AUTO_RETRIEVAL_TIMEOUT_MS);
     } catch {
       if (!this.mounted) return;
       done();

@@ -20,7 +20,10 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   "logout",
 ];
 
-export type CustomDrawerDeps = Pick<AppDeps, "auth" | "navigator" | "messenger"> & {
+export type CustomDrawerDeps = Pick<
+  AppDeps,
+  "auth" | "navigator" | "messenger" | "profileChanges"
+> & {
   booking: Pick<BookingServiceClient, "customerRecord">;
   /** Closes the panel; resolves once the close has been asked for. */
   closeDrawer: () => Promise<void> | void;
@@ -42,8 +45,16 @@ export class _CustomDrawerState extends ScreenState {
     super();
   }
 
+  private unsubscribe: (() => void) | null = null;
+
   protected override initState(): void {
     void this._loadUserData();
+    // A profile saved from this panel's header: fetch the record again.
+    this.unsubscribe = this.deps.profileChanges.subscribe(() => void this._loadUserData());
+  }
+
+  protected override dispose(): void {
+    this.unsubscribe?.();
   }
 
   async _loadUserData(): Promise<void> {

@@ -18,6 +18,7 @@ export default function OTPPage({ route }: { route: OTPRoute }) {
       new _OTPPageState(deps, {
         verificationId: route.verificationId,
         phoneNumber: route.phoneNumber,
+        dialCode: route.dialCode,
       }),
   );
   const boxes = useRef<(HTMLIonInputElement | null)[]>([]);
@@ -25,15 +26,22 @@ export default function OTPPage({ route }: { route: OTPRoute }) {
   const countdown = state.countdownText;
 
   // The focus order is the six boxes in order; leaving the last one closes the keyboard.
-  const moveFocus = async (from: number, steps: FocusStep[]) => {
-    if (steps.length === 0) return;
-    const target = focusAfter(from, controllers.length, steps);
+  const focusBox = async (from: number, target: number | null) => {
     if (target === null) {
       const native = await boxes.current[from]?.getInputElement();
       native?.blur();
     } else {
       await boxes.current[target]?.setFocus();
     }
+  };
+  const moveFocus = (from: number, steps: FocusStep[]) => {
+    if (steps.length === 0) return;
+    void focusBox(from, focusAfter(from, controllers.length, steps));
+  };
+  const onTextChanged = (from: number, text: string) => {
+    const focus = state._onDigitChanged(from, text);
+    if (focus.kind === "box") void focusBox(from, focus.index);
+    else if (focus.kind === "release") void focusBox(from, null);
   };
 
   return (
@@ -53,8 +61,8 @@ export default function OTPPage({ route }: { route: OTPRoute }) {
               inputRef={(el) => {
                 boxes.current[i] = el;
               }}
-              onTextChanged={(text) => state._onDigitChanged(i, text)}
-              onFocusSteps={(steps) => void moveFocus(i, steps)}
+              onTextChanged={(text) => onTextChanged(i, text)}
+              onFocusSteps={(steps) => moveFocus(i, steps)}
             />
           ))}
         </div>

@@ -1,4 +1,5 @@
 import type { AppDeps } from "../../model/AppDeps.ts";
+import { applyCodeInput, type CodeFocus } from "../../model/otpCodeInput.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
 import type { TimerHandle } from "../../ui/Clock.ts";
 import { ERROR_RED } from "../../ui/Messenger.ts";
@@ -8,6 +9,7 @@ import { AUTO_RETRIEVAL_TIMEOUT_MS } from "../login/LoginWithPhonePageState.ts";
 export const CODE_LENGTH = 6;
 export const RESEND_WAIT_SECONDS = 30;
 export const INVALID_OTP_TEXT = "Invalid OTP";
+export const INCOMPLETE_OTP_TEXT = "Please enter all 6 digits of the OTP";
 
 export type OTPPageDeps = Pick<AppDeps, "auth" | "navigator" | "messenger" | "log" | "clock">;
 
@@ -16,6 +18,8 @@ export interface OTPPageArgs {
   readonly verificationId: string;
   /** The ten national digits, without a dial code. */
   readonly phoneNumber: string;
+  /** The dial code of the first request ("+91", "+44", ...). */
+  readonly dialCode: string;
 }
 
 /** The one-time code: six boxes, a resend countdown and the sign-in with the code. */
@@ -23,6 +27,8 @@ export class _OTPPageState extends ScreenState {
   /** The id `_verifyOtp` uses; replaced by the id of each resent code. */
   verificationId: string;
   readonly phoneNumber: string;
+  /** The number every resent code goes to: exactly that of the first request. */
+  readonly resendNumber: string;
   readonly digitControllers: readonly TextEditingController[] = Array.from(
     { length: CODE_LENGTH },
     () => new TextEditingController(),
@@ -37,6 +43,7 @@ export class _OTPPageState extends ScreenState {
     super();
     this.verificationId = args.verificationId;
     this.phoneNumber = args.phoneNumber;
+    this.resendNumber = args.dialCode + args.phoneNumber;
   }
 
   /** "Resend OTP in 30 s" while counting down; null once "Resend OTP" is offered. */
@@ -66,17 +73,37 @@ export class _OTPPageState extends ScreenState {
     this._timer = timer;
   }
 
-  _onDigitChanged(index: number, text: string): void {
+  /**
+   * A box's text changed: one character, or a pasted or auto-filled code that
+   * spreads over the boxes. Gives where the focus goes next.
+   */
+  _onDigitChanged(index: number, text: string): CodeFocus {
     const controller = this.digitControllers[index];
     if (!controller) throw new RangeError(`no code box ${index}`);
+    const input = applyCodeInput(
+      this.digitControllers.map((c) => c.text),
+      index,
+      text,
+      controller.text,
+    );
     this.setState(() => {
-      controller.text = text.slice(0, 1);
-      controller.cursor = controller.text.length;
+      for (const [i, c] of this.digitControllers.entries()) {
+        c.text = input.texts[i] ?? "";
+        c.cursor = c.text.length;
+      }
     });
+    return input.focus;
   }
 
-  /** "Verify OTP": the six texts as they are, without any check. */
+  /**
+   * "Verify OTP": the six texts joined. An empty box means the code is not
+   * all there yet; saying "Invalid OTP" then would blame a code not yet typed.
+   */
   _onVerifyPressed(): Promise<void> {
+    if (this.digitControllers.some((c) => c.text === "")) {
+      this.deps.messenger.snackBar(INCOMPLETE_OTP_TEXT, { seconds: 2, background: ERROR_RED });
+      return Promise.resolve();
+    }
     return this._verifyOtp(this.digitControllers.map((c) => c.text).join(""));
   }
 
@@ -103,8 +130,9 @@ export class _OTPPageState extends ScreenState {
 
   async _resendOtp(): Promise<void> {
     const { auth, log } = this.deps;
-    // Always India, whatever country the sign-in screen had.
-    const number = `+91${this.phoneNumber}`;
+    // The first request's number: a fixed "+91" would send a customer abroad's
+    // code to a stranger's Indian number.
+    const number = this.resendNumber;
     try {
       await auth.verifyPhoneNumber(
         number,

@@ -1,5 +1,4 @@
 import type { ProfileUpdateBody } from "@selvora/contract/bookingService";
-import { camera, images, trash } from "ionicons/icons";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
 import type { ImagePickOptions, ImageSource, PickedImage } from "../../platform/ImagePicker.ts";
@@ -22,11 +21,14 @@ export const PHONE_PATTERN = /^\+?[\d\s-]{10,}$/;
 
 export const PHOTO_SHEET = "ProfilePhotoSheet";
 
-const TAKE_PHOTO: SheetEntry = { label: "Take Photo", icon: camera, value: "camera" };
-const FROM_GALLERY: SheetEntry = { label: "Choose from Gallery", icon: images, value: "gallery" };
-const DELETE_PHOTO: SheetEntry = { label: "Delete Photo", icon: trash, value: "delete" };
+const TAKE_PHOTO: SheetEntry = { label: "Take Photo", icon: "camera", value: "camera" };
+const FROM_GALLERY: SheetEntry = { label: "Choose from Gallery", icon: "images", value: "gallery" };
+const DELETE_PHOTO: SheetEntry = { label: "Delete Photo", icon: "trash", value: "delete" };
 
-export type CustomerProfileDeps = Pick<AppDeps, "imagePicker" | "navigator" | "messenger"> & {
+export type CustomerProfileDeps = Pick<
+  AppDeps,
+  "imagePicker" | "navigator" | "messenger" | "profileChanges"
+> & {
   booking: Pick<BookingServiceClient, "updateProfile">;
 };
 
@@ -164,6 +166,8 @@ export class _CustomerProfilePageState extends ScreenState {
           });
         }
         this._showSnackBar("Profile updated successfully", SUCCESS_GREEN);
+        // The drawer open beneath shows the new name and photo at once.
+        this.deps.profileChanges.saved();
         this.setState(() => {
           this.isEditing = false;
         });

@@ -1,5 +1,6 @@
 import { IonActionSheet } from "@ionic/react";
 import { useRef } from "react";
+import { sheetIcons } from "../../ui/ionic/sheetIcons.ts";
 import { useApp } from "../../ui/react/AppContext.ts";
 import type { SheetEntry } from "../../ui/routes.ts";
 import type { OverlayProps } from "../overlays.tsx";
@@ -22,7 +23,7 @@ export default function ProfilePhotoSheet({
       cssClass="profile-photo-sheet"
       buttons={props.entries.map((entry) => ({
         text: entry.label,
-        icon: entry.icon,
+        icon: sheetIcons[entry.icon],
         handler: () => {
           chosen.current = entry.value;
         },

@@ -9,9 +9,9 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { arrowBack, location, person, star } from "ionicons/icons";
+import { arrowBack, carOutline, location, person, star } from "ionicons/icons";
 import type { CSSProperties } from "react";
-import { type RideEntry, statusChipColour } from "../../model/rideEntry.ts";
+import { type RideEntry, shownFare, statusChipColour } from "../../model/rideEntry.ts";
 import { useApp } from "../../ui/react/AppContext.ts";
 import { useScreenState } from "../../ui/react/useScreenState.ts";
 import { _RideHistoryPageState } from "./RideHistoryPageState.ts";
@@ -51,9 +51,18 @@ export default function RideHistoryPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent data-screen="RideHistoryPage" className="ride-history" style={vars}>
-        {state.rideHistory.length === 0 ? (
+        {state.isWaiting ? (
           <div className="center-progress">
             <IonSpinner name="circular" aria-label="Loading" />
+          </div>
+        ) : state.rideHistory.length === 0 ? (
+          <div className="ride-empty">
+            <IonIcon icon={carOutline} className="ride-empty-icon" aria-hidden="true" />
+            <strong className="ride-empty-title">No rides yet</strong>
+            <span className="ride-empty-text">
+              Your rides will show here once you have taken one.
+            </span>
+            <IonButton onClick={() => state._backToBooking()}>Book a ride</IonButton>
           </div>
         ) : (
           state.rideHistory.map((ride) => <RideCard key={ride.id} ride={ride} />)
@@ -88,7 +97,7 @@ function RideCard({ ride }: { ride: RideEntry }) {
         </div>
         <div className="ride-fare">
           <span className="ride-label">Bill Amount</span>
-          <strong>₹{ride.amount}</strong>
+          <strong>{shownFare(ride.amount)}</strong>
         </div>
       </div>
     </IonCard>

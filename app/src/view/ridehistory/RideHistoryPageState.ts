@@ -18,6 +18,8 @@ export type RideHistoryDeps = Pick<AppDeps, "navigator" | "messenger"> & {
 /** The customer's past trips in the service's order; fetched once per opening. */
 export class _RideHistoryPageState extends ScreenState {
   rideHistory: readonly RideEntry[] = [];
+  /** The service answered with the list, which may be empty. */
+  loaded = false;
 
   constructor(private readonly deps: RideHistoryDeps) {
     super();
@@ -42,6 +44,7 @@ export class _RideHistoryPageState extends ScreenState {
       const entries = answer.map(rideEntryFrom);
       this.setState(() => {
         this.rideHistory = entries;
+        this.loaded = true;
       });
       this.deps.messenger.snackBar("Data fetched successfully", {
         seconds: HISTORY_MESSAGE_SECONDS,
@@ -52,9 +55,23 @@ export class _RideHistoryPageState extends ScreenState {
     }
   }
 
-  /** The bar's back arrow: a new booking screen in place of this one. */
+  /** Nothing to show yet: the fetch is under way or failed. */
+  get isWaiting(): boolean {
+    return this.rideHistory.length === 0 && !this.loaded;
+  }
+
+  /**
+   * The bar's back arrow and the empty view's button: back to the booking
+   * screen beneath. A new one on top would keep the old ones alive below,
+   * each with its own map, one more per visit.
+   */
   _backToBooking(): void {
-    void this.deps.navigator.pushReplacement({ page: "RideRequestScreen" });
+    const { navigator } = this.deps;
+    const booking = navigator.entries.findLast(
+      (e) => "page" in e.route && e.route.page === "RideRequestScreen",
+    );
+    if (booking) navigator.popTo(booking.id);
+    else void navigator.pushReplacement({ page: "RideRequestScreen" });
   }
 
   _showErrorSnackbar(message: string): void {

@@ -1,3 +1,4 @@
+import type { AuthPort } from "../../platform/AuthPort.ts";
 import type { DevicePort } from "../../platform/DevicePort.ts";
 import type { Navigator } from "../../ui/Navigator.ts";
 
@@ -6,10 +7,25 @@ import type { Navigator } from "../../ui/Navigator.ts";
  * close itself, so the whole stack becomes the page saying the app has closed.
  */
 export async function closeApp(
-  device: Pick<DevicePort, "closeApp">,
+  device: Pick<DevicePort, "closeApp" | "isNativePlatform">,
   navigator: Pick<Navigator, "pushAndRemoveAll">,
-  isNative: boolean,
 ): Promise<void> {
   await device.closeApp();
-  if (!isNative) void navigator.pushAndRemoveAll({ page: "AppClosedPage" });
+  if (!device.isNativePlatform) void navigator.pushAndRemoveAll({ page: "AppClosedPage" });
+}
+
+/**
+ * "Start again" on the closed page of a browser: the account is gone, so the
+ * sign-in ends too and the app starts over at the sign-in screen.
+ */
+export async function startAgain(
+  auth: Pick<AuthPort, "signOut">,
+  navigator: Pick<Navigator, "pushAndRemoveAll">,
+): Promise<void> {
+  try {
+    await auth.signOut();
+  } catch {
+    // Still signed in: the gate then leads to registration, as a restart would.
+  }
+  void navigator.pushAndRemoveAll({ page: "AuthGate" });
 }

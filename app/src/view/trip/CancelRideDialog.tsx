@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { warning } from "ionicons/icons";
 import { useApp } from "../../ui/react/AppContext.ts";
 import type { OverlayProps } from "../overlays.tsx";
@@ -11,17 +11,23 @@ export interface CancelRideDialogProps {
   onConfirm(): void;
 }
 
-/** Asks before an accepted ride is cancelled; a tap outside closes it. */
+/**
+ * Asks before an accepted ride is cancelled; a tap outside closes it. A plain
+ * layer of our own: the toolkit's modal, removed while it dismisses itself,
+ * took the whole page down with it.
+ */
 export default function CancelRideDialog({ props, entryId }: OverlayProps<CancelRideDialogProps>) {
   const { navigator } = useApp();
+  const close = () => navigator.remove(entryId);
   return (
-    <IonModal isOpen className="trip-dialog" onDidDismiss={() => navigator.remove(entryId)}>
+    <div className="trip-dialog-layer" data-overlay="CancelRideDialog">
+      <button type="button" aria-label="Close" className="trip-dialog-backdrop" onClick={close} />
       <div className="trip-dialog-box" role="alertdialog" aria-labelledby="cancel-ride-title">
         <IonIcon icon={warning} className="trip-dialog-warning" />
         <h2 id="cancel-ride-title">Cancel Ride?</h2>
         <p>Are you sure you want to cancel?</p>
         <div className="trip-dialog-buttons">
-          <IonButton fill="outline" onClick={() => navigator.remove(entryId)}>
+          <IonButton fill="outline" onClick={close}>
             No
           </IonButton>
           <IonButton color="danger" onClick={() => props.onConfirm()}>
@@ -29,6 +35,6 @@ export default function CancelRideDialog({ props, entryId }: OverlayProps<Cancel
           </IonButton>
         </div>
       </div>
-    </IonModal>
+    </div>
   );
 }

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonProgressBar } from "@ionic/react";
+import type { ReceivedTripUpdate } from "@selvora/contract/tripChannelReader";
 import {
   call,
   car,
@@ -7,6 +8,7 @@ import {
   chevronUp,
   close,
   location,
+  navigate,
   person,
   phonePortrait,
 } from "ionicons/icons";
@@ -20,7 +22,7 @@ import { EntryContext, useApp } from "../../ui/react/AppContext.ts";
 import { useScreenState } from "../../ui/react/useScreenState.ts";
 import type { PageRoute } from "../../ui/routes.ts";
 import { CANCEL_RIDE_OVERLAY, type CancelRideDialogProps } from "./CancelRideDialog.tsx";
-import { _TripUpdatesState } from "./TripUpdatesState.ts";
+import { _TripUpdatesState, approachText } from "./TripUpdatesState.ts";
 import { asText, INITIAL_CAMERA } from "./tripMapData.ts";
 import "./trip.css";
 
@@ -49,7 +51,9 @@ export default function TripUpdates({
           ...deps,
           // The channel library loads with this screen, not with the app.
           tripChannel: () =>
-            socketIoTripChannel(deps.settings.dispatchServiceBase, () => deps.auth.idToken()),
+            socketIoTripChannel(deps.settings.dispatchServiceBase, (force) =>
+              deps.auth.idToken(force),
+            ),
           markerImages: { pickup: startMarkerImage, auto: autoImage },
           preloadImage,
         },
@@ -58,6 +62,7 @@ export default function TripUpdates({
           pickupLatitude: route.pickupLatitude,
           pickupLongitude: route.pickupLongitude,
           entryId,
+          ...(route.lastStatus !== undefined && { lastStatus: route.lastStatus }),
         },
       ),
   );
@@ -68,6 +73,7 @@ export default function TripUpdates({
       data-screen="TripUpdates"
       data-trip-id={route.tripId}
       data-trip-status={asText(state.tripData?.status ?? "")}
+      data-channel={state.channelState}
     >
       <div className="trip-column">
         <div className="trip-map" style={{ flex: state.detailsExpanded ? 2 : 4 }}>
@@ -92,11 +98,37 @@ export default function TripUpdates({
 /** `_buildTripInfo`: which panel the latest status asks for. */
 function TripInfo({ state }: { state: _TripUpdatesState }) {
   const status = state.tripData?.status;
+  // Resumed with a driver on the way: no search to show while the channel comes up.
+  if (state.tripData === null && !state.waitingForAnswer()) return <ResumingState state={state} />;
   if (state.tripData === null || status === "Pending" || status === "Declined") {
     return <LoadingState state={state} />;
   }
   if (status === "Accepted" || status === "Started") return <TripDetailsState state={state} />;
   return null;
+}
+
+/** The channel is down; shown until it is back. */
+function ReconnectingNotice({ state }: { state: _TripUpdatesState }) {
+  if (state.channelState !== "reconnecting") return null;
+  return (
+    <div className="trip-reconnecting" role="status">
+      Reconnecting to your trip...
+    </div>
+  );
+}
+
+/** A trip with its driver, resumed before the first update arrived. */
+function ResumingState({ state }: { state: _TripUpdatesState }) {
+  return (
+    <div className="trip-finding" data-panel="resuming">
+      <IonProgressBar type="indeterminate" className="trip-progress" />
+      <p className="trip-finding-text">
+        {state.channelState === "reconnecting"
+          ? "Reconnecting to your trip..."
+          : "Loading your trip..."}
+      </p>
+    </div>
+  );
 }
 
 /** `_buildLoadingState` */
@@ -120,6 +152,7 @@ function TripDetailsState({ state }: { state: _TripUpdatesState }) {
   const data = state.tripData ?? {};
   return (
     <div className="trip-details" data-panel="details">
+      <ReconnectingNotice state={state} />
       <RideStatusWithCancel state={state} />
       <button type="button" className="trip-header" onClick={() => state.toggleDetails()}>
         <span className="trip-otp">OTP: {asText(data.OTP)}</span>
@@ -152,10 +185,15 @@ function RideStatusWithCancel({ state }: { state: _TripUpdatesState }) {
     );
   }
   const props: CancelRideDialogProps = { onConfirm: () => void state._cancelTrip() };
+  const { title, detail } = approachText(state.approach);
+  const arrived = state.approach.kind === "arrived";
   return (
-    <div className="trip-status-row">
-      <IonIcon icon={checkmarkCircle} className="trip-status-icon" />
-      <span>Driver Arrived</span>
+    <div className="trip-status-row" data-approach={state.approach.kind}>
+      <IonIcon icon={arrived ? checkmarkCircle : navigate} className="trip-status-icon" />
+      <span className="trip-status-text">
+        <span>{title}</span>
+        {detail !== null && <span className="trip-status-detail">{detail}</span>}
+      </span>
       <button
         type="button"
         className="trip-cancel-chip"
@@ -190,13 +228,7 @@ function LocationRow({
 }
 
 /** `_buildDriverCard` */
-function DriverCard({
-  state,
-  data,
-}: {
-  state: _TripUpdatesState;
-  data: Readonly<Record<string, unknown>>;
-}) {
+function DriverCard({ state, data }: { state: _TripUpdatesState; data: ReceivedTripUpdate }) {
   return (
     <div className="trip-card trip-driver">
       <DriverAvatar image={data.driver_image} />

@@ -1,11 +1,18 @@
+import { DRIVER_ANSWER_WAIT_MS } from "@selvora/contract/dispatchService";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
+import {
+  type ReceivedTripUpdate,
+  readNearbyAutos,
+  readTripUpdate,
+  type TripCoordinateKey,
+  type TripUpdateReading,
+} from "@selvora/contract/tripChannelReader";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { HttpOverrides, HttpOverridesImpl } from "../../model/HttpOverridesImpl.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import type { DispatchServiceClient } from "../../services/DispatchServiceClient.ts";
-import type { MapsWebServicesClient } from "../../services/MapsWebServicesClient.ts";
+import type { LegFigures, MapsWebServicesClient } from "../../services/MapsWebServicesClient.ts";
 import { asError, type ServiceResult } from "../../services/ServiceResult.ts";
-import { isJsonObject } from "../../services/serviceCall.ts";
 import type { TripChannel, TripChannelFactory } from "../../services/TripChannel.ts";
 import type { TimerHandle } from "../../ui/Clock.ts";
 import type { MapController, MapMarker, MapPolyline, MarkerIcon } from "../../ui/map/MapTypes.ts";
@@ -23,17 +30,21 @@ import {
   ORIGIN,
   pickupMarker,
   ROUTE_ID,
-  readPair,
+  readPosition,
   routePolyline,
 } from "./tripMapData.ts";
 
 /** How long a driver has to answer an offer. */
-export const DRIVER_RESPONSE_MS = 30_000;
+export { DRIVER_ANSWER_WAIT_MS as DRIVER_RESPONSE_MS } from "@selvora/contract/dispatchService";
 /** Next-driver steps that still ask for another driver; the one after gives up. */
 export const MAX_SWAPS = 4;
 /** Expiries at or beyond this many steps only cancel. */
 export const MAX_DRIVER_ATTEMPTS = 5;
 export const SNACK_SECONDS = 4;
+/** Closer than this to the pickup, the driver has arrived. */
+export const ARRIVED_WITHIN_METRES = 150;
+/** An auto's pace in town, for an arrival estimate without the route's time. */
+export const TOWN_SPEED_METRES_PER_SECOND = 20_000 / 3600;
 export const CALL_SNACK_SECONDS = 2;
 
 export const TEXTS = {
@@ -50,6 +61,13 @@ export const TEXTS = {
 } as const;
 
 const BOOKING: PageRoute = { page: "RideRequestScreen" };
+/** A driver has the trip, or it is over: nobody's answer is awaited. */
+const SETTLED_STATUSES: ReadonlySet<string> = new Set([
+  "Accepted",
+  "Started",
+  "Completed",
+  "Cancelled",
+]);
 
 export interface TripUpdatesArgs {
   tripId: string;
@@ -57,7 +75,16 @@ export interface TripUpdatesArgs {
   pickupLongitude: number;
   /** The trip screen's own entry on the navigation stack. */
   entryId: number;
+  /** The status the sign-in gate found the trip in, when it resumed it. */
+  lastStatus?: string;
 }
+
+/** The driver's way to the pickup while the trip is "Accepted". */
+export type DriverApproach =
+  { kind: "unknown" } | { kind: "arrived" } | { kind: "onTheWay"; metres: number; minutes: number };
+
+/** Where the channel stands, as the screen shows it. */
+export type ChannelState = "connecting" | "connected" | "reconnecting";
 
 export interface MarkerImages {
   pickup: string;
@@ -111,15 +138,23 @@ export class _TripUpdatesState extends ScreenState {
   polylines = new Map<string, MapPolyline>();
   driverPosition: GeoPoint | null = null;
   pickupPosition: GeoPoint | null = null;
-  tripData: Readonly<Record<string, unknown>> | null = null;
+  tripData: ReceivedTripUpdate | null = null;
   pickupIcon: MarkerIcon | null = null;
   autoIcon: MarkerIcon | null = null;
   tripPanelVisible = true;
+  /** The newest status known: the gate's until the first update, then each update's. */
+  knownStatus: string;
+  channelState: ChannelState = "connecting";
+  approach: DriverApproach = { kind: "unknown" };
 
   private listeningToNearbyAutos = false;
   /** Only the newest route request may draw. */
   private routeRequests = 0;
   private readonly entryId: number;
+  /** Our own cancellation, while it waits and after the service took it. */
+  private ownCancel: Promise<boolean> | null = null;
+  /** Closed by the app after the trip ended: no reconnection, no notice of one. */
+  private closedChannel = false;
 
   constructor(
     private readonly deps: TripUpdatesDeps,
@@ -130,6 +165,7 @@ export class _TripUpdatesState extends ScreenState {
     this.pickupLatitude = args.pickupLatitude;
     this.pickupLongitude = args.pickupLongitude;
     this.entryId = args.entryId;
+    this.knownStatus = args.lastStatus ?? "Unknown";
   }
 
   protected override initState(): void {
@@ -137,7 +173,18 @@ export class _TripUpdatesState extends ScreenState {
     this.deps.navigator.setBackGuard(this.entryId, () => false);
     this._initializeSocket();
     void this.loadCustomMarkers();
-    this._startDriverResponseTimer();
+    // A driver that has accepted already needs no answer: no timer, so no swap.
+    if (this.waitingForAnswer()) this._startDriverResponseTimer();
+  }
+
+  /** Offered, declined or nothing known yet: only then is a driver's answer awaited. */
+  waitingForAnswer(): boolean {
+    return !SETTLED_STATUSES.has(this.knownStatus);
+  }
+
+  /** A driver has the trip: it is never swapped nor given up by the app. */
+  private driverAssigned(): boolean {
+    return this.knownStatus === "Accepted" || this.knownStatus === "Started";
   }
 
   protected override dispose(): void {
@@ -153,11 +200,18 @@ export class _TripUpdatesState extends ScreenState {
     this.socket = socket;
     const { log } = this.deps;
     socket.on("connect", () => {
+      this.setChannelState("connected");
       socket.emit("TripUpdates", { trip_id: this.tripId });
     });
     socket.on("trip_updates", (payload) => this.onTripUpdate(payload));
-    socket.on("disconnect", () => log.log("Disconnected from server"));
-    socket.on("connect_error", (error) => log.log(`Connection error: ${describe(error)}`));
+    socket.on("disconnect", () => {
+      log.log("Disconnected from server");
+      if (!this.closedChannel) this.setChannelState("reconnecting");
+    });
+    socket.on("connect_error", (error) => {
+      log.log(`Connection error: ${describe(error)}`);
+      this.setChannelState("reconnecting");
+    });
     socket.on("error", (error) => log.log(`Socket error: ${describe(error)}`));
     socket.connect();
   }
@@ -171,11 +225,15 @@ export class _TripUpdatesState extends ScreenState {
     const timer = this.deps.clock.setTimeout(() => {
       if (this.responseTimer === timer) this.responseTimer = null;
       this.onResponseTimeout();
-    }, DRIVER_RESPONSE_MS);
+    }, DRIVER_ANSWER_WAIT_MS);
     this.responseTimer = timer;
   }
 
   async _getNextDriver(): Promise<void> {
+    if (this.driverAssigned()) {
+      this.deps.log.log("No next driver: a driver has the trip");
+      return;
+    }
     this.setState(() => {
       this.driverAttempts += 1;
     });
@@ -186,6 +244,8 @@ export class _TripUpdatesState extends ScreenState {
     }
     const result = await this.postPickupLocationToNearbyAutos();
     if (!this.mounted) return;
+    // An update may have brought the driver meanwhile.
+    if (this.driverAssigned()) return;
     if (result.kind === "ok") {
       this._startDriverResponseTimer();
     } else if (result.kind === "refused") {
@@ -203,7 +263,11 @@ export class _TripUpdatesState extends ScreenState {
 
   /** The customer's cancel, an exhausted search or a refused swap. */
   async _cancelTrip(): Promise<void> {
-    const result = await this.deps.booking.cancelTrip(this.tripId);
+    const request = this.deps.booking.cancelTrip(this.tripId);
+    const accepted = request.then((r) => r.kind === "ok");
+    this.ownCancel = accepted;
+    const result = await request;
+    if (result.kind !== "ok" && this.ownCancel === accepted) this.ownCancel = null;
     if (!this.mounted) return;
     if (result.kind === "ok") {
       this.snackBar(TEXTS.cancelled);
@@ -211,6 +275,21 @@ export class _TripUpdatesState extends ScreenState {
     } else {
       this.reportCancelProblem(result);
     }
+  }
+
+  /**
+   * The service reports the trip cancelled. After our own cancellation it
+   * only leads back to booking: the request went out and was reported once.
+   */
+  private async onServiceCancelled(): Promise<void> {
+    const own = this.ownCancel;
+    if (own !== null && (await own)) {
+      if (this.mounted) this.replaceSelf(BOOKING);
+      return;
+    }
+    if (!this.mounted) return;
+    this.toast(TEXTS.tripCancelledByService, "long");
+    await this._cancelTripForAccept();
   }
 
   /** After the service reported the trip cancelled: back to booking. */
@@ -229,7 +308,7 @@ export class _TripUpdatesState extends ScreenState {
    * One update's map work and status dispatch in one refresh. Throws when a
    * coordinate is not text; nothing of this update is applied then.
    */
-  _updateMapData(payload: Readonly<Record<string, unknown>>, status: string): void {
+  _updateMapData(payload: TripUpdateReading, status: string): void {
     const driver = this.position(payload, "Driverlatitude", "Driverlongitude", "driver");
     const pickup = this.position(payload, "PickupLat", "PickupLong", "pickup");
     const destination = status === "Started" ? this.destination(payload) : null;
@@ -241,7 +320,10 @@ export class _TripUpdatesState extends ScreenState {
           this.stopWaitingForDriver();
           this.markers.set("driver", driverMarker(driver, this.autoIcon));
           this.markers.set("pickup", pickupMarker(pickup, this.pickupIcon));
-          void this._updatePolyline(driver, pickup);
+          this.approach = driverApproach(driver, pickup, null);
+          void this._updatePolyline(driver, pickup, true);
+          // The customer watches the driver come: both in view, as during the ride.
+          void this._updateCameraPosition();
           break;
         case "Started":
           this.stopWaitingForDriver();
@@ -257,12 +339,11 @@ export class _TripUpdatesState extends ScreenState {
           void this._getNextDriver();
           break;
         case "Cancelled":
-          this.toast(TEXTS.tripCancelledByService, "long");
-          void this._cancelTripForAccept();
+          void this.onServiceCancelled();
           break;
         case "Completed":
-          this.socket?.disconnect();
-          void this.deps.navigator.push({ page: "ThanksForTripPage", tripData: { ...payload } });
+          this.closeChannel();
+          void this.deps.navigator.push({ page: "ThanksForTripPage", tripData: payload.raw });
           break;
         default:
           break;
@@ -288,15 +369,18 @@ export class _TripUpdatesState extends ScreenState {
     this.autoIcon = auto;
   }
 
-  async _updatePolyline(from: GeoPoint, to: GeoPoint): Promise<void> {
+  async _updatePolyline(from: GeoPoint, to: GeoPoint, toPickup = false): Promise<void> {
     const request = ++this.routeRequests;
     const result = await this.deps.maps.tripRoute(from, to);
     if (!this.mounted || request !== this.routeRequests) return;
     if (result.kind !== "ok" || result.body.outcome !== "route") return;
-    const points = result.body.points;
+    const { points, leg } = result.body;
     if (points.length === 0) return;
     this.setState(() => {
       this.polylines.set(ROUTE_ID, routePolyline(points));
+      if (toPickup && this.knownStatus === "Accepted") {
+        this.approach = driverApproach(from, to, leg);
+      }
     });
   }
 
@@ -354,23 +438,24 @@ export class _TripUpdatesState extends ScreenState {
 
   private onTripUpdate(payload: unknown): void {
     if (!this.mounted) return;
-    if (!isJsonObject(payload)) {
+    const reading = readTripUpdate(payload);
+    if (reading === null) {
       this.deps.log.log("Ignored a trip update that is not an object");
       return;
     }
+    const status = reading.status;
     this.setState(() => {
-      this.tripData = { ...payload };
+      this.tripData = reading.update;
+      this.knownStatus = status;
     });
     if (!this.listeningToNearbyAutos && this.socket) {
       this.listeningToNearbyAutos = true;
       this.socket.on("nearby_autos", (event) => {
-        if (this.mounted) this.updateNearbyAutoMarkers(isJsonObject(event) ? event.autos : null);
+        if (this.mounted) this.updateNearbyAutoMarkers(readNearbyAutos(event)?.autos ?? null);
       });
     }
-    const raw = payload.status;
-    const status = raw === undefined || raw === null ? "Unknown" : asText(raw);
     try {
-      this._updateMapData(payload, status);
+      this._updateMapData(reading, status);
     } catch (error) {
       this.deps.log.log(`Error handling trip update: ${describe(error)}`);
     }
@@ -378,12 +463,25 @@ export class _TripUpdatesState extends ScreenState {
       this.setState(() => {
         this.tripPanelVisible = false;
       });
-      this.socket?.disconnect();
+      this.closeChannel();
     }
   }
 
+  /** Closed by the app: no reconnection follows, nor a "reconnecting" notice. */
+  private closeChannel(): void {
+    this.closedChannel = true;
+    this.socket?.disconnect();
+  }
+
+  private setChannelState(next: ChannelState): void {
+    if (!this.mounted || this.closedChannel || this.channelState === next) return;
+    this.setState(() => {
+      this.channelState = next;
+    });
+  }
+
   private onResponseTimeout(): void {
-    if (!this.mounted || !this.awaitingDriverResponse) return;
+    if (!this.mounted || !this.awaitingDriverResponse || !this.waitingForAnswer()) return;
     if (this.driverAttempts >= MAX_DRIVER_ATTEMPTS) {
       this.toast(TEXTS.noDriversCancel, "long");
       void this._cancelTrip();
@@ -393,12 +491,12 @@ export class _TripUpdatesState extends ScreenState {
   }
 
   private position(
-    payload: Readonly<Record<string, unknown>>,
-    latitudeKey: string,
-    longitudeKey: string,
+    payload: TripUpdateReading,
+    latitudeKey: TripCoordinateKey,
+    longitudeKey: TripCoordinateKey,
     what: "driver" | "pickup",
   ): GeoPoint {
-    const reading = readPair(payload, latitudeKey, longitudeKey);
+    const reading = readPosition(payload, latitudeKey, longitudeKey);
     if (reading.kind === "point") return reading.point;
     if (reading.kind === "unparsable") {
       this.deps.log.log(`Error parsing ${what} location: ${reading.error.message}`);
@@ -409,8 +507,8 @@ export class _TripUpdatesState extends ScreenState {
     return ORIGIN;
   }
 
-  private destination(payload: Readonly<Record<string, unknown>>): GeoPoint | null {
-    const reading = readPair(payload, "DropLat", "DropLong");
+  private destination(payload: TripUpdateReading): GeoPoint | null {
+    const reading = readPosition(payload, "DropLat", "DropLong");
     if (reading.kind === "point") return reading.point;
     if (reading.kind === "missing") return null;
     this.deps.log.log(`Error parsing destination location: ${reading.error.message}`);
@@ -465,6 +563,50 @@ export class _TripUpdatesState extends ScreenState {
   private snackBar(text: string): void {
     this.deps.messenger.snackBar(text, { seconds: SNACK_SECONDS });
   }
+}
+
+/**
+ * How far the driver is from the pickup and when they arrive: the route's
+ * figures when known, else the straight line at a town pace.
+ */
+export function driverApproach(
+  driver: GeoPoint,
+  pickup: GeoPoint,
+  leg: LegFigures | null,
+): DriverApproach {
+  if (samePoint(driver, ORIGIN)) return { kind: "unknown" };
+  const straight = haversineMetres(driver, pickup);
+  if (straight <= ARRIVED_WITHIN_METRES) return { kind: "arrived" };
+  const metres = leg?.distanceMetres ?? straight;
+  const seconds = leg?.durationSeconds ?? metres / TOWN_SPEED_METRES_PER_SECOND;
+  return { kind: "onTheWay", metres, minutes: Math.max(1, Math.ceil(seconds / 60)) };
+}
+
+/** "Driver on the way" with what is known of the way, or "Driver Arrived". */
+export function approachText(approach: DriverApproach): { title: string; detail: string | null } {
+  if (approach.kind === "arrived") return { title: "Driver Arrived", detail: null };
+  if (approach.kind === "unknown") return { title: "Driver on the way", detail: null };
+  const distance =
+    approach.metres < 1000
+      ? `${Math.round(approach.metres / 10) * 10} m`
+      : `${(approach.metres / 1000).toFixed(1)} km`;
+  return { title: "Driver on the way", detail: `${distance} away, about ${approach.minutes} min` };
+}
+
+function samePoint(a: GeoPoint, b: GeoPoint): boolean {
+  return a.latitude === b.latitude && a.longitude === b.longitude;
+}
+
+const EARTH_RADIUS_METRES = 6_371_008.8;
+
+function haversineMetres(a: GeoPoint, b: GeoPoint): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_METRES * Math.asin(Math.sqrt(h));
 }
 
 function describe(error: unknown): string {

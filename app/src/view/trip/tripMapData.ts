@@ -1,6 +1,11 @@
 import { parseDecimal } from "@selvora/contract/decimalText";
 import { type GeoPoint, geoPoint } from "@selvora/contract/geoPoint";
 import {
+  readNearbyAutoList,
+  type TripCoordinateKey,
+  type TripUpdateReading,
+} from "@selvora/contract/tripChannelReader";
+import {
   BOTTOM_CENTRE,
   type MapMarker,
   type MapPolyline,
@@ -67,6 +72,22 @@ export function readPair(
   }
 }
 
+/**
+ * A position of a received update. Throws (a TypeError) when either key came
+ * as another JSON type than text: the update's map work stops there.
+ */
+export function readPosition(
+  reading: TripUpdateReading,
+  latitudeKey: TripCoordinateKey,
+  longitudeKey: TripCoordinateKey,
+): PairReading {
+  for (const key of [latitudeKey, longitudeKey]) {
+    const value = reading.notText[key];
+    if (value !== undefined) throw new TypeError(`"${key}" is not text: ${value}`);
+  }
+  return readPair(reading.update, latitudeKey, longitudeKey);
+}
+
 function marker(
   id: string,
   position: GeoPoint,
@@ -126,18 +147,15 @@ export function nearbyAutoMarkers(
   autos: unknown,
   autoIcon: MarkerIcon | null,
 ): Map<string, MapMarker> | null {
-  if (!Array.isArray(autos)) return null;
+  const entries = readNearbyAutoList(autos);
+  if (entries === null) return null;
   const found = new Map<string, MapMarker>();
-  for (const entry of autos) {
-    if (typeof entry !== "object" || entry === null || Array.isArray(entry)) return null;
-    const auto = entry as Record<string, unknown>;
-    const lat = typeof auto.latitude === "string" ? parseDecimal(auto.latitude) : null;
-    const lng = typeof auto.longitude === "string" ? parseDecimal(auto.longitude) : null;
+  for (const auto of entries) {
+    const lat = parseDecimal(auto.latitude);
+    const lng = parseDecimal(auto.longitude);
     if (lat === null || lng === null) return null;
     const id = `auto_${asText(auto.id)}`;
-    const number =
-      auto.auto_number === undefined || auto.auto_number === null ? "" : asText(auto.auto_number);
-    found.set(id, marker(id, geoPoint(lat, lng), autoIcon, "Auto", number));
+    found.set(id, marker(id, geoPoint(lat, lng), autoIcon, "Auto", auto.auto_number ?? ""));
   }
   return found;
 }

@@ -1,5 +1,3 @@
-import { Capacitor } from "@capacitor/core";
-import { StatusBar, Style } from "@capacitor/status-bar";
 import { IonButton, IonContent, IonIcon, IonSpinner, IonTextarea } from "@ionic/react";
 import {
   arrowForward,
@@ -11,11 +9,12 @@ import {
   time,
   timer,
 } from "ionicons/icons";
-import { type CSSProperties, useEffect, useRef } from "react";
-import { useApp } from "../../ui/react/AppContext.ts";
+import { type CSSProperties, useContext, useEffect, useRef } from "react";
+import { EntryContext, useApp } from "../../ui/react/AppContext.ts";
 import { useScreenState } from "../../ui/react/useScreenState.ts";
 import type { PageRoute } from "../../ui/routes.ts";
-import { _LuxuryThankYouState, STAR_COUNT } from "./ThanksForTripPageState.ts";
+import { preloadOverlay } from "../overlays.tsx";
+import { _LuxuryThankYouState, STAR_COUNT, THANK_YOU_OVERLAY } from "./ThanksForTripPageState.ts";
 import "./thanks.css";
 
 const PARTICLE_COLOURS = ["#f44336", "#ffc107", "#4caf50", "#2196f3", "#9c27b0", "#ff9800"];
@@ -83,19 +82,15 @@ export default function ThanksForTripPage({
   route: Extract<PageRoute, { page: "ThanksForTripPage" }>;
 }) {
   const deps = useApp();
-  const state = useScreenState(() => new _LuxuryThankYouState(deps, route.tripData));
+  const entryId = useContext(EntryContext);
+  const state = useScreenState(() => new _LuxuryThankYouState(deps, route.tripData, entryId));
+  // Loaded now, while the network is there: "Back To Home" may come offline.
+  useEffect(() => preloadOverlay(THANK_YOU_OVERLAY), []);
   const content = useRef<HTMLIonContentElement>(null);
 
   useEffect(() => {
     state._scrollController?.attach((ms) => void content.current?.scrollToBottom(ms));
   }, [state]);
-
-  useEffect(() => {
-    if (!Capacitor.isNativePlatform()) return;
-    // Transparent bar with light icons; a phone without the plug-in keeps its own.
-    StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
-    StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
-  }, []);
 
   const stagger = (i: number) => ({ animationDelay: `${0.1 + i * 0.12}s` });
 

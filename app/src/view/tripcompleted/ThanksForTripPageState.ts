@@ -1,5 +1,8 @@
+import { MAX_RATING } from "@selvora/contract/bookingService";
+import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
+import type { DevicePort } from "../../platform/DevicePort.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import type { TimerHandle } from "../../ui/Clock.ts";
 import { ERROR_RED } from "../../ui/Messenger.ts";
@@ -9,7 +12,7 @@ export const BURST_MS = 5000;
 export const CLOCK_TICK_MS = 1000;
 export const SCROLL_DELAY_MS = 100;
 export const SCROLL_MS = 500;
-export const STAR_COUNT = 5;
+export const STAR_COUNT = MAX_RATING;
 export const THANK_YOU_OVERLAY = "ThankYouDialog";
 
 export const TEXTS = {
@@ -50,9 +53,10 @@ export interface ThankYouDialogProps {
 
 export type ThanksForTripDeps = Pick<AppDeps, "navigator" | "messenger" | "clock"> & {
   booking: Pick<BookingServiceClient, "submitRating">;
+  device: Pick<DevicePort, "overlayStatusBar">;
 };
 
-function textOf(tripData: Readonly<Record<string, unknown>>, key: string): string {
+function textOf(tripData: Readonly<Record<string, unknown>>, key: keyof TripUpdatePayload): string {
   const value = tripData[key];
   if (value === undefined || value === null) return "";
   return typeof value === "string" ? value : String(value);
@@ -80,6 +84,8 @@ export class _LuxuryThankYouState extends ScreenState {
   constructor(
     private readonly deps: ThanksForTripDeps,
     tripData: Readonly<Record<string, unknown>>,
+    /** The page's own entry on the navigation stack. */
+    private readonly entryId: number | null = null,
   ) {
     super();
     this.tripFare = textOf(tripData, "tripfare");
@@ -89,6 +95,15 @@ export class _LuxuryThankYouState extends ScreenState {
   }
 
   protected override initState(): void {
+    // The trip screen beneath has ended with its channel: back leads to a new booking.
+    if (this.entryId !== null) {
+      this.deps.navigator.setBackGuard(this.entryId, () => {
+        void this.deps.navigator.pushAndRemoveAll({ page: "RideRequestScreen" });
+        return false;
+      });
+    }
+    // The page is drawn up under a transparent status bar.
+    void this.deps.device.overlayStatusBar();
     this._scrollController = new ScrollController();
     this.startBurst();
     this._updateTime();
@@ -97,6 +112,7 @@ export class _LuxuryThankYouState extends ScreenState {
 
   protected override dispose(): void {
     const { clock } = this.deps;
+    if (this.entryId !== null) this.deps.navigator.setBackGuard(this.entryId, null);
     if (this.clockTimer !== null) clock.clearInterval(this.clockTimer);
     this.clockTimer = null;
     for (const timer of this.timers) clock.clearTimeout(timer);

@@ -12,10 +12,14 @@ import {
 import {
   CALL_BLUE,
   CALL_GREEN,
-  DEFAULT_CENTRE,
+  DROP_NOT_FOUND_TEXT,
+  FETCHING_LOCATION_TEXT,
+  NOTHING_TO_SAVE_TEXT,
+  PICKUP_NOT_FOUND_TEXT,
+  PICKUP_PENDING_TEXT,
 } from "../../../src/view/booking/RideRequestScreenState.ts";
 import { jsonAnswer, networkError } from "../../fakes/fakeFetch.ts";
-import { BookingWorld, bodyOf, DEVICE, settle } from "./bookingWorld.ts";
+import { BookingWorld, bodyOf, DEVICE, ELSEWHERE, fixture, settle } from "./bookingWorld.ts";
 
 const PICKUP = geoPoint(9.9252, 78.1198);
 const DROP = geoPoint(9.9395, 78.121);
@@ -81,37 +85,83 @@ describe("RideRequestScreenState: confirmation and booking", () => {
     );
   });
 
+  it("typed texts are booked at their own points with the route measured between them", async () => {
+    const state = await world.start();
+    world.geocoder.answers.set("Somewhere typed", [PICKUP]);
+    world.geocoder.answers.set("Elsewhere typed", [DROP]);
+    state._onFieldEdited(true, "Somewhere typed");
+    state._onFieldEdited(false, "Elsewhere typed");
+    await book();
+    expect(world.geocoder.calls).toEqual(["Somewhere typed", "Elsewhere typed"]);
+    expect(bodyOf(world.requests("booking")[0])).toMatchObject({
+      customer_start_latitude: "9.9252",
+      customer_start_longitude: "78.1198",
+      customer_end_latitude: "9.9395",
+      customer_end_longitude: "78.121",
+      customer_start_address: "Somewhere typed",
+      customer_end_address: "Elsewhere typed",
+      trip_distance: "1682.0",
+    });
+  });
+
   it.each([
-    ["no route yet", null, "0"],
-    ["a whole number of metres", 850, "850.0"],
+    ["pickup", true, PICKUP_NOT_FOUND_TEXT],
+    ["drop", false, DROP_NOT_FOUND_TEXT],
   ])(
-    "typed texts never turned into points send null coordinates; %s sends %j",
-    async (_c, metres, text) => {
-      const state = await world.start();
-      state._onFieldEdited(true, "Somewhere typed");
-      state._onFieldEdited(false, "Elsewhere typed");
-      state.routeDistanceMetres = metres;
+    "a typed %s that finds no place is not booked: a message says so",
+    async (_c, isPickup, text) => {
+      const state = await readyToBook();
+      state._onFieldEdited(isPickup, "Nowhere at all");
       await book();
-      expect(bodyOf(world.requests("booking")[0])).toMatchObject({
-        customer_start_latitude: null,
-        customer_start_longitude: null,
-        customer_end_latitude: null,
-        customer_end_longitude: null,
-        customer_start_address: "Somewhere typed",
-        customer_end_address: "Elsewhere typed",
-        trip_distance: text,
-      });
+      expect(world.requests("booking")).toEqual([]);
+      expect(lastToast()).toMatchObject({ kind: "snackBar", text });
+      expect(world.routes().at(-1)).toMatchObject({ overlay: BOOKING_SHEET_OVERLAY });
     },
   );
 
-  it("the previous route's length goes out after the drop was cleared", async () => {
+  it("a typed pickup over the device position goes out at the typed place, measured from there", async () => {
+    world.location.serviceEnabled = true;
+    const state = await world.start();
+    expect(state.pickupPoint).toEqual(DEVICE);
+    world.geocoder.answers.set("Thiruparankundram Temple", [ELSEWHERE]);
+    world.type(true, "Thiruparankundram Temple");
+    await state._onSuggestionTapped(false, "Goripalayam");
+    await settle();
+    await book();
+    await settle();
+    const directions = world.requests("directions").map((r) => decodeURIComponent(r.url));
+    expect(directions.at(-1)).toContain(`origin=${ELSEWHERE.latitude},${ELSEWHERE.longitude}`);
+    expect(bodyOf(world.requests("booking")[0])).toMatchObject({
+      customer_start_latitude: String(ELSEWHERE.latitude),
+      customer_start_longitude: String(ELSEWHERE.longitude),
+      customer_start_address: "Thiruparankundram Temple",
+      trip_distance: "1682.0",
+    });
+    expect(world.routes().at(-1)).toMatchObject({
+      page: "TripUpdates",
+      pickupLatitude: ELSEWHERE.latitude,
+      pickupLongitude: ELSEWHERE.longitude,
+    });
+  });
+
+  it("the placeholder is never sent as the pickup address", async () => {
     const state = await readyToBook();
+    state.pickupController.text = FETCHING_LOCATION_TEXT;
+    await book();
+    expect(world.requests("booking")).toEqual([]);
+    expect(lastToast()).toMatchObject({ kind: "snackBar", text: PICKUP_PENDING_TEXT });
+  });
+
+  it("an earlier route's length never goes out with a drop whose route failed", async () => {
+    const state = await readyToBook();
+    world.geocoder.answers.set("Typed drop", [geoPoint(9.95, 78.13)]);
     state._onClearPressed(false);
     state._onFieldEdited(false, "Typed drop");
+    world.answers.directions = () => fixture("directions-zero-results.json");
     await book();
     expect(bodyOf(world.requests("booking")[0])).toMatchObject({
-      customer_end_latitude: null,
-      trip_distance: "1682.0",
+      customer_end_latitude: "9.95",
+      trip_distance: "0",
     });
   });
 
@@ -132,32 +182,12 @@ describe("RideRequestScreenState: confirmation and booking", () => {
     expect(state.mapMarkers(world.suggestions)).toEqual([]);
   });
 
-  it.each([
-    ["the device position", true, DEVICE],
-    ["the default centre", false, DEFAULT_CENTRE],
-  ])("200 without a pickup point gives the trip screen %s", async (_c, located, start) => {
-    world.location.serviceEnabled = located;
-    const state = await world.start();
-    state._onClearPressed(true);
-    state._onFieldEdited(true, "Typed pickup");
-    state._onFieldEdited(false, "Typed drop");
-    void state._showBookingBottomSheet();
-    await book();
-    expect(world.routes().at(-1)).toEqual({
-      page: "TripUpdates",
-      tripId: TRIP_1,
-      pickupLatitude: start.latitude,
-      pickupLongitude: start.longitude,
-    });
-    expect(world.routes()).toHaveLength(2);
-  });
-
-  it("404: inputs cleared, the no-driver dialog over the sheet with two call rows", async () => {
+  it("404: inputs kept until the sheet closes, the no-driver dialog over the sheet with two call rows", async () => {
     const state = await readyToBook();
     world.answers.booking = () => ({ status: 404 });
     await book();
-    expect(state.pickupController.text).toBe("");
-    expect(state.mapMarkers(world.suggestions)).toEqual([]);
+    expect(state.pickupController.text).toBe("Periyar Bus Stand");
+    expect(state.dropPoint).toEqual(DROP);
     const top = world.navigator.top;
     expect(top?.route).toMatchObject({ overlay: NO_DRIVER_OVERLAY });
     const { rows } = (top?.route as { props: NoDriverAlertProps } | undefined)?.props ?? {
@@ -205,16 +235,33 @@ describe("RideRequestScreenState: confirmation and booking", () => {
     expect(state.dropPoint).toEqual(DROP);
   });
 
-  it("two quick presses send two requests with different trip ids", async () => {
+  it("presses while a booking waits do nothing; one trip is booked", async () => {
     await readyToBook();
     const held = world.hold("booking");
     sheet().props.onBook();
     sheet().props.onBook();
     await settle();
-    const ids = world.requests("booking").map((r) => (bodyOf(r) as { trip_id: string }).trip_id);
-    expect(ids).toHaveLength(2);
-    expect(new Set(ids).size).toBe(2);
-    for (const h of held) h.resolve({ status: 500 });
+    sheet().props.onBook();
+    await settle();
+    expect(world.requests("booking")).toHaveLength(1);
+    held[0]?.resolve({ status: 200 });
+    await settle();
+    expect(world.routes().filter((r) => "page" in r && r.page === "TripUpdates")).toHaveLength(1);
+  });
+
+  it.each([
+    ["an answer that never came", networkError(), 1],
+    ["a refusal", jsonAnswer(500, { message: "down" }), 2],
+    ["no driver", { status: 404 }, 2],
+  ])("the press after %s books under %i trip id(s)", async (_c, answer, ids) => {
+    await readyToBook();
+    world.answers.booking = () => answer;
+    await book();
+    world.answers.booking = () => ({ status: 200 });
+    await book();
+    const sent = world.requests("booking").map((r) => (bodyOf(r) as { trip_id: string }).trip_id);
+    expect(sent).toHaveLength(2);
+    expect(new Set(sent).size).toBe(ids);
   });
 
   it("closing the sheet clears the inputs but keeps distance, device position and flags", async () => {
@@ -282,6 +329,13 @@ describe("RideRequestScreenState: confirmation and booking", () => {
     world.navigator.pop();
     await expect(opened).resolves.toBeUndefined();
     expect(state.pickupController.text).toBe("Periyar Bus Stand");
+  });
+
+  it("an empty pickup is not offered for saving: a message says why", async () => {
+    const state = await world.start();
+    await state._openFavoriteLabelPage();
+    expect(world.routes()).toEqual([{ page: "RideRequestScreen" }]);
+    expect(lastToast()).toMatchObject({ kind: "snackBar", text: NOTHING_TO_SAVE_TEXT });
   });
 
   it("a booking answered after the screen has gone opens nothing", async () => {

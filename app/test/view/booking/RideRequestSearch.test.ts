@@ -135,23 +135,31 @@ describe("RideRequestScreenState: suggestions", () => {
     expect(world.requests("autocomplete")).toHaveLength(1);
   });
 
-  it("answers apply as they arrive: an older late one replaces the newer list; an empty one keeps it", async () => {
-    const held = world.hold("autocomplete");
-    world.type(true, "Me");
-    world.type(true, "Mee");
-    await settle();
-    held[1]?.resolve(predictions("Newer"));
-    await settle();
-    expect(world.suggestions.pickupSuggestions).toEqual(["Newer"]);
-    held[0]?.resolve(predictions("Older"));
-    await settle();
-    expect(world.suggestions.pickupSuggestions).toEqual(["Older"]);
-    world.type(true, "Meen");
-    await settle();
-    held[2]?.resolve(fixture("autocomplete-zero-results.json"));
-    await settle();
-    expect(world.suggestions.pickupSuggestions).toEqual(["Older"]);
-  });
+  it.each([
+    ["pickup", true],
+    ["drop", false],
+  ])(
+    "%s: only the answer to the field's newest text fills its list; an empty one keeps it",
+    async (_c, isPickup) => {
+      const list = () =>
+        isPickup ? world.suggestions.pickupSuggestions : world.suggestions.dropSuggestions;
+      const held = world.hold("autocomplete");
+      world.type(isPickup, "A");
+      world.type(isPickup, "An");
+      await settle();
+      held[1]?.resolve(predictions("Newer"));
+      await settle();
+      expect(list()).toEqual(["Newer"]);
+      held[0]?.resolve(predictions("Older"));
+      await settle();
+      expect(list()).toEqual(["Newer"]);
+      world.type(isPickup, "Ann");
+      await settle();
+      held[2]?.resolve(fixture("autocomplete-zero-results.json"));
+      await settle();
+      expect(list()).toEqual(["Newer"]);
+    },
+  );
 
   it("a failing autocomplete keeps the list", async () => {
     world.type(true, "Me");
@@ -241,7 +249,7 @@ describe("RideRequestScreenState: suggestions", () => {
 describe("RideRequestScreenState: points and the route", () => {
   const expected = JSON.parse(
     readFileSync(
-      new URL("../../../../../shared/fixtures/maps/directions-ok.expected.json", import.meta.url),
+      new URL("../../../../fixtures/maps/directions-ok.expected.json", import.meta.url),
       "utf8",
     ),
   ) as { expected_points: [number, number][] };

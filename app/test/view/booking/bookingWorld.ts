@@ -27,7 +27,7 @@ import {
 } from "../../fakes/fakeFetch.ts";
 import { testSettings } from "../../services/testSettings.ts";
 
-const FIXTURES = new URL("../../../../../shared/fixtures/maps/", import.meta.url);
+const FIXTURES = new URL("../../../../fixtures/maps/", import.meta.url);
 
 /** A shared map-service answer, as its JSON text. */
 export function fixture(name: string): FakeAnswer {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { ProfileChanges } from "../../../src/controller/ProfileChanges.ts";
 import { BookingServiceClient } from "../../../src/services/BookingServiceClient.ts";
 import { systemClock } from "../../../src/ui/Clock.ts";
 import { Messenger } from "../../../src/ui/Messenger.ts";
@@ -28,6 +29,7 @@ describe("_CustomDrawerState", () => {
   let navigator: Navigator;
   let messenger: Messenger;
   let closes: number;
+  let profileChanges: ProfileChanges;
 
   beforeEach(() => {
     auth = new FakeAuth();
@@ -36,6 +38,7 @@ describe("_CustomDrawerState", () => {
     navigator = new Navigator({ page: "RideRequestScreen" });
     messenger = new Messenger(systemClock);
     closes = 0;
+    profileChanges = new ProfileChanges();
   });
 
   function open(staysOpenBeneath = true): _CustomDrawerState {
@@ -45,6 +48,7 @@ describe("_CustomDrawerState", () => {
       booking: new BookingServiceClient(SETTINGS, fetch.fetch, () => auth.idToken()),
       navigator,
       messenger,
+      profileChanges,
       closeDrawer: () => {
         closes++;
       },
@@ -54,6 +58,31 @@ describe("_CustomDrawerState", () => {
   }
 
   const pages = () => navigator.entries.map((e) => e.route);
+
+  it("a profile saved while the panel is open fetches the record again; a closed panel does not", async () => {
+    fetch.answer(
+      jsonAnswer(200, RECORD),
+      jsonAnswer(200, {
+        ...RECORD,
+        CustomerName: "Meena Devi",
+        ProfileImagePath: "https://booking.test/images/q.jpg",
+      }),
+    );
+    const state = open();
+    await settle();
+    profileChanges.saved();
+    expect(state.isLoading).toBe(true);
+    await settle();
+    expect(fetch.requests).toHaveLength(2);
+    expect(state).toMatchObject({
+      customerName: "Meena Devi",
+      profileImagePath: "https://booking.test/images/q.jpg",
+    });
+    state.stop();
+    profileChanges.saved();
+    await settle();
+    expect(fetch.requests).toHaveLength(2);
+  });
 
   it("an opening fetches the record with the number as Firebase holds it", async () => {
     fetch.answer(jsonAnswer(200, RECORD));

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { ProfileChanges } from "../../../src/controller/ProfileChanges.ts";
 import type { PickedImage } from "../../../src/platform/ImagePicker.ts";
 import { BookingServiceClient } from "../../../src/services/BookingServiceClient.ts";
 import { systemClock } from "../../../src/ui/Clock.ts";
@@ -37,8 +38,15 @@ describe("_CustomerProfilePageState", () => {
   let picker: FakeImagePicker;
   let navigator: Navigator;
   let messenger: Messenger;
+  let profileChanges: ProfileChanges;
+  let savesTold: number;
 
   beforeEach(() => {
+    profileChanges = new ProfileChanges();
+    savesTold = 0;
+    profileChanges.subscribe(() => {
+      savesTold++;
+    });
     fetch = new FakeFetch();
     picker = new FakeImagePicker();
     navigator = new Navigator({ page: "RideRequestScreen" });
@@ -51,6 +59,7 @@ describe("_CustomerProfilePageState", () => {
       imagePicker: picker,
       navigator,
       messenger,
+      profileChanges,
     });
     state.start();
     return state;
@@ -143,6 +152,7 @@ describe("_CustomerProfilePageState", () => {
       text: "Profile updated successfully",
       background: SUCCESS_GREEN,
     });
+    expect(savesTold).toBe(1);
   });
 
   it("saving without a photo, or after Delete Photo, sends an empty profileImage", async () => {
@@ -188,6 +198,7 @@ describe("_CustomerProfilePageState", () => {
     expect(snack()).toMatchObject({ text, background: ERROR_RED, durationMs: 3000 });
     expect(state).toMatchObject({ isEditing: true, isSaving: false });
     expect(state._nameController.text).toBe("Meena Devi");
+    expect(savesTold).toBe(0);
   });
 
   it.each([textAnswer(200, ""), textAnswer(200, "OK")])(

@@ -86,11 +86,13 @@ describe("_RideHistoryPageState", () => {
     });
   });
 
-  it("an empty answer says it fetched and keeps the indicator", async () => {
+  it("an empty answer says it fetched and ends the wait with the empty view", async () => {
     fetch.answer(jsonAnswer(200, []));
     const state = open();
+    expect(state.isWaiting).toBe(true);
     await settle();
     expect(state.rideHistory).toEqual([]);
+    expect(state.isWaiting).toBe(false);
     expect(bar()?.text).toBe("Data fetched successfully");
   });
 
@@ -114,6 +116,7 @@ describe("_RideHistoryPageState", () => {
     const state = open();
     await settle();
     expect(state.rideHistory).toEqual([]);
+    expect(state.isWaiting).toBe(true);
     expect(bar()).toMatchObject({ background: ERROR_RED, durationMs: 2000 });
     expect(bar()?.text).toMatch(text);
   });
@@ -127,14 +130,24 @@ describe("_RideHistoryPageState", () => {
     expect(messenger.messages).toEqual([]);
   });
 
-  it("the bar's back arrow puts a new booking screen in place of this one", async () => {
+  it("the bar's back arrow goes back to the booking screen beneath, the same one each time", async () => {
     fetch.answer(jsonAnswer(200, []));
-    void navigator.push({ page: "RideHistoryPage" });
+    const booking = navigator.top?.id;
+    for (let visit = 0; visit < 3; visit++) {
+      void navigator.push({ page: "RideHistoryPage" });
+      const state = open();
+      state._backToBooking();
+      state.stop();
+    }
+    expect(navigator.entries.map((e) => e.id)).toEqual([booking]);
+  });
+
+  it("with no booking screen beneath, the back arrow puts one in its place", async () => {
+    fetch.answer(jsonAnswer(200, []));
+    const alone = new Navigator({ page: "RideHistoryPage" });
+    navigator = alone;
     const state = open();
     state._backToBooking();
-    expect(navigator.entries.map((e) => e.route)).toEqual([
-      { page: "RideRequestScreen" },
-      { page: "RideRequestScreen" },
-    ]);
+    expect(alone.entries.map((e) => e.route)).toEqual([{ page: "RideRequestScreen" }]);
   });
 });

@@ -6,13 +6,15 @@ import {
 import { type ThemeMode, ThemeProvider } from "../../../src/controller/ThemeProvider.ts";
 import { LanguageData } from "../../../src/model/LanguageData.ts";
 import { Navigator } from "../../../src/ui/Navigator.ts";
-import { closeApp } from "../../../src/view/settings/closeApp.ts";
+import { closeApp, startAgain } from "../../../src/view/settings/closeApp.ts";
 import {
   appearanceIcon,
   chooseLanguage,
   LANGUAGE_ROWS,
   toggleAppearance,
 } from "../../../src/view/settings/settingsRules.ts";
+import { FakeAuth } from "../../fakes/FakeAuth.ts";
+import { FakeDevice } from "../../fakes/FakeDevice.ts";
 import { FakePreferences } from "../../fakes/FakePreferences.ts";
 
 describe("appearance button", () => {
@@ -71,10 +73,25 @@ describe("closeApp", () => {
     "native %s: asks the platform, then a browser shows that the app has closed",
     async (native, stack) => {
       const navigator = new Navigator({ page: "TermsAndConditionsPage", showDeleteButton: true });
-      let closed = 0;
-      await closeApp({ closeApp: async () => void closed++ }, navigator, native);
-      expect(closed).toBe(1);
+      const device = new FakeDevice(native);
+      await closeApp(device, navigator);
+      expect(device.calls).toEqual(["closeApp"]);
       expect(navigator.entries.map((e) => e.route)).toEqual(stack);
     },
   );
+});
+
+describe("startAgain", () => {
+  it.each([
+    ["signs out and starts over at the gate, which shows the sign-in screen", null, null],
+    ["a sign-out that fails still starts over, signed in", new Error("offline"), "uid-1"],
+  ])("%s", async (_case, failure, uid) => {
+    const auth = new FakeAuth();
+    auth.user = { uid: "uid-1", phoneNumber: "+919876543210" };
+    if (failure) auth.signOut = async () => Promise.reject(failure);
+    const navigator = new Navigator({ page: "AppClosedPage" });
+    await startAgain(auth, navigator);
+    expect(auth.user?.uid ?? null).toBe(uid);
+    expect(navigator.entries.map((e) => e.route)).toEqual([{ page: "AuthGate" }]);
+  });
 });

@@ -213,16 +213,16 @@ describe("_TripUpdatesState map", () => {
       infoWindow: { title: "Destination" },
     });
     expect(world.routes.at(-1)?.get("destination")).toBe("9.95,78.13");
-    expect(map.commands).toEqual([
-      {
-        kind: "bounds",
-        bounds: {
-          southwest: { latitude: 9.9252, longitude: 78.1198 },
-          northeast: { latitude: 9.9395, longitude: 78.121 },
-        },
-        paddingPx: 100,
+    // Framed during the approach (Accepted) and again once the ride started.
+    expect(map.commands).toHaveLength(2);
+    expect(map.commands.at(-1)).toEqual({
+      kind: "bounds",
+      bounds: {
+        southwest: { latitude: 9.9252, longitude: 78.1198 },
+        northeast: { latitude: 9.9395, longitude: 78.121 },
       },
-    ]);
+      paddingPx: 100,
+    });
     // The next nearby autos come back beside them.
     world.channel.nearbyAutos({ autos: [{ id: 2, latitude: "9.93", longitude: "78.12" }] });
     expect([...world.state.markers.keys()]).toEqual(["driver", "destination", "auto_2"]);

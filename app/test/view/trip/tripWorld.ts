@@ -20,7 +20,7 @@ import {
 import { testSettings } from "../../services/testSettings.ts";
 
 export const TRIP = "+919876543210_0b7e2f9c-3c1a-4d5e-9f00-1a2b3c4d5e6f";
-const FIXTURES = resolve(import.meta.dirname, "../../../../../shared/fixtures/maps");
+const FIXTURES = resolve(import.meta.dirname, "../../../../fixtures/maps");
 
 export function mapsFixture(name: string): string {
   return readFileSync(resolve(FIXTURES, name), "utf8");
@@ -48,7 +48,8 @@ export class TripWorld {
   /** Every toast and snack bar in the order shown. */
   readonly shown: MessageView[] = [];
 
-  constructor(beneath: PageRoute[] = [{ page: "RideRequestScreen" }]) {
+  /** `lastStatus`: the status the sign-in gate found, for a resumed trip. */
+  constructor(beneath: PageRoute[] = [{ page: "RideRequestScreen" }], lastStatus?: string) {
     this.fake = new FakeFetch((request) => this.answer(request));
     const [first, ...rest] = beneath;
     this.navigator = new Navigator(first);
@@ -78,7 +79,13 @@ export class TripWorld {
           if (this.images[url] === false) throw new Error(`cannot decode ${url}`);
         },
       },
-      { tripId: TRIP, pickupLatitude: 9.9174, pickupLongitude: 78.1163, entryId: this.entryId },
+      {
+        tripId: TRIP,
+        pickupLatitude: 9.9174,
+        pickupLongitude: 78.1163,
+        entryId: this.entryId,
+        ...(lastStatus !== undefined && { lastStatus }),
+      },
     );
     this.navigator.subscribe(() => {
       if (!this.navigator.isShown(this.entryId)) this.state.stop();

@@ -10,6 +10,7 @@ import {
   THANK_YOU_OVERLAY,
   type ThankYouDialogProps,
 } from "../../../src/view/tripcompleted/ThanksForTripPageState.ts";
+import { FakeDevice } from "../../fakes/FakeDevice.ts";
 import { type FakeAnswer, FakeFetch, jsonAnswer, networkError } from "../../fakes/fakeFetch.ts";
 import { testSettings } from "../../services/testSettings.ts";
 
@@ -26,6 +27,7 @@ class World {
   readonly fake: FakeFetch;
   readonly navigator = new Navigator({ page: "RideRequestScreen" });
   readonly messenger = new Messenger(systemClock);
+  readonly device = new FakeDevice(true);
   readonly shown: MessageView[] = [];
   readonly state: _LuxuryThankYouState;
   readonly entryId: number;
@@ -47,8 +49,10 @@ class World {
         messenger: this.messenger,
         clock: systemClock,
         booking: new BookingServiceClient(testSettings(), this.fake.fetch, async () => null),
+        device: this.device,
       },
       tripData,
+      this.entryId,
     );
     this.navigator.subscribe(() => {
       if (!this.navigator.isShown(this.entryId)) this.state.stop();
@@ -103,6 +107,14 @@ describe("_LuxuryThankYouState", () => {
     [new Date(2026, 0, 1, 23, 45), "11:45 PM"],
   ])("%s reads %s", (date, text) => {
     expect(formatClockTime(date)).toBe(text);
+  });
+
+  it("lays the status bar over the page once, when the page starts", () => {
+    const world = new World();
+    expect(world.device.calls).toEqual([]);
+    world.state.start();
+    world.state.tapStar(4);
+    expect(world.device.calls).toEqual(["overlayStatusBar"]);
   });
 
   it("the clock follows the device clock every second and stops with the page", () => {
@@ -224,5 +236,14 @@ describe("_LuxuryThankYouState", () => {
     expect(world.state.burstActive).toBe(false);
     await world.state.submitRatingAndFeedbackThenNavigate();
     expect([world.state.burstRun, world.state.burstActive]).toEqual([2, true]);
+  });
+
+  it("the back action leads to a new booking screen, not to the ended trip screen", () => {
+    const world = new World();
+    const oldBooking = world.navigator.entries[0]?.id;
+    world.state.start();
+    expect(world.navigator.back()).toBe(true);
+    expect(world.navigator.entries.map((e) => e.route)).toEqual([{ page: "RideRequestScreen" }]);
+    expect(world.navigator.entries[0]?.id).not.toBe(oldBooking);
   });
 });

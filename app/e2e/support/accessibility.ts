@@ -1,0 +1,78 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { AxeResults, ImpactValue } from "axe-core";
+import type { Page } from "playwright-core";
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
+
+/** Impacts that fail a screen; "minor" and "moderate" are left to review. */
+const FAILING: readonly ImpactValue[] = ["serious", "critical"];
+
+export interface AxeFinding {
+  rule: string;
+  impact: ImpactValue;
+  help: string;
+  /** Each offending element: its selector and what axe says is wrong with it. */
+  nodes: { target: string; summary: string }[];
+}
+
+/** Runs axe-core in the page as it stands and returns its serious and critical violations. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => "axe" in window);
+  if (!loaded) await page.addScriptTag({ content: axeSource });
+  const results = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<AxeResults> } })
+      .axe;
+    return axe.run(document);
+  });
+  return results.violations
+    .filter((v) => v.impact != null && FAILING.includes(v.impact))
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact as ImpactValue,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({
+        target: n.target.map(String).join(" "),
+        summary: (n.failureSummary ?? "").replace(/\s+/g, " ").trim(),
+      })),
+    }));
+}
+
+/** The findings as lines a person can act on. */
+export function describeFindings(label: string, findings: readonly AxeFinding[]): string {
+  const lines = [`${label}: ${findings.length} serious or critical accessibility violation(s)`];
+  for (const f of findings) {
+    lines.push(`- [${f.impact}] ${f.rule}: ${f.help}`);
+    for (const n of f.nodes) lines.push(`    ${n.target} — ${n.summary}`);
+  }
+  return lines.join("\n");
+}
+
+/**
+ * Fails when axe-core finds a violation of impact "serious" or "critical" on the
+ * page, naming each rule and element. `pending` names rules a screen is known to
+ * break while its fix is under way: they are printed, not failed, and naming one
+ * that no longer fires fails, so the list only shrinks.
+ */
+export async function expectAccessible(
+  page: Page,
+  label: string,
+  options: { pending?: readonly string[] } = {},
+): Promise<AxeFinding[]> {
+  const pending = new Set(options.pending ?? []);
+  const findings = await axeFindings(page);
+  const known = findings.filter((f) => pending.has(f.rule));
+  if (known.length > 0) console.warn(describeFindings(`${label} (pending fixes)`, known));
+  const failing = findings.filter((f) => !pending.has(f.rule));
+  const fixed = [...pending].filter((rule) => !findings.some((f) => f.rule === rule));
+  const problems: string[] = [];
+  if (failing.length > 0) problems.push(describeFindings(label, failing));
+  if (fixed.length > 0) {
+    problems.push(`${label}: no longer violates ${fixed.join(", ")}; take it off the pending list`);
+  }
+  if (problems.length > 0) throw new Error(problems.join("\n"));
+  return findings;
+}

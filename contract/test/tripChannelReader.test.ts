@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { readNearbyAutos, readTripUpdate } from "../src/tripChannelReader.ts";
+
+describe("readTripUpdate", () => {
+  it.each([
+    ["a string", "Accepted"],
+    ["a list", [{ status: "Accepted" }]],
+    ["null", null],
+    ["a number", 7],
+  ])("%s is no update", (_name, payload) => {
+    expect(readTripUpdate(payload)).toBeNull();
+  });
+
+  it.each([
+    ["a status word of ours", { status: "Started" }, "Started", { status: "Started" }],
+    ["no status", {}, "Unknown", {}],
+    ["a null status", { status: null }, "Unknown", {}],
+    ["a status word not of ours", { status: "Arrived" }, "Arrived", { status: "Arrived" }],
+    ["a status as a number", { status: 3 }, "3", { status: "3" }],
+  ])("%s", (_name, payload, status, update) => {
+    expect(readTripUpdate(payload)).toMatchObject({ status, update, notText: {} });
+  });
+
+  it.each([
+    ["text stays", { DriverName: "Murugan" }, { DriverName: "Murugan" }],
+    [
+      "a number becomes text",
+      { OTP: 4821, DriverPhoneNumber: 919876543210 },
+      { OTP: "4821", DriverPhoneNumber: "919876543210" },
+    ],
+    ["true becomes text", { AutoNumber: true }, { AutoNumber: "true" }],
+    ["an object becomes its JSON", { DriverName: { first: "M" } }, { DriverName: '{"first":"M"}' }],
+    ["null is left out", { DriverName: null, tripfare: null }, {}],
+    [
+      "an address that is not text is left out",
+      { StartAddress: 12, EndAddress: "Anna Nagar" },
+      { EndAddress: "Anna Nagar" },
+    ],
+    ["a photo that is not text is left out", { driver_image: false }, {}],
+    ["an empty photo stays", { driver_image: "" }, { driver_image: "" }],
+    ["keys the app does not read are left out", { bench_seq: 4, trip_id: "t1" }, { trip_id: "t1" }],
+  ])("shown keys: %s", (_name, payload, update) => {
+    expect(readTripUpdate(payload)?.update).toEqual(update);
+  });
+
+  it.each([
+    [
+      "text, empty text and null",
+      { Driverlatitude: "9.9252", Driverlongitude: "", PickupLat: null },
+      { Driverlatitude: "9.9252", Driverlongitude: "" },
+      {},
+    ],
+    [
+      "a number or an object",
+      { Driverlatitude: 9.9252, PickupLong: "78.121", DropLat: { v: 1 } },
+      { PickupLong: "78.121" },
+      { Driverlatitude: "9.9252", DropLat: '{"v":1}' },
+    ],
+    ["true", { DropLong: true }, {}, { DropLong: "true" }],
+  ])("coordinates: %s", (_name, payload, update, notText) => {
+    const reading = readTripUpdate(payload);
+    expect(reading?.update).toEqual(update);
+    expect(reading?.notText).toEqual(notText);
+  });
+
+  it("keeps every key as it came for whoever takes the whole update", () => {
+    const payload = { status: "Completed", tripfare: 84, bench_seq: 4 };
+    const reading = readTripUpdate(payload);
+    expect(reading?.raw).toEqual(payload);
+    expect(reading?.raw).not.toBe(payload);
+  });
+});
+
+describe("readNearbyAutos", () => {
+  it.each([
+    ["not an object", []],
+    ["no autos", {}],
+    ["autos not a list", { autos: { 0: {} } }],
+    ["an entry not an object", { autos: [{ id: 1, latitude: "9.9", longitude: "78.1" }, "x"] }],
+    ["a latitude as a number", { autos: [{ id: 1, latitude: 9.9, longitude: "78.1" }] }],
+    ["no longitude", { autos: [{ id: 1, latitude: "9.9" }] }],
+  ])("%s: the event is dropped", (_name, payload) => {
+    expect(readNearbyAutos(payload)).toBeNull();
+  });
+
+  it("reads the id and auto number as text, an absent number left out", () => {
+    expect(
+      readNearbyAutos({
+        autos: [
+          { id: 7, latitude: "9.91", longitude: "78.11", auto_number: "TN 59 AB 1234" },
+          { id: "x9", latitude: "", longitude: "190", auto_number: null },
+          { latitude: "9.92", longitude: "78.12", auto_number: 1234 },
+        ],
+      }),
+    ).toEqual({
+      autos: [
+        { id: "7", latitude: "9.91", longitude: "78.11", auto_number: "TN 59 AB 1234" },
+        { id: "x9", latitude: "", longitude: "190" },
+        { id: "null", latitude: "9.92", longitude: "78.12", auto_number: "1234" },
+      ],
+    });
+  });
+});
