@@ -64,6 +64,7 @@ export async function startStack(options) {
       quiet,
     });
 
+    const simControl = options.simControl ?? process.env.SIM_CONTROL === "1";
     const serverEnv = {
       SELVORA_MODE: "local",
       HOST: host,
@@ -77,11 +78,13 @@ export async function startStack(options) {
       MAPS_KEY,
       // Lets trusted feeds send positions in batches; new each run, never written down.
       INGEST_TOKEN: randomBytes(24).toString("hex"),
-      SIM_CONTROL: (options.simControl ?? process.env.SIM_CONTROL === "1") ? "1" : "",
+      SIM_CONTROL: simControl ? "1" : "",
       SIM_SPEED_FACTOR: process.env.SIM_SPEED_FACTOR ?? "",
       // Sped-up autos drive faster than a real one may: the speed bound follows them.
-      MAX_SPEED_KMH:
-        Number(process.env.SIM_SPEED_FACTOR) > 1
+      // Tests acting as drivers (SIM_CONTROL) put them where a step needs them.
+      MAX_SPEED_KMH: simControl
+        ? "100000"
+        : Number(process.env.SIM_SPEED_FACTOR) > 1
           ? String(60 * Number(process.env.SIM_SPEED_FACTOR))
           : "",
       SIM_DECLINE_RATE: process.env.SIM_DECLINE_RATE ?? "",

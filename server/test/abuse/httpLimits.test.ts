@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
+import http from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import { connect as connectTcp, type Socket as TcpSocket } from "node:net";
@@ -200,11 +201,18 @@ describe("connections", () => {
     freed.destroy();
     await closed(freed);
     // The server hears of the close a moment later; a refused attempt just tries again.
-    let answer = await call(s.bookingUrl, "/health", { headers: { connection: "close" } }).catch(
-      () => null,
-    );
-    answer ??= await call(s.bookingUrl, "/health", { headers: { connection: "close" } });
-    expect(answer.status).toBe(200);
+    const health = () =>
+      new Promise<number>((resolve, reject) => {
+        // A connection of its own, closed after the answer.
+        http
+          .get({ host: "127.0.0.1", port, path: "/health", agent: false }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .once("error", reject);
+      });
+    const status = await health().catch(() => health());
+    expect(status).toBe(200);
   });
 
   it.each([
