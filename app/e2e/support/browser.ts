@@ -40,7 +40,12 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function phoneContext(
   browser: Browser,
-  options: { geolocation?: boolean; colorScheme?: "light" | "dark" } = {},
+  options: {
+    geolocation?: boolean;
+    colorScheme?: "light" | "dark";
+    /** For audits that inject their own script: the page's policy would refuse it. */
+    bypassCSP?: boolean;
+  } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -49,6 +54,7 @@ export async function phoneContext(
     hasTouch: true,
     locale: "en-US",
     colorScheme: options.colorScheme ?? "light",
+    bypassCSP: options.bypassCSP ?? false,
     ...(options.geolocation !== false && {
       geolocation: MADURAI,
       permissions: ["geolocation"],
