@@ -363,6 +363,8 @@ export class TripLife {
     // the time it was seen moves on, which bounds the next move.
     if (judged.kind === "stationary") {
       await recordSeenAt(this.db, trip, driverId, new Date(at));
+      // The channel hears where the driver stands, which a throttled push may still owe.
+      if (last !== null) this.events.emit("driverMoved", driverId, trip.trip_id, last.point, at);
       return;
     }
     const position = { latitude: point.latitude, longitude: point.longitude, at: new Date(at) };
