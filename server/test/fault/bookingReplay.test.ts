@@ -112,7 +112,17 @@ describe.each(DIALECTS)("booking creation under a server kill on %s", (dialect: 
   beforeAll(async () => {
     if (skip) return;
     dataDir = await mkdtemp(join(tmpdir(), "selvora-replay-"));
-    const env: Record<string, string> = { INGEST_TOKEN };
+    const env: Record<string, string> = {
+      INGEST_TOKEN,
+      // A few customers and one address stand in for thousands here: the
+      // per-caller limits have tests of their own.
+      RATE_LIMIT_CUSTOMER: "1000000000",
+      RATE_LIMIT_ADDRESS: "1000000000",
+      BOOKINGS_PER_HOUR: "1000000000",
+      OPEN_TRIPS_PER_CUSTOMER: "1000000000",
+      CONNECTIONS_PER_ADDRESS: "1000000",
+      MAX_CONNECTIONS: "1000000",
+    };
     if (dialect === "postgres" && postgres !== null) {
       pgServer = await startPostgres(postgres);
       env.DATABASE_URL = pgServer.url;

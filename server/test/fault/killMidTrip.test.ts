@@ -25,8 +25,10 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "selvora-kill-"));
   // Positions as fast as the test sends them; no night rate, so the hour the
   // suite runs at cannot change the fare.
+  // It also drives far faster than any auto: the plausibility bound has tests of its own.
   server = await serverProcess(dataDir, {
     POSITION_INTERVAL_MS: "1",
+    MAX_SPEED_KMH: "100000000",
     FARE_TARIFF: JSON.stringify({ nightMultiplier: 1 }),
   });
   await server.start();
@@ -89,11 +91,14 @@ it("a trip survives a SIGKILL of the server mid-ride and completes after the res
     },
   });
   expect(booked.status).toBe(200);
-  const path = (action: string) => `/driver/trips/${encodeURIComponent(tripId)}/${action}`;
+  const rideId = (await findTrip(db, tripId))?.ride_id ?? "";
+  const path = (action: string) => `/driver/rides/${encodeURIComponent(rideId)}/${action}`;
   expect((await driver(path("accept"))).status).toBe(200);
+  // At the pickup, where a ride may start.
+  expect((await driver("/driver/position", at(0))).status).toBe(200);
   const code = (await findTrip(db, tripId))?.ride_code ?? "";
   expect((await driver(path("start"), { code })).status).toBe(200);
-  for (const km of [0, 0.5, 1]) expect((await driver("/driver/position", at(km))).status).toBe(200);
+  for (const km of [0.5, 1]) expect((await driver("/driver/position", at(km))).status).toBe(200);
 
   await server.kill();
   await server.start();
