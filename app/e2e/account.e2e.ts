@@ -142,7 +142,8 @@ describe("account and side screens", () => {
     expect(await drawerEntry(page, "Contact Us").innerText()).toContain("Contact Us");
     await screenshot(page, "account-7-drawer-tamil-after-reload");
 
-    // Deletion closes the app; reopening leads to registration.
+    // Deletion closes the app and ends the account's sign-in sessions:
+    // reopening asks for the phone number again.
     await drawerEntry(page, "settings").click();
     await settings.getByText("Delete Account").click();
     const terms = page.locator('[data-screen="TermsAndConditionsPage"]');
@@ -154,8 +155,8 @@ describe("account and side screens", () => {
     await page.getByText("Selvora Meter Auto has closed").waitFor();
     await screenshot(page, "account-9-app-closed");
     await page.reload();
-    await page.getByText("Lets Get Started !").waitFor();
-    await screenshot(page, "account-10-registration-again");
+    await page.getByPlaceholder("Phone number").waitFor();
+    await screenshot(page, "account-10-sign-in-again");
     expect(errors).toEqual([]);
     await context.close();
   });

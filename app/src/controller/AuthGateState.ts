@@ -42,6 +42,10 @@ export class _AuthGateState extends ScreenState {
       await this.checkLastTrip(customerPhone);
     } else if (lookup.kind === "refused" && lookup.status === 404) {
       if (this.mounted) void this.deps.navigator.pushAndRemoveAll({ page: "CustomerInfo" });
+    } else if (lookup.kind === "refused" && lookup.status === 401) {
+      // The service no longer accepts this sign-in (its sessions were revoked,
+      // e.g. with the account): only signing in anew helps.
+      if (this.mounted) await this.signOut();
     } else if (this.mounted) {
       this.setState(() => {
         this.lookupFailed = true;

@@ -157,6 +157,15 @@ describe("AuthGate routing", () => {
     expect(h.state.lookupFailed).toBe(false);
   });
 
+  it("a sign-in the service refuses (401) is signed out, not offered a retry", async () => {
+    const h = harness(refused(401));
+    h.emit(user);
+    await h.flush();
+    expect(h.calls).toEqual([`lookup ${PHONE}`, "signOut"]);
+    expect(h.state.view).toEqual({ kind: "signedOut" });
+    expect(h.state.lookupFailed).toBe(false);
+  });
+
   it("a user without a phone number is not looked up", async () => {
     const h = harness(ok(null));
     h.emit({ uid: "anon", phoneNumber: null });

@@ -41,7 +41,7 @@ export function accountRoutes({
         profileRoutes(db, photos)(signedIn);
         rideHistoryRoutes(db, settings.limits.rideHistoryLimit)(signedIn);
         notificationRoutes(db)(signedIn);
-        deletionRoutes(db, photos)(signedIn);
+        deletionRoutes(db, photos, verifier)(signedIn);
       }),
     );
     photoRoutes(photos)(scope);

@@ -2,6 +2,7 @@ import type { DeleteAccountBody } from "@selvora/contract/bookingService";
 import { BookingPaths } from "@selvora/contract/bookingService";
 import { E164 } from "@selvora/contract/phone";
 import type { FastifyInstance } from "fastify";
+import type { IdTokenVerifier } from "../auth/idToken.ts";
 import { HttpError } from "../http/errors.ts";
 import { requireOwnPhone } from "../http/idTokenHook.ts";
 import type { PhotoStore } from "../photos/photoStore.ts";
@@ -15,10 +16,14 @@ export interface DeletionReply {
 
 /**
  * Deleting an account that is already gone answers 200 as well: the app may
- * send it again after a lost answer. The sign-in user stays at the sign-in
- * service, which this service holds no credentials for; the app signs out.
+ * send it again after a lost answer. The sign-in user's sessions are revoked
+ * where the sign-in service lets this service do it; the app signs out anyway.
  */
-export function deletionRoutes(db: Db, photos: PhotoStore): (scope: FastifyInstance) => void {
+export function deletionRoutes(
+  db: Db,
+  photos: PhotoStore,
+  verifier: Pick<IdTokenVerifier, "revokeSessions">,
+): (scope: FastifyInstance) => void {
   return (scope) => {
     scope.post<{ Body: DeleteAccountBody }>(
       BookingPaths.deleteAccount,
@@ -39,6 +44,15 @@ export function deletionRoutes(db: Db, photos: PhotoStore): (scope: FastifyInsta
         }
         if (deletion.outcome === "deleted" && deletion.photoUrl !== null) {
           await removeQuietly(photos, deletion.photoUrl, request.log);
+        }
+        const uid = request.verifiedUser?.uid;
+        if (uid !== undefined && verifier.revokeSessions !== undefined) {
+          try {
+            await verifier.revokeSessions(uid);
+          } catch (error) {
+            // Without the service's credentials: the data is gone all the same.
+            request.log.warn({ err: error }, "sign-in sessions could not be revoked");
+          }
         }
         return { message: "Account deleted" };
       },

@@ -15,6 +15,11 @@ export interface VerifiedUser {
 export interface IdTokenVerifier {
   /** The token's user, or null when the token is not a valid ID token of our project. */
   verify(token: string): Promise<VerifiedUser | null>;
+  /**
+   * Ends the user's sessions at the sign-in service: no new ID tokens from its
+   * refresh tokens. Absent where the service does not allow it.
+   */
+  revokeSessions?(uid: string): Promise<void>;
 }
 
 export interface FirebaseIdTokenVerifier extends IdTokenVerifier {
@@ -62,7 +67,15 @@ export function createFirebaseVerifier(
       }
     },
   });
-  return { verify: cached.verify, close: () => deleteApp(app) };
+  return {
+    verify: cached.verify,
+    // Needs the service's credentials in production; the emulator needs none.
+    async revokeSessions(uid) {
+      cached.forgetUser(uid);
+      await auth.revokeRefreshTokens(uid);
+    },
+    close: () => deleteApp(app),
+  };
 }
 
 /** A token that is malformed, expired, revoked or foreign; not an outage on our side. */

@@ -18,7 +18,7 @@ export interface TokenCacheOptions {
 export function cachingVerifier(
   inner: IdTokenVerifier,
   { maxEntries = 50_000, maxAgeMs = 5 * 60_000, now = Date.now }: TokenCacheOptions = {},
-): IdTokenVerifier {
+): IdTokenVerifier & { forgetUser(uid: string): void } {
   const cache = new Map<string, { user: VerifiedUser; until: number }>();
   return {
     async verify(token) {
@@ -39,6 +39,10 @@ export function cachingVerifier(
         }
       }
       return user;
+    },
+    /** A deleted or signed-out user's tokens are checked afresh from now on. */
+    forgetUser(uid) {
+      for (const [key, entry] of cache) if (entry.user.uid === uid) cache.delete(key);
     },
   };
 }

@@ -1,9 +1,12 @@
+import { randomUUID } from "node:crypto";
 import type { TripStatus } from "@selvora/contract/tripStatus";
+import { deleteApp, initializeApp } from "firebase-admin/app";
+import { getAuth } from "firebase-admin/auth";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertTrip } from "../../src/store/trip.repository.ts";
 import { type AccountService, startAccountService } from "../helpers/accountService.ts";
-import { signedInCustomer } from "../helpers/emulator.ts";
+import { signedInCustomer, signInWithPhone } from "../helpers/emulator.ts";
 import { call, ONE_REQUEST } from "../helpers/http.ts";
 
 let service: AccountService;
@@ -81,7 +84,8 @@ describe("account deletion", () => {
       json: { message: expect.any(String) },
     });
 
-    expect(await lookup(phone, token)).toMatchObject({ status: 404 });
+    // The sessions are revoked with the account: the app signs in anew.
+    expect(await lookup(phone, await signInWithPhone(phone))).toMatchObject({ status: 404 });
     expect((await fetch(photoUrl, { headers: ONE_REQUEST })).status).toBe(404);
     expect(await service.photoFiles()).toEqual([other.photoUrl.split("/").pop()]);
     expect(
@@ -131,7 +135,7 @@ describe("account deletion", () => {
   it("answers 200 again for an account already deleted, and for one never registered", async () => {
     const { phone, token } = await customerWithPhoto();
     expect((await remove(phone, token)).status).toBe(200);
-    expect((await remove(phone, token)).status).toBe(200);
+    expect((await remove(phone, await signInWithPhone(phone))).status).toBe(200);
     const stranger = await signedInCustomer();
     expect((await remove(stranger.phone, stranger.token)).status).toBe(200);
   });
@@ -140,16 +144,17 @@ describe("account deletion", () => {
     const { phone, token } = await customerWithPhoto();
     await addTrip(phone, "old", "Completed");
     await remove(phone, token);
+    const fresh = await signInWithPhone(phone);
     const again = await call(service.url, "/Customer/Info/", {
       method: "POST",
-      token,
+      token: fresh,
       body: { CustomerName: "Meena", PhoneNumber: phone, FcmToken: null, ProfileImage: null },
     });
     expect(again).toMatchObject({ status: 200, json: { ProfileImagePath: null } });
     expect(
       await call(service.url, "/Customer/RideHistory/", {
         method: "POST",
-        token,
+        token: fresh,
         body: { customer_phone_number: phone },
       }),
     ).toMatchObject({ status: 200, json: [] });
@@ -190,5 +195,22 @@ describe("account deletion", () => {
       status: 400,
       json: { message: expect.any(String) },
     });
+  });
+});
+
+describe("the sign-in sessions of a deleted account", () => {
+  it("are revoked at the sign-in service", async () => {
+    const customer = await signedInCustomer();
+    // Revocation counts in whole seconds: a token of the same second would still pass.
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    expect((await remove(customer.phone, customer.token)).status).toBe(200);
+    const admin = initializeApp({ projectId: "demo-selvora" }, `revocation-${randomUUID()}`);
+    try {
+      await expect(getAuth(admin).verifyIdToken(customer.token, true)).rejects.toMatchObject({
+        code: "auth/id-token-revoked",
+      });
+    } finally {
+      await deleteApp(admin);
+    }
   });
 });
