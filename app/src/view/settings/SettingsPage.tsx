@@ -57,15 +57,16 @@ export default function SettingsPage() {
               aria-label={dark ? "Light appearance" : "Dark appearance"}
               onClick={() => toggleAppearance(theme)}
             >
-              <IonIcon slot="icon-only" icon={dark ? sunny : moon} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={dark ? sunny : moon} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent data-screen="SettingsPage" className="settings">
-        <IonList lines="none">
+        {/* A plain group: its headings, radios and cards are not list items. */}
+        <IonList lines="none" role="presentation">
           <IonListHeader className="settings-heading">
-            <IonIcon icon={globeOutline} />
+            <IonIcon aria-hidden="true" icon={globeOutline} />
             <IonLabel>{t("Choose Language")}</IonLabel>
           </IonListHeader>
           <IonRadioGroup
@@ -81,26 +82,37 @@ export default function SettingsPage() {
             ))}
           </IonRadioGroup>
           <IonListHeader className="settings-heading">
-            <IonIcon icon={personOutline} />
+            <IonIcon aria-hidden="true" icon={personOutline} />
             <IonLabel>Account Settings</IonLabel>
           </IonListHeader>
           <IonCard className="settings-card">
-            <IonItem button detail={false} onClick={_navigateToTermsAndConditions}>
-              <IonIcon slot="start" icon={trash} className="settings-delete-icon" />
+            <IonItem
+              role="presentation"
+              button
+              detail={false}
+              onClick={_navigateToTermsAndConditions}
+            >
+              <IonIcon
+                aria-hidden="true"
+                slot="start"
+                icon={trash}
+                className="settings-delete-icon"
+              />
               <IonLabel>Delete Account</IonLabel>
             </IonItem>
           </IonCard>
           <IonListHeader className="settings-heading">
-            <IonIcon icon={shieldCheckmarkOutline} />
+            <IonIcon aria-hidden="true" icon={shieldCheckmarkOutline} />
             <IonLabel>Privacy</IonLabel>
           </IonListHeader>
           <IonCard className="settings-card">
             <IonItem
+              role="presentation"
               button
               detail={false}
               onClick={() => void navigator.push({ page: "PrivacyPolicyPage" })}
             >
-              <IonIcon slot="start" icon={documentTextOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={documentTextOutline} />
               <IonLabel>Privacy Policy</IonLabel>
             </IonItem>
           </IonCard>
