@@ -7,7 +7,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonListHeader,
   IonRadio,
   IonRadioGroup,
@@ -63,8 +62,8 @@ export default function SettingsPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent data-screen="SettingsPage" className="settings">
-        {/* A plain group: its headings, radios and cards are not list items. */}
-        <IonList lines="none" role="presentation">
+        {/* A plain column: its headings, radios and cards are not list items. */}
+        <div className="settings-column">
           <IonListHeader className="settings-heading">
             <IonIcon aria-hidden="true" icon={globeOutline} />
             <IonLabel>{t("Choose Language")}</IonLabel>
@@ -74,7 +73,7 @@ export default function SettingsPage() {
             onIonChange={(event) => void chooseLanguage(language, String(event.detail.value))}
           >
             {LANGUAGE_ROWS.map((row) => (
-              <IonItem key={row.code}>
+              <IonItem key={row.code} lines="none">
                 <IonRadio value={row.code} justify="start" labelPlacement="end">
                   {t(row.key)}
                 </IonRadio>
@@ -86,12 +85,7 @@ export default function SettingsPage() {
             <IonLabel>Account Settings</IonLabel>
           </IonListHeader>
           <IonCard className="settings-card">
-            <IonItem
-              role="presentation"
-              button
-              detail={false}
-              onClick={_navigateToTermsAndConditions}
-            >
+            <IonItem lines="none" button detail={false} onClick={_navigateToTermsAndConditions}>
               <IonIcon
                 aria-hidden="true"
                 slot="start"
@@ -107,7 +101,7 @@ export default function SettingsPage() {
           </IonListHeader>
           <IonCard className="settings-card">
             <IonItem
-              role="presentation"
+              lines="none"
               button
               detail={false}
               onClick={() => void navigator.push({ page: "PrivacyPolicyPage" })}
@@ -116,7 +110,7 @@ export default function SettingsPage() {
               <IonLabel>Privacy Policy</IonLabel>
             </IonItem>
           </IonCard>
-        </IonList>
+        </div>
       </IonContent>
     </>
   );
