@@ -103,6 +103,7 @@ export async function expectAccessibleBothThemes(
 ): Promise<void> {
   const isDark = () =>
     page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark"));
+  await expectTouchTargets(page, label);
   const darkNow = await isDark();
   const systemDark = await page.evaluate(
     () => window.matchMedia("(prefers-color-scheme: dark)").matches,
@@ -123,5 +124,38 @@ export async function expectAccessibleBothThemes(
     }
   } finally {
     await page.emulateMedia({ colorScheme: systemDark ? "dark" : "light" });
+  }
+}
+
+/**
+ * Fails when a control the customer taps takes taps over less than 48 × 48 px.
+ * Links inside running text are exempt, as they are for people: the sentence
+ * around them spaces them out.
+ */
+export async function expectTouchTargets(page: Page, label: string): Promise<void> {
+  const small = await page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      "button, ion-button, ion-checkbox, ion-radio, ion-item[button], ion-back-button, a[href], [role='button']",
+    );
+    const found: string[] = [];
+    for (const el of controls) {
+      if (el.closest("p, .ion-page-hidden, [aria-hidden='true'], ion-menu:not(.show-menu)"))
+        continue;
+      // An Ionic button draws a native one inside itself: measure the outer one.
+      if (el.tagName === "BUTTON" && el.getRootNode() instanceof ShadowRoot) continue;
+      if (!el.checkVisibility()) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.width < 47.5 || r.height < 47.5) {
+        const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 30) ?? "";
+        found.push(
+          `${el.tagName.toLowerCase()} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
+      }
+    }
+    return found;
+  });
+  if (small.length > 0) {
+    throw new Error(`${label}: touch targets under 48 × 48 px:\n- ${small.join("\n- ")}`);
   }
 }
