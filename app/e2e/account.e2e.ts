@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createDatabase } from "../../server/src/store/database.ts";
 import { publishNotification } from "../../server/src/store/notification.repository.ts";
 import { insertTrip } from "../../server/src/store/trip.repository.ts";
+import { expectAccessibleBothThemes as accessible } from "./support/accessibility.ts";
 import { launchBrowser, phoneContext, screenshot, watchConsole } from "./support/browser.ts";
 import { signInNewCustomer } from "./support/customer.ts";
 import { drawerEntry, openDrawer } from "./support/drawer.ts";
@@ -57,6 +58,9 @@ async function addRides(customerPhone: string) {
   }
 }
 
+// The profile's white title on the pale green bar is a fixed design pair (1.69:1).
+const PROFILE_TITLE_KEPT = { keptContrast: [".profile-bar ion-title"] };
+
 describe("account and side screens", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -78,6 +82,7 @@ describe("account and side screens", () => {
     await drawer.getByText("Meena Kumari").waitFor();
     expect(await drawerEntry(page, "ride_history").innerText()).toContain("Ride History");
     await screenshot(page, "account-1-drawer");
+    await accessible(page, "drawer");
 
     // Profile: edit the name and choose a picture from the gallery.
     await drawer.getByRole("button", { name: "Profile" }).click();
@@ -96,6 +101,7 @@ describe("account and side screens", () => {
     await (await chooser).setFiles({ name: "face.png", mimeType: "image/png", buffer: png });
     await expect.poll(() => profile.locator("img").getAttribute("src")).toMatch(/^blob:/);
     await screenshot(page, "account-2-profile-editing");
+    await accessible(page, "profile editing", PROFILE_TITLE_KEPT);
     await page.getByRole("button", { name: "Save" }).click();
     await page.getByText("Profile updated successfully").waitFor();
     await expect.poll(() => profile.locator("img").getAttribute("src")).toMatch(/^https?:/);
@@ -103,6 +109,7 @@ describe("account and side screens", () => {
       .poll(() => profile.locator("img").evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
     await screenshot(page, "account-3-profile-saved");
+    await accessible(page, "profile saved", PROFILE_TITLE_KEPT);
 
     // Back on the drawer (still open beneath), then the notifications.
     await page.getByRole("button", { name: "Back" }).click();
@@ -113,9 +120,11 @@ describe("account and side screens", () => {
     await notifications.getByText("\u{1F600} Festival offer").waitFor();
     await notifications.getByText("a moment ago").first().waitFor();
     await screenshot(page, "account-4-notifications");
+    await accessible(page, "notifications");
     await notifications.getByText("\u{1F600} Festival offer").click();
     await page.getByText(/^Received a moment ago$/).waitFor();
     await screenshot(page, "account-5-notification-details");
+    await accessible(page, "notification details");
     await page.getByRole("button", { name: "Close" }).click();
     await page.getByRole("button", { name: "Back" }).click();
 
@@ -134,6 +143,7 @@ describe("account and side screens", () => {
       )
       .toBe(true);
     await screenshot(page, "account-6-settings-tamil-dark");
+    await accessible(page, "settings Tamil");
 
     // Tamil stays after a restart.
     await page.reload();
@@ -141,6 +151,12 @@ describe("account and side screens", () => {
     await drawerEntry(page, "home").getByText("வீடு").waitFor();
     expect(await drawerEntry(page, "Contact Us").innerText()).toContain("Contact Us");
     await screenshot(page, "account-7-drawer-tamil-after-reload");
+    await accessible(page, "drawer Tamil");
+    await drawerEntry(page, "Contact Us").click();
+    await page.locator('[data-screen="ContactUsPage"]').waitFor();
+    await screenshot(page, "account-7b-contact-tamil");
+    await accessible(page, "contact Tamil");
+    await page.getByRole("button", { name: "Back" }).last().click();
 
     // Deletion closes the app and ends the account's sign-in sessions:
     // reopening asks for the phone number again.
@@ -148,15 +164,20 @@ describe("account and side screens", () => {
     await settings.getByText("Delete Account").click();
     const terms = page.locator('[data-screen="TermsAndConditionsPage"]');
     await terms.getByRole("heading", { name: "TERMS AND CONDITIONS" }).waitFor();
+    await screenshot(page, "account-7c-terms-tamil");
+    await accessible(page, "terms Tamil");
     await terms.getByRole("button", { name: "Delete Account" }).click();
     await page.getByText("Are you sure?").waitFor();
     await screenshot(page, "account-8-delete-dialog");
+    await accessible(page, "delete dialog Tamil");
     await page.getByRole("button", { name: "Delete", exact: true }).click();
     await page.getByText("Selvora Meter Auto has closed").waitFor();
     await screenshot(page, "account-9-app-closed");
+    await accessible(page, "app closed Tamil");
     await page.reload();
     await page.getByPlaceholder("Phone number").waitFor();
     await screenshot(page, "account-10-sign-in-again");
+    await accessible(page, "sign-in again Tamil");
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -178,6 +199,7 @@ describe("account and side screens", () => {
       if (visit === 0) {
         expect(await page.locator('[data-screen="RideHistoryPage"] ion-spinner').count()).toBe(0);
         await screenshot(page, "history-1-empty");
+        await accessible(page, "empty history");
       }
       await page.locator("ion-header").getByRole("button", { name: "Back" }).last().click();
       await expect.poll(() => page.locator('[data-screen="RideHistoryPage"]').count()).toBe(0);
@@ -198,6 +220,7 @@ describe("account and side screens", () => {
     const fares = await page.locator(".ride-fare strong").allInnerTexts();
     expect(fares.sort()).toEqual(["—", "₹85.0"]);
     await screenshot(page, "history-3-rides");
+    await accessible(page, "ride history");
     await page.locator("ion-header").getByRole("button", { name: "Back" }).last().click();
     await expect.poll(() => bookingScreens.count()).toBe(1);
     await page.locator("ion-menu").evaluate((m) => (m as HTMLIonMenuElement).close(false));
@@ -251,7 +274,12 @@ describe("account and side screens", () => {
     // The privacy policy's web page answers.
     await drawerEntry(page, "settings").click();
     const settings = page.locator('[data-screen="SettingsPage"]');
+    await settings.waitFor();
+    await accessible(page, "settings");
     await settings.getByText("Privacy Policy").click();
+    await page.locator('[data-screen="PrivacyPolicyPage"]').waitFor();
+    await screenshot(page, "privacy-0-page");
+    await accessible(page, "privacy page");
     const opened = context.waitForEvent("page");
     await page.getByText("Link to Privacy Policy").click();
     const policy = await opened;
@@ -269,12 +297,14 @@ describe("account and side screens", () => {
     await page.getByRole("button", { name: "Delete", exact: true }).click();
     await page.getByText("Selvora Meter Auto has closed").waitFor();
     await screenshot(page, "closed-1-start-again");
+    await accessible(page, "app closed");
     await page.getByRole("button", { name: "Start again" }).click();
     await page.getByPlaceholder("Phone number").waitFor();
     await page.reload();
     await page.getByPlaceholder("Phone number").waitFor();
     expect(await page.getByText("Lets Get Started !").count()).toBe(0);
     await screenshot(page, "closed-2-sign-in-again");
+    await accessible(page, "sign-in again");
     expect(digits).toHaveLength(10);
     expect(errors).toEqual([]);
     await context.close();

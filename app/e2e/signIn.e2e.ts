@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createDatabase } from "../../server/src/store/database.ts";
 import { insertTrip } from "../../server/src/store/trip.repository.ts";
+import { expectAccessibleBothThemes as accessible } from "./support/accessibility.ts";
 import { launchBrowser, phoneContext, screenshot, watchConsole } from "./support/browser.ts";
 import { randomPhone, readSentCode, sentCodes } from "./support/emulator.ts";
 
@@ -13,23 +14,37 @@ async function signIn(page: Page, digits: string, e164: string, shot?: string) {
   await page.goto(stack.appUrl);
   const number = page.getByPlaceholder("Phone number");
   await number.waitFor();
-  if (shot) await screenshot(page, `${shot}-1-sign-in`);
+  if (shot) {
+    await screenshot(page, `${shot}-1-sign-in`);
+    await accessible(page, "sign-in");
+  }
   await number.pressSequentially(digits);
   await tickTerms(page);
   await page.getByRole("button", { name: "GET OTP" }).click();
   await page.getByRole("button", { name: "Verify OTP" }).waitFor();
   await expect.poll(() => page.getByText(/Resend OTP in \d+ s/).count()).toBe(1);
-  if (shot) await screenshot(page, `${shot}-2-otp`);
+  if (shot) {
+    await screenshot(page, `${shot}-2-otp`);
+    await accessible(page, "code page");
+  }
   const code = await readSentCode(stack.codesUrl, e164);
   const boxes = page.locator("ion-input.otp-box input");
   await expect.poll(() => boxes.count()).toBe(6);
+  // Each box is announced by its position.
+  for (let i = 0; i < 6; i++) {
+    expect(await page.getByRole("textbox", { name: `Digit ${i + 1} of 6` }).count()).toBe(1);
+  }
   for (let i = 0; i < 6; i++) await boxes.nth(i).fill(code.charAt(i));
   await page.getByRole("button", { name: "Verify OTP" }).click();
 }
 
 async function tickTerms(page: Page) {
   const box = page.getByRole("checkbox");
-  await box.click();
+  // The visible box is small; a tap near the edge of its 48 px area still ticks it.
+  const area = await box.boundingBox();
+  expect(area?.width).toBeGreaterThanOrEqual(48);
+  expect(area?.height).toBeGreaterThanOrEqual(48);
+  await box.click({ position: { x: 3, y: 3 } });
   await expect.poll(() => box.getAttribute("aria-checked")).toBe("true");
 }
 
@@ -53,10 +68,12 @@ describe("sign-in and registration", () => {
     await page.getByText("Lets Get Started !").waitFor();
     await expect.poll(() => page.getByLabel("Phone Number").inputValue()).toBe(e164);
     await screenshot(page, "signin-3-registration");
+    await accessible(page, "registration");
     await page.getByLabel("Your Name").fill("Meena Kumari");
     await page.getByRole("button", { name: "SAVE" }).click();
     await page.getByText("Your Info Saved").waitFor();
     await screenshot(page, "signin-4-saved");
+    await accessible(page, "registration saved");
     await page.locator('[data-screen="RideRequestScreen"]').waitFor();
     await screenshot(page, "signin-5-booking");
 
@@ -113,6 +130,7 @@ describe("sign-in and registration", () => {
     await page.getByText("Invalid OTP").waitFor();
     await page.waitForTimeout(500); // let the bar finish sliding in
     await screenshot(page, "signin-7-invalid-otp");
+    await accessible(page, "invalid code");
     await page.getByRole("button", { name: "Edit Phone Number" }).click();
     await expect.poll(() => page.getByPlaceholder("Phone number").inputValue()).toBe(digits);
     await context.close();
@@ -129,6 +147,7 @@ describe("sign-in and registration", () => {
     const e164 = `+44${national}`;
     await page.goto(stack.appUrl);
     await page.getByRole("button", { name: /^Country code India/ }).click();
+    await accessible(page, "country picker");
     await page.getByPlaceholder("Search country or code").fill("United Kingdom");
     await page
       .locator('[data-screen="CountryPicker"] ion-item', { hasText: "United Kingdom" })
@@ -190,6 +209,7 @@ describe("sign-in and registration", () => {
     await page.getByText("Could not reach Selvora. Check your connection.").last().waitFor();
     await page.getByRole("button", { name: "Sign out" }).last().waitFor();
     await screenshot(page, "abroad-4-gate-failed");
+    await accessible(page, "gate failed");
     await page.unroute(lookup);
     await page.getByRole("button", { name: "Retry" }).last().click();
 

@@ -19,6 +19,7 @@ export function AuthGate() {
           <IonProgressBar
             className="accent-progress"
             type="indeterminate"
+            aria-label="Loading"
             style={{ height: 2, width: "60%" }}
           />
         </div>
@@ -31,6 +32,7 @@ export function AuthGate() {
         <IonProgressBar
           className="accent-progress"
           type="indeterminate"
+          aria-label={state.lookupFailed ? "Not loaded" : "Loading"}
           style={{ width: 200, height: 4 }}
         />
         {state.lookupFailed && (

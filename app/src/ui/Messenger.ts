@@ -9,7 +9,10 @@ export const TOAST_MS: Record<ToastDuration, number> = { short: 2000, long: 3500
 
 /** Accent colour of the app (pale green), used for success messages. */
 export const ACCENT = "#B1D0A2";
-export const ERROR_RED = "#F44336";
+/** A red that carries white text at 5.6:1 (the lighter material red does not). */
+export const ERROR_RED = "#C62828";
+/** Green for success messages, dark enough for white text. */
+export const SUCCESS_GREEN = "#2E7D32";
 
 export interface MessageView {
   readonly id: number;

@@ -1,62 +1,102 @@
-import { useEffect, useRef } from "react";
-import { type OverlayHandle, overlays, presentOverlay } from "../ionic/overlayControllers.ts";
+import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import type { MessageView } from "../Messenger.ts";
+import { placeMessage, type Rect } from "../messagePlacement.ts";
 import { useApp } from "./AppContext.ts";
 import { useObservable } from "./useScreenState.ts";
 
-/** Toasts and snack bars; the messenger decides how long each stays. */
+/** Elements a message must never cover: a screen's main button, the control a message is about. */
+export const KEEP_CLEAR = '[data-keep-clear], .selvora-marker[data-marker-id="pickup_marker"]';
+
+/**
+ * Toasts and snack bars, one look each; the messenger decides how long each
+ * stays. They are drawn here rather than as the toolkit's toasts so that they
+ * can step aside from the controls they would cover, also after the screen
+ * beneath changes.
+ */
 export function MessengerView() {
   const { messenger } = useApp();
   useObservable(messenger);
-  const shown = useRef(new Map<number, OverlayHandle>());
   const messages = messenger.messages;
-  useEffect(() => {
-    const live = new Set(messages.map((m) => m.id));
-    for (const [id, handle] of shown.current) {
-      if (!live.has(id)) {
-        handle.dismiss();
-        shown.current.delete(id);
-      }
-    }
-    for (const m of messages) {
-      if (shown.current.has(m.id)) continue;
-      shown.current.set(
-        m.id,
-        presentOverlay(
-          () =>
-            overlays.toast(
-              toastOptions(m),
-              m.background ? { background: m.background, color: textOn(m.background) } : undefined,
-            ),
-          () => messenger.dismiss(m.id),
-        ),
-      );
-    }
-  }, [messages, messenger]);
-  useEffect(
-    () => () => {
-      for (const handle of shown.current.values()) handle.dismiss();
-    },
-    [],
+  return (
+    <div className="app-messages" aria-live="polite" role="status">
+      {messages.map((m) => (
+        <Message key={m.id} message={m} />
+      ))}
+    </div>
   );
-  return null;
 }
 
-function toastOptions(m: MessageView) {
-  return {
-    message: m.text,
-    position: m.position === "center" ? ("middle" as const) : ("bottom" as const),
-    duration: 0,
-    cssClass: m.kind === "snackBar" ? "snack-bar" : "app-toast",
-    htmlAttributes: { role: "status" },
-  };
+function Message({ message }: { message: MessageView }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let frame = 0;
+    const place = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const own = element.getBoundingClientRect();
+        setTop(
+          placeMessage({
+            kind: message.kind,
+            position: message.position,
+            height: own.height,
+            viewport: { width: window.innerWidth, height: window.innerHeight },
+            keepClear: keepClearRects(),
+          }),
+        );
+      });
+    };
+    place();
+    // The screen beneath may change while the message shows (a navigation, a sheet).
+    const observer = new MutationObserver(place);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    window.addEventListener("resize", place);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+      window.removeEventListener("resize", place);
+    };
+  }, [message.kind, message.position]);
+  const colours: CSSProperties = message.background
+    ? { background: message.background, color: textOn(message.background) }
+    : {};
+  return (
+    <div
+      ref={ref}
+      className={message.kind === "snackBar" ? "app-snack-bar" : "app-toast"}
+      data-message-id={message.id}
+      style={{ ...colours, top: top ?? undefined, visibility: top === null ? "hidden" : "visible" }}
+    >
+      {message.text}
+    </div>
+  );
 }
 
-/** Dark text on pale backgrounds, white on strong ones. */
-function textOn(background: string): string {
+function keepClearRects(): Rect[] {
+  const rects: Rect[] = [];
+  for (const element of document.querySelectorAll<HTMLElement>(KEEP_CLEAR)) {
+    // Pages left beneath the top one are hidden, not removed.
+    if (element.closest(".ion-page-hidden, [aria-hidden='true']")) continue;
+    if (!element.checkVisibility()) continue;
+    const r = element.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    rects.push({ top: r.top, bottom: r.bottom, left: r.left, right: r.right });
+  }
+  return rects;
+}
+
+/** White or near-black, whichever contrasts more with the background. */
+export function textOn(background: string): string {
   const hex = background.replace("#", "");
-  if (!/^[0-9a-f]{6}$/i.test(hex)) return "#fff";
-  const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
-  const luminance = (0.299 * (r ?? 0) + 0.587 * (g ?? 0) + 0.114 * (b ?? 0)) / 255;
-  return luminance > 0.6 ? "#1b1b1b" : "#ffffff";
+  if (!/^[0-9a-f]{6}$/i.test(hex)) return "#ffffff";
+  const channel = (i: number) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const l = 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4);
+  const onWhite = 1.05 / (l + 0.05);
+  const onDark = (l + 0.05) / 0.0613; // #1b1b1b
+  return onWhite >= onDark ? "#ffffff" : "#1b1b1b";
 }

@@ -38,7 +38,7 @@ export function NavigatorView({ PageView, CustomOverlayView }: NavigatorViewProp
             >
               <EntryContext.Provider value={entry.id}>
                 <ScreenErrorBoundary log={log} leaveLabel="Home" leave={home}>
-                  <Suspense fallback={<IonProgressBar type="indeterminate" />}>
+                  <Suspense fallback={<IonProgressBar type="indeterminate" aria-label="Loading" />}>
                     <PageView route={entry.route} />
                   </Suspense>
                 </ScreenErrorBoundary>

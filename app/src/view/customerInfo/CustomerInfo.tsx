@@ -58,14 +58,20 @@ export default function CustomerInfo() {
               {image ? (
                 <img src={image.webPath} alt="" style={styles.avatarImage} />
               ) : (
-                <IonIcon icon={person} style={styles.personIcon} />
+                <IonIcon aria-hidden="true" icon={person} style={styles.personIcon} />
               )}
             </IonAvatar>
           </button>
-          <IonButton fill="clear" style={styles.skip} onClick={() => state._skipPhoto()}>
+          <IonButton
+            fill="clear"
+            data-keep-clear
+            style={styles.skip}
+            onClick={() => state._skipPhoto()}
+          >
             Skip
           </IonButton>
           <IonInput
+            data-keep-clear
             fill="outline"
             label="Your Name"
             labelPlacement="floating"
@@ -89,7 +95,11 @@ export default function CustomerInfo() {
             style={styles.field}
             value={state.phoneNumberController.text}
           />
-          <IonButton style={styles.save} onClick={() => void state.saveCustomerInfo()}>
+          <IonButton
+            data-keep-clear
+            style={styles.save}
+            onClick={() => void state.saveCustomerInfo()}
+          >
             SAVE
           </IonButton>
         </div>

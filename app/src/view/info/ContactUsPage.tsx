@@ -27,7 +27,7 @@ export default function ContactUsPage() {
             className="contact-card"
             onClick={() => void _launchEmail(launcher, settings.supportEmail).catch(report)}
           >
-            <IonIcon icon={mail} />
+            <IonIcon aria-hidden="true" icon={mail} />
             <span>
               <strong>Email Us</strong>
               <span className="contact-value">{settings.supportEmail}</span>
@@ -38,7 +38,7 @@ export default function ContactUsPage() {
             className="contact-card"
             onClick={() => void _launchPhone(launcher, settings.supportPhone).catch(report)}
           >
-            <IonIcon icon={call} />
+            <IonIcon aria-hidden="true" icon={call} />
             <span>
               <strong>Call Us</strong>
               <span className="contact-value">{settings.supportPhone}</span>

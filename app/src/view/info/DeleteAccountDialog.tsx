@@ -11,12 +11,13 @@ export default function DeleteAccountDialog({ entryId }: OverlayProps<undefined>
   return (
     <IonModal
       isOpen
-      className="delete-dialog" // Unmounting inside Ionic's own dismissal breaks React's DOM bookkeeping: wait a tick.
+      className="delete-dialog"
+      aria-label="Delete Account" // Unmounting inside Ionic's own dismissal breaks React's DOM bookkeeping: wait a tick.
       onDidDismiss={() => setTimeout(() => navigator.remove(entryId), 0)}
     >
       <div className="delete-dialog-box" role="alertdialog" aria-labelledby="delete-dialog-title">
         <div className="delete-dialog-title-row">
-          <IonIcon icon={warning} className="delete-dialog-warning" />
+          <IonIcon aria-hidden="true" icon={warning} className="delete-dialog-warning" />
           <h2 id="delete-dialog-title">Are you sure?</h2>
         </div>
         <p>This action will delete your account and remove all your data permanently.</p>

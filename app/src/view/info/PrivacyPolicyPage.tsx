@@ -61,7 +61,7 @@ export default function PrivacyPolicyPage() {
       </IonHeader>
       <IonContent className="ion-padding privacy-page" data-screen="PrivacyPolicyPage">
         <div className="privacy-top">
-          <IonIcon icon={shieldCheckmark} className="privacy-icon" />
+          <IonIcon aria-hidden="true" icon={shieldCheckmark} className="privacy-icon" />
           <h2 className="privacy-heading">PRIVACY POLICY</h2>
           <button type="button" className="privacy-link" onClick={openLink}>
             Link to Privacy Policy

@@ -37,7 +37,7 @@ export default function TermsAndConditionsPage({ route }: Props) {
       </IonHeader>
       <IonContent className="ion-padding info-page" data-screen="TermsAndConditionsPage">
         <div className="terms-column">
-          <IonIcon icon={hammer} className="terms-gavel" />
+          <IonIcon aria-hidden="true" icon={hammer} className="terms-gavel" />
           <h2 className="terms-heading">TERMS AND CONDITIONS</h2>
           <hr className="info-divider" />
           {TERMS_PARAGRAPHS.map((text) => (

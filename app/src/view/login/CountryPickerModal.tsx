@@ -31,7 +31,7 @@ export default function CountryPickerModal({
   const [query, setQuery] = useState("");
   const shown = useMemo(() => searchCountries(query, COUNTRIES), [query]);
   return (
-    <IonModal isOpen onDidDismiss={onClose} data-screen="CountryPicker">
+    <IonModal isOpen onDidDismiss={onClose} data-screen="CountryPicker" aria-label="Select country">
       <IonHeader>
         <IonToolbar>
           <IonTitle style={{ fontSize: "18px" }}>Select country</IonTitle>

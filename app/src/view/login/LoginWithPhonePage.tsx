@@ -40,7 +40,7 @@ export function LoginWithPhonePage() {
         <img src={loginImage} alt="" style={styles.picture} />
         <p style={styles.tagline}>Every auto rickshaw ride tells a unique story of the city</p>
 
-        <div style={styles.numberRow}>
+        <div style={styles.numberRow} data-keep-clear>
           <button
             type="button"
             className="app-text"
@@ -67,6 +67,7 @@ export function LoginWithPhonePage() {
 
         <div style={styles.termsRow}>
           <IonCheckbox
+            className="terms-checkbox"
             aria-label="I accept the Privacy Policy and Terms and Conditions"
             checked={state.termsAccepted}
             onIonChange={(event) => state._onTermsChanged(event.detail.checked)}
@@ -75,7 +76,12 @@ export function LoginWithPhonePage() {
             <button type="button" style={styles.plain} onClick={() => state._showTermsDialog()}>
               I accept the{" "}
             </button>
-            <button type="button" style={styles.link} onClick={() => state._openPrivacyPolicy()}>
+            <button
+              type="button"
+              className="app-link"
+              style={styles.link}
+              onClick={() => state._openPrivacyPolicy()}
+            >
               Privacy Policy
             </button>
             <button type="button" style={styles.plain} onClick={() => state._showTermsDialog()}>
@@ -84,6 +90,7 @@ export function LoginWithPhonePage() {
             </button>
             <button
               type="button"
+              className="app-link"
               style={styles.link}
               onClick={() => state._openTermsAndConditions()}
             >
@@ -93,6 +100,7 @@ export function LoginWithPhonePage() {
         </div>
 
         <IonButton
+          data-keep-clear
           style={{ ...styles.getOtp, ...(enabled ? {} : styles.disabled) }}
           disabled={!enabled}
           onClick={() => state._onGetOtpPressed()}
@@ -169,7 +177,7 @@ const styles = {
   termsRow: { display: "flex", width: "100%", alignItems: "center", gap: "12px" },
   terms: { fontSize: "14px", margin: 0, lineHeight: "20px" },
   plain: textButton,
-  link: { ...textButton, color: "#1565c0", textDecoration: "underline" },
+  link: { ...textButton, color: undefined, textDecoration: "underline" },
   getOtp: { width: "50vw", height: "7vh", fontSize: "16px", fontWeight: 700, margin: 0 },
   disabled: { "--background": "#9e9e9e", "--color": "#ffffff", opacity: 1 },
 } satisfies Record<string, CSSProperties | Record<string, string | number>>;

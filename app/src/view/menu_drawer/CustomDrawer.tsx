@@ -84,12 +84,18 @@ function DrawerPanel({ menu }: { menu: HTMLIonMenuElement | null }) {
   const photo = state.profileImagePath;
   const canOpenProfile = !state.isLoading && !state.loadFailed;
 
+  const headerText = state.isLoading
+    ? ""
+    : state.loadFailed
+      ? "Error loading profile"
+      : state.customerName;
   return (
     <>
       <button
         type="button"
         className="drawer-header"
-        aria-label="Profile"
+        // The name read out must hold the text shown, and say where it leads.
+        aria-label={[headerText, "Profile"].filter(Boolean).join(", ")}
         aria-disabled={!canOpenProfile}
         onClick={() => void state._openProfile()}
       >
@@ -102,11 +108,11 @@ function DrawerPanel({ menu }: { menu: HTMLIonMenuElement | null }) {
           />
         ) : (
           <span className="drawer-avatar">
-            <IonIcon icon={person} className="drawer-avatar-icon" />
+            <IonIcon aria-hidden="true" icon={person} className="drawer-avatar-icon" />
           </span>
         )}
         {state.isLoading ? (
-          <IonProgressBar type="indeterminate" className="drawer-progress" />
+          <IonProgressBar type="indeterminate" className="drawer-progress" aria-label="Loading" />
         ) : state.loadFailed ? (
           <span className="drawer-error">Error loading profile</span>
         ) : (
@@ -122,7 +128,12 @@ function DrawerPanel({ menu }: { menu: HTMLIonMenuElement | null }) {
             data-entry={entry}
             onClick={() => void state._onEntry(entry)}
           >
-            <IonIcon slot="start" icon={ENTRY_ICONS[entry]} className="drawer-entry-icon" />
+            <IonIcon
+              aria-hidden="true"
+              slot="start"
+              icon={ENTRY_ICONS[entry]}
+              className="drawer-entry-icon"
+            />
             <IonLabel>{t(entry)}</IonLabel>
           </IonItem>
         ))}

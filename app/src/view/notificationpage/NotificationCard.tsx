@@ -61,7 +61,7 @@ export function NotificationCard({
       onClick={_showNotificationDetails}
     >
       <span className="notification-tile">
-        <IonIcon icon={chatbubbleEllipsesOutline} />
+        <IonIcon aria-hidden="true" icon={chatbubbleEllipsesOutline} />
       </span>
       <span className="notification-text">
         <span className="notification-title-row">

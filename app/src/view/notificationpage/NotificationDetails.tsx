@@ -17,6 +17,7 @@ export default function NotificationDetails({
     <IonModal
       isOpen
       className="notification-details"
+      aria-label="Notification"
       breakpoints={[0, 0.7]}
       initialBreakpoint={0.7}
       handle={false}
@@ -25,11 +26,11 @@ export default function NotificationDetails({
     >
       <div className="notification-details-head">
         <span className="notification-tile">
-          <IonIcon icon={chatbubbleEllipsesOutline} />
+          <IonIcon aria-hidden="true" icon={chatbubbleEllipsesOutline} />
         </span>
         <strong className="notification-details-title">{item.title}</strong>
         <IonButton fill="clear" aria-label="Close" onClick={() => navigator.remove(entryId)}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
         </IonButton>
       </div>
       <IonContent className="notification-details-body">

@@ -41,7 +41,7 @@ export default function NotificationPage() {
               <IonSpinner name="circular" className="notifications-loading" aria-label="Loading" />
             )}
             <IonButton aria-label="Refresh" onClick={() => void state._refreshNotifications()}>
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -61,7 +61,11 @@ export default function NotificationPage() {
         </IonRefresher>
         {state.errorMessage !== null ? (
           <div className="notifications-center">
-            <IonIcon icon={alertCircleOutline} className="notifications-error-icon" />
+            <IonIcon
+              aria-hidden="true"
+              icon={alertCircleOutline}
+              className="notifications-error-icon"
+            />
             <p>No Notifications Available</p>
             <IonButton onClick={() => void state._refreshNotifications()}>Try Again</IonButton>
           </div>

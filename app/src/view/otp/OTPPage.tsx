@@ -49,7 +49,7 @@ export default function OTPPage({ route }: { route: OTPRoute }) {
       <div className="app-text" style={styles.column}>
         <h1 style={styles.title}>SELVORA</h1>
         <img src={otpImage} alt="" style={styles.picture} />
-        <div style={styles.boxes}>
+        <div style={styles.boxes} data-keep-clear>
           {controllers.map((controller, i) => (
             <OTPBox
               // biome-ignore lint/suspicious/noArrayIndexKey: the six boxes never reorder
@@ -86,7 +86,11 @@ export default function OTPPage({ route }: { route: OTPRoute }) {
             </IonButton>
           )}
         </div>
-        <IonButton style={styles.verify} onClick={() => void state._onVerifyPressed()}>
+        <IonButton
+          data-keep-clear
+          style={styles.verify}
+          onClick={() => void state._onVerifyPressed()}
+        >
           Verify OTP
         </IonButton>
       </div>

@@ -37,11 +37,11 @@ export default function CustomerProfilePage({ route }: Props) {
               <IonSpinner name="circular" className="profile-saving" aria-label="Saving" />
             ) : state.isEditing ? (
               <IonButton aria-label="Save" onClick={() => void state._saveProfile()}>
-                <IonIcon slot="icon-only" icon={save} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={save} />
               </IonButton>
             ) : (
               <IonButton aria-label="Edit" onClick={() => state._startEditing()}>
-                <IonIcon slot="icon-only" icon={create} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={create} />
               </IonButton>
             )}
           </IonButtons>
@@ -64,7 +64,7 @@ export default function CustomerProfilePage({ route }: Props) {
                 aria-label="Change photo"
                 onClick={() => void state._showImageOptions()}
               >
-                <IonIcon icon={camera} />
+                <IonIcon aria-hidden="true" icon={camera} />
               </button>
             )}
           </div>
@@ -97,7 +97,7 @@ function _buildProfileField(
 ) {
   return (
     <div className="profile-field">
-      <IonIcon icon={icon} className="profile-field-icon" />
+      <IonIcon aria-hidden="true" icon={icon} className="profile-field-icon" />
       <IonInput
         label={label}
         labelPlacement="floating"

@@ -4,11 +4,11 @@ import { TextEditingController } from "../../model/TextEditingController.ts";
 import type { ImagePickOptions, ImageSource, PickedImage } from "../../platform/ImagePicker.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import { asError } from "../../services/ServiceResult.ts";
-import { ERROR_RED } from "../../ui/Messenger.ts";
+import { ERROR_RED, SUCCESS_GREEN } from "../../ui/Messenger.ts";
 import type { SheetEntry } from "../../ui/routes.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 
-export const SUCCESS_GREEN = "#4CAF50";
+export { SUCCESS_GREEN };
 export const PROFILE_SNACK_SECONDS = 3;
 /** The picture is sent inside the JSON request, so the picker keeps it small. */
 export const PROFILE_PICK_OPTIONS: Readonly<ImagePickOptions> = {

@@ -44,7 +44,7 @@ export default function RideHistoryPage() {
         <IonToolbar className="ride-history-bar">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => state._backToBooking()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Ride History</IonTitle>
@@ -86,12 +86,12 @@ function RideCard({ ride }: { ride: RideEntry }) {
       <div className="ride-row">
         <div className="ride-driver">
           <span className="ride-avatar">
-            <IonIcon icon={person} />
+            <IonIcon aria-hidden="true" icon={person} />
           </span>
           <div>
             <strong className="ride-driver-name">{ride.driver}</strong>
             <div className="ride-rating">
-              <IonIcon icon={star} className="ride-star" /> {ride.rating}
+              <IonIcon aria-hidden="true" icon={star} className="ride-star" /> {ride.rating}
             </div>
           </div>
         </div>
@@ -111,7 +111,7 @@ function _buildStatusChip(status: string) {
 function _buildLocationInfo(label: string, address: string, pin: "green" | "red") {
   return (
     <div className="ride-location">
-      <IonIcon icon={location} className={`ride-pin ride-pin-${pin}`} />
+      <IonIcon aria-hidden="true" icon={location} className={`ride-pin ride-pin-${pin}`} />
       <div>
         <div className="ride-label">{label}</div>
         <div className="ride-address">{address}</div>

@@ -4,10 +4,10 @@ import { type RideEntry, rideEntryFrom } from "../../model/rideEntry.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import { asError } from "../../services/ServiceResult.ts";
 import { parseUtf8Json } from "../../services/utf8Json.ts";
-import { ERROR_RED } from "../../ui/Messenger.ts";
+import { ERROR_RED, SUCCESS_GREEN } from "../../ui/Messenger.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 
-export const SUCCESS_GREEN = "#4CAF50";
+export { SUCCESS_GREEN };
 export const HISTORY_MESSAGE_SECONDS = 2;
 
 export type RideHistoryDeps = Pick<AppDeps, "navigator" | "messenger"> & {

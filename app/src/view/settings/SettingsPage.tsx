@@ -7,7 +7,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonListHeader,
   IonRadio,
   IonRadioGroup,
@@ -57,15 +56,16 @@ export default function SettingsPage() {
               aria-label={dark ? "Light appearance" : "Dark appearance"}
               onClick={() => toggleAppearance(theme)}
             >
-              <IonIcon slot="icon-only" icon={dark ? sunny : moon} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={dark ? sunny : moon} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent data-screen="SettingsPage" className="settings">
-        <IonList lines="none">
+        {/* A plain column: its headings, radios and cards are not list items. */}
+        <div className="settings-column">
           <IonListHeader className="settings-heading">
-            <IonIcon icon={globeOutline} />
+            <IonIcon aria-hidden="true" icon={globeOutline} />
             <IonLabel>{t("Choose Language")}</IonLabel>
           </IonListHeader>
           <IonRadioGroup
@@ -73,7 +73,7 @@ export default function SettingsPage() {
             onIonChange={(event) => void chooseLanguage(language, String(event.detail.value))}
           >
             {LANGUAGE_ROWS.map((row) => (
-              <IonItem key={row.code}>
+              <IonItem key={row.code} lines="none">
                 <IonRadio value={row.code} justify="start" labelPlacement="end">
                   {t(row.key)}
                 </IonRadio>
@@ -81,30 +81,36 @@ export default function SettingsPage() {
             ))}
           </IonRadioGroup>
           <IonListHeader className="settings-heading">
-            <IonIcon icon={personOutline} />
+            <IonIcon aria-hidden="true" icon={personOutline} />
             <IonLabel>Account Settings</IonLabel>
           </IonListHeader>
           <IonCard className="settings-card">
-            <IonItem button detail={false} onClick={_navigateToTermsAndConditions}>
-              <IonIcon slot="start" icon={trash} className="settings-delete-icon" />
+            <IonItem lines="none" button detail={false} onClick={_navigateToTermsAndConditions}>
+              <IonIcon
+                aria-hidden="true"
+                slot="start"
+                icon={trash}
+                className="settings-delete-icon"
+              />
               <IonLabel>Delete Account</IonLabel>
             </IonItem>
           </IonCard>
           <IonListHeader className="settings-heading">
-            <IonIcon icon={shieldCheckmarkOutline} />
+            <IonIcon aria-hidden="true" icon={shieldCheckmarkOutline} />
             <IonLabel>Privacy</IonLabel>
           </IonListHeader>
           <IonCard className="settings-card">
             <IonItem
+              lines="none"
               button
               detail={false}
               onClick={() => void navigator.push({ page: "PrivacyPolicyPage" })}
             >
-              <IonIcon slot="start" icon={documentTextOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={documentTextOutline} />
               <IonLabel>Privacy Policy</IonLabel>
             </IonItem>
           </IonCard>
-        </IonList>
+        </div>
       </IonContent>
     </>
   );
