@@ -60,8 +60,8 @@ export const NOTHING_TO_SAVE_TEXT = "Enter a pickup location to save it as a fav
 export const MESSAGE_SECONDS = 4;
 export const PICKUP_MARKER_ID = "pickup_marker";
 export const ROUTE_LINE_ID = "poly";
-export const CALL_GREEN = "#4CAF50";
-export const CALL_BLUE = "#2196F3";
+export const CALL_GREEN = "#2E7D32";
+export const CALL_BLUE = "#1565C0";
 
 export const LOCATION_DISABLED_TEXT = "Location services are disabled.";
 export const LOCATION_DENIED_TEXT = "Location permissions are denied";
@@ -399,6 +399,22 @@ export class RideRequestScreenState extends ScreenState {
       });
       this.suggestionsProvider.setDropSuggestions(found);
     }
+  }
+
+  /** What the map shows, in words, for those who cannot see it. */
+  mapSummary(): string {
+    const pickup = this.pickupController.text;
+    const drop = this.dropController.text;
+    const parts = [
+      `Map. Pickup: ${this.pickupPoint !== null && pickup !== "" ? pickup : "not set"}.`,
+      `Destination: ${this.dropPoint !== null && drop !== "" ? drop : "not set"}.`,
+    ];
+    if (this.routeDistanceMetres !== null && this.polylines.size > 0) {
+      parts.push(`Route ${(this.routeDistanceMetres / 1000).toFixed(1)} km.`);
+    }
+    const autos = this.markers.size;
+    parts.push(autos === 1 ? "1 auto nearby." : `${autos} autos nearby.`);
+    return parts.join(" ");
   }
 
   /** The entries shown under a field; empty shows nothing. */

@@ -9,7 +9,7 @@ export default function ThankYouDialog({ props }: OverlayProps<ThankYouDialogPro
   return (
     <IonModal isOpen className="thanks-dialog" backdropDismiss={false}>
       <div className="thanks-dialog-box" role="alertdialog" aria-labelledby="thanks-dialog-title">
-        <IonIcon icon={checkmarkCircle} className="thanks-dialog-icon" />
+        <IonIcon icon={checkmarkCircle} className="thanks-dialog-icon" aria-hidden="true" />
         <h2 id="thanks-dialog-title">Thank You!</h2>
         <p>We appreciate your valuable feedback</p>
         <IonButton expand="block" onClick={() => props.onDone()}>
