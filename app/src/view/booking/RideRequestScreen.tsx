@@ -204,6 +204,7 @@ function SuggestionList({ state, isPickup, suggestions }: ListProps) {
             key={entry.text}
             button
             detail={false}
+            data-suggestion={entry.text}
             onClick={() => void state._onSuggestionTapped(isPickup, entry.text)}
           >
             <SuggestionText text={entry.text} />

@@ -104,6 +104,7 @@ export default function TripUpdates({
 /** The status a screen reader announces when it changes; distances change too often to be read. */
 function tripAnnouncement(state: _TripUpdatesState): string {
   const status = state.tripData?.status;
+  if (state.tripData === null && !state.waitingForAnswer()) return "";
   if (state.tripData === null || status === "Pending" || status === "Declined") {
     return state.driverAttempts > 4 ? "No drivers available" : "Finding Driver...";
   }
@@ -206,7 +207,7 @@ function TripDetailsState({ state }: { state: _TripUpdatesState }) {
           OTP: {asText(data.OTP)}
         </span>
         <span className="visually-hidden" data-otp-spoken>
-          OTP: {spokenDigits(asText(data.OTP))},
+          OTP, {spokenDigits(asText(data.OTP))},
         </span>
         <span className="trip-toggle">
           <IonIcon icon={state.detailsExpanded ? chevronDown : chevronUp} aria-hidden="true" />
