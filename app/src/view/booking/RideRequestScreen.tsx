@@ -41,10 +41,7 @@ export default function RideRequestScreen() {
         data-route-points={state.routePoints.length}
         scrollY={false}
       >
-        <p className="visually-hidden" data-map-summary>
-          {state.mapSummary()}
-        </p>
-        <div className="ride-map-layer">
+        <section className="ride-map-layer" aria-label={state.mapSummary()} data-map-summary>
           <MapView
             initialCamera={initialCamera}
             markers={state.mapMarkers(suggestions)}
@@ -56,7 +53,7 @@ export default function RideRequestScreen() {
             onCameraMove={(position) => state.onCameraMove(position)}
             onCameraIdle={() => state.onCameraIdle()}
           />
-        </div>
+        </section>
         <button
           type="button"
           className="ride-my-location"

@@ -79,10 +79,12 @@ export default function TripUpdates({
         {tripAnnouncement(state)}
       </p>
       <div className="trip-column">
-        <p className="visually-hidden" data-map-summary>
-          {tripMapSummary(state)}
-        </p>
-        <div className="trip-map" style={{ flex: state.detailsExpanded ? 2 : 4 }}>
+        <section
+          className="trip-map"
+          style={{ flex: state.detailsExpanded ? 2 : 4 }}
+          aria-label={tripMapSummary(state)}
+          data-map-summary
+        >
           <MapView
             initialCamera={INITIAL_CAMERA}
             markers={[...state.markers.values()]}
@@ -90,7 +92,7 @@ export default function TripUpdates({
             devicePosition={null}
             onMapCreated={(controller) => state.onMapCreated(controller)}
           />
-        </div>
+        </section>
         {state.tripPanelVisible && (
           <div className="trip-panel" style={{ flex: 2 }}>
             <TripInfo state={state} />
