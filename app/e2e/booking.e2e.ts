@@ -149,6 +149,9 @@ describe("booking", () => {
     await screenshot(page, "nodriver-6-no-saved-places-dark");
     await expectAccessible(page, "saved-place picker, dark, Tamil");
     await page.getByRole("button", { name: "Cancel" }).click();
+    // So far out there is no address to save: the customer types one.
+    await pickupInput(page).click();
+    await pickupInput(page).pressSequentially("Anna Bus Stand");
     await page.getByRole("button", { name: "Save as favourite" }).click();
     await page.locator('[data-screen="FavoriteLabelPage"]').waitFor();
     await page.getByRole("button", { name: "Home" }).click();

@@ -402,7 +402,9 @@ describe("the live trip as a new customer follows it", () => {
     await screenshot(page, "trip-approach-1-on-the-way");
     await expectAccessible(page, "trip details, dark, Tamil");
     expect(await page.locator("[data-trip-announcement]").innerText()).toBe("Driver on the way");
-    expect(await page.locator("[data-map-summary]").getAttribute("aria-label")).toMatch(
+    expect(
+      await page.locator(`${tripScreen} [data-map-summary]`).getAttribute("aria-label"),
+    ).toMatch(
       /^Map\. Pickup: .+\. Destination: .*Meenakshi Amman Temple.*\. Driver \d\.\d km away, about \d+ min\.$/,
     );
 
