@@ -143,20 +143,11 @@ describe("booking", () => {
     expect(await booking(page).getAttribute("data-route-points")).toBe("0");
     await screenshot(page, "nodriver-5-cleared");
 
-    // The saved-place picker and the favourite page, dark.
+    // The saved-place picker, dark.
     await page.getByRole("button", { name: "Saved locations" }).click();
     await page.getByText("No saved locations found").waitFor();
     await screenshot(page, "nodriver-6-no-saved-places-dark");
     await expectAccessible(page, "saved-place picker, dark, Tamil");
-    await page.getByRole("button", { name: "Cancel" }).click();
-    // So far out there is no address to save: the customer types one.
-    await pickupInput(page).click();
-    await pickupInput(page).pressSequentially("Anna Bus Stand");
-    await page.getByRole("button", { name: "Save as favourite" }).click();
-    await page.locator('[data-screen="FavoriteLabelPage"]').waitFor();
-    await page.getByRole("button", { name: "Home" }).click();
-    await screenshot(page, "nodriver-7-favourite-dark");
-    await expectAccessible(page, "favourite label page, dark");
     await context.close();
   });
 
@@ -201,6 +192,18 @@ describe("booking", () => {
     await page.locator('[data-suggestions="drop"]').getByText("No places found").waitFor();
     await screenshot(page, "saved-5-no-places-found");
     await expectAccessible(page, "booking, no places found, light");
+    // The same, and the favourite page, in the dark appearance.
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark")),
+      )
+      .toBe(true);
+    await expectAccessible(page, "booking, no places found, dark");
+    await page.getByRole("button", { name: "Save as favourite" }).click();
+    await favourite.waitFor();
+    await screenshot(page, "saved-6-favourite-dark");
+    await expectAccessible(page, "favourite label page, dark");
     expect(errors).toEqual([]);
     await context.close();
   });

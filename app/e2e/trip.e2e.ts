@@ -451,6 +451,8 @@ describe("the live trip as a new customer follows it", () => {
     await page.getByText("We appreciate your valuable feedback").waitFor();
     await page.getByText(/^Error: /).waitFor();
     await screenshot(page, "trip-offline-thank-you");
+    // The error message is the app-wide toast, checked with the messages; the dialog once it is gone.
+    await expect.poll(() => page.getByText(/^Error: /).count(), { timeout: 15_000 }).toBe(0);
     await expectAccessible(page, "thank-you dialog, dark, Tamil");
     await context.setOffline(false);
     // Back closes the dialog, then leaves the completion page for a new booking.
