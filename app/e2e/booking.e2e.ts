@@ -2,6 +2,8 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createDatabase } from "../../server/src/store/database.ts";
+import { expectAccessible } from "./support/accessibility.ts";
+import { chooseTamil } from "./support/appearance.ts";
 import {
   launchBrowser,
   MADURAI,
@@ -53,18 +55,25 @@ async function tripsOf(e164: string) {
 }
 
 /** Picks a destination once the pickup has text: the route is drawn and the sheet opens. */
-async function chooseDestination(page: Page, shot: string, { route = true } = {}) {
+async function chooseDestination(
+  page: Page,
+  shot: string,
+  { route = true, axe }: { route?: boolean; axe?: string } = {},
+) {
   await expect.poll(() => pickupInput(page).inputValue(), { timeout: 20_000 }).not.toBe("");
   await screenshot(page, `${shot}-1-pickup`);
+  if (axe) await expectAccessible(page, `booking screen, ${axe}`);
   await dropInput(page).click();
   await dropInput(page).pressSequentially("Anna Bus");
   const first = page.locator('[data-suggestions="drop"] ion-item').first();
   await first.waitFor();
   await screenshot(page, `${shot}-2-suggestions`);
-  const chosen = (await first.innerText()).trim();
+  if (axe) await expectAccessible(page, `booking suggestions, ${axe}`);
+  const chosen = (await first.getAttribute("data-suggestion")) ?? "";
   await first.click();
   await page.getByRole("button", { name: "Book Auto" }).waitFor();
   await expect.poll(() => dropInput(page).inputValue()).toBe(chosen);
+  if (axe) await expectAccessible(page, `booking confirmation sheet, ${axe}`);
   if (!route) {
     await screenshot(page, `${shot}-3-sheet`);
     return chosen;
@@ -104,7 +113,7 @@ describe("booking", () => {
     // (as default pins while their icon is still loading).
     const markers = page.locator(".maplibregl-marker");
     await expect.poll(() => markers.count(), { timeout: 20_000 }).toBeGreaterThan(1);
-    await chooseDestination(page, "booking");
+    await chooseDestination(page, "booking", { axe: "light" });
     await page.getByRole("button", { name: "Book Auto" }).click();
     const trip = page.locator('[data-screen="TripUpdates"]');
     await trip.waitFor({ timeout: 20_000 });
@@ -122,22 +131,31 @@ describe("booking", () => {
 
   it("with no driver the call numbers are offered; Close clears the booking inputs", async () => {
     // Far out of town no simulated auto is within reach: the service answers 404.
-    const context = await phoneContext(browser, { geolocation: false });
+    const context = await phoneContext(browser, { geolocation: false, colorScheme: "dark" });
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation({ latitude: 9.79, longitude: 78.27 });
     const page = await context.newPage();
     await signInNewCustomer(page, stack);
+    await chooseTamil(page);
+    await page.getByText("உருப்படியின் இடம்").first().waitFor();
     // So far out the map services know no road either: a booking without a route.
-    await chooseDestination(page, "nodriver", { route: false });
+    await chooseDestination(page, "nodriver", { route: false, axe: "dark, Tamil" });
     await page.getByRole("button", { name: "Book Auto" }).click();
     await page.getByText("No Drivers Available").waitFor();
     await page.getByText("Booking Via Call").waitFor();
     await screenshot(page, "nodriver-4-dialog");
+    await expectAccessible(page, "no-driver dialog, dark, Tamil");
     await page.getByRole("button", { name: "Close", exact: true }).last().click();
     await expect.poll(() => page.getByRole("button", { name: "Book Auto" }).count()).toBe(0);
     expect(await dropInput(page).inputValue()).toBe("");
     expect(await booking(page).getAttribute("data-route-points")).toBe("0");
     await screenshot(page, "nodriver-5-cleared");
+
+    // The saved-place picker, dark.
+    await page.getByRole("button", { name: "Saved locations" }).click();
+    await page.getByText("No saved locations found").waitFor();
+    await screenshot(page, "nodriver-6-no-saved-places-dark");
+    await expectAccessible(page, "saved-place picker, dark, Tamil");
     await context.close();
   });
 
@@ -155,6 +173,7 @@ describe("booking", () => {
     await page.getByText(`Location: ${address}`).waitFor();
     await page.getByRole("button", { name: "Home" }).click();
     await screenshot(page, "saved-1-label");
+    await expectAccessible(page, "favourite label page, light");
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await page.getByText("Home location saved as favorite").waitFor();
     await booking(page).waitFor();
@@ -170,9 +189,29 @@ describe("booking", () => {
     await home.waitFor();
     expect(await home.getAttribute("data-icon")).toBe("home");
     await screenshot(page, "saved-3-picker");
+    await expectAccessible(page, "saved-place picker, light");
     await home.click();
     await expect.poll(() => pickupInput(page).inputValue()).toBe(address);
     await screenshot(page, "saved-4-picked");
+
+    // A search that matches nothing says so.
+    await dropInput(page).click();
+    await dropInput(page).pressSequentially("Qxzqv");
+    await page.locator('[data-suggestions="drop"]').getByText("No places found").waitFor();
+    await screenshot(page, "saved-5-no-places-found");
+    await expectAccessible(page, "booking, no places found, light");
+    // The same, and the favourite page, in the dark appearance.
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark")),
+      )
+      .toBe(true);
+    await expectAccessible(page, "booking, no places found, dark");
+    await page.getByRole("button", { name: "Save as favourite" }).click();
+    await favourite.waitFor();
+    await screenshot(page, "saved-6-favourite-dark");
+    await expectAccessible(page, "favourite label page, dark");
     expect(errors).toEqual([]);
     await context.close();
   });

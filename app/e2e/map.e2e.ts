@@ -121,8 +121,7 @@ describe("the local map", () => {
       const label = `booking screen, ${colorScheme}`;
       report.push(describeFindings(label, await axeFindings(page)));
       writeFileSync(join(shots, "axe-booking.txt"), report.join("\n\n"));
-      // The icons' names are being fixed with the booking screen's other changes.
-      await expectAccessible(page, label, { pending: ["role-img-alt"] });
+      await expectAccessible(page, label);
       await context.close();
     }
   });

@@ -14,6 +14,8 @@ import {
   rideIdOfTrip,
   tripIdOfRide,
 } from "../../server/src/store/trip.repository.ts";
+import { expectAccessible } from "./support/accessibility.ts";
+import { chooseTamil } from "./support/appearance.ts";
 import {
   launchBrowser,
   MADURAI,
@@ -27,6 +29,8 @@ import { drawerEntry, openDrawer } from "./support/drawer.ts";
 const stack = inject("stack");
 const tripScreen = '[data-screen="TripUpdates"]';
 const bookingScreen = '[data-screen="RideRequestScreen"]';
+/** A text as the trip panel shows it (the screen reader's status line repeats it). */
+const inPanel = (page: Page, text: string) => page.locator(".trip-panel").getByText(text);
 
 function database() {
   return createDatabase({
@@ -113,7 +117,7 @@ describe("the live trip", () => {
     const trip = page.locator(tripScreen);
     await trip.waitFor();
     expect(await trip.getAttribute("data-trip-id")).toBe(tripId);
-    await page.getByText("Finding Driver...").waitFor();
+    await inPanel(page, "Finding Driver...").waitFor();
     await page.locator('[data-testid="map-view"] canvas').waitFor();
     await screenshot(page, "trip-1-finding-driver");
 
@@ -157,7 +161,8 @@ describe("the live trip", () => {
     await trip.waitFor();
     const tripId = (await trip.getAttribute("data-trip-id")) ?? "";
     expect(tripId.startsWith(`${e164}_`)).toBe(true);
-    await page.getByText("Finding Driver...").waitFor();
+    await inPanel(page, "Finding Driver...").waitFor();
+    await expectAccessible(page, "finding-driver panel, light");
 
     await driverSide.act(tripId, "decline");
     await driverSide.act(tripId, "accept");
@@ -169,24 +174,34 @@ describe("the live trip", () => {
     await page.getByText(/^OTP: \d+/).waitFor();
     await page.getByRole("button", { name: "Call driver" }).waitFor();
     await screenshot(page, "trip-4-driver-card");
+    await expectAccessible(page, "trip details, light");
+    // The ride code is read digit by digit.
+    const otp = (await page.locator(".trip-otp").innerText()).replace("OTP: ", "");
+    expect(await page.locator("[data-otp-spoken]").innerText()).toBe(
+      `OTP, ${otp.split("").join(" ")},`,
+    );
 
     await driverSide.act(tripId, "start");
-    await page.getByText("Ride Started").waitFor();
+    await inPanel(page, "Ride Started").waitFor();
     expect(await page.getByText("Driver Arrived").count()).toBe(0);
     await page.waitForTimeout(1500); // the camera's fit to driver and pickup
     await screenshot(page, "trip-5-ride-started");
+    expect(await page.locator("[data-trip-announcement]").innerText()).toBe("Ride Started");
+    await expectAccessible(page, "ride started, light");
 
     await driverSide.act(tripId, "complete");
     await page.locator('[data-screen="ThanksForTripPage"]').waitFor();
     await page.getByText(/^₹\S+/).waitFor();
     await page.waitForTimeout(1500); // the page's entrance animation
     await screenshot(page, "trip-6-completed");
+    await expectAccessible(page, "completion page, light");
     await page.getByRole("button", { name: "5 stars" }).click();
     await page.getByPlaceholder("Tell us about your journey...").waitFor();
     await page.getByPlaceholder("Tell us about your journey...").fill("Smooth ride, நன்றி");
     await page.getByRole("button", { name: "Back To Home" }).click();
     await page.getByText("We appreciate your valuable feedback").waitFor();
     await screenshot(page, "trip-7-thank-you");
+    await expectAccessible(page, "thank-you dialog, light");
     await page.getByRole("button", { name: "Done" }).click();
     await page.locator(bookingScreen).waitFor();
 
@@ -375,6 +390,8 @@ describe("the live trip as a new customer follows it", () => {
     const errors = watchConsole(page);
     await page.goto(stack.appUrl);
     await page.locator(bookingScreen).waitFor();
+    await page.emulateMedia({ colorScheme: "dark" });
+    await chooseTamil(page);
     // Our driver waits at the pickup, so the offer is theirs.
     const driver = await ownDriver();
     await driver.online();
@@ -399,23 +416,32 @@ describe("the live trip as a new customer follows it", () => {
     // Accepted some 1.2 km away: the first update already shows where the driver is.
     await driver.at(north(MADURAI, -1200));
     await driver.accept(tripId);
-    await page.getByText("Driver on the way").waitFor();
+    await inPanel(page, "Driver on the way").waitFor();
     await page.getByText(/km away, about \d+ min/).waitFor();
     expect(await page.getByText("Driver Arrived").count()).toBe(0);
     await page.waitForTimeout(1500); // the camera's fit to driver and pickup
     await screenshot(page, "trip-approach-1-on-the-way");
+    await expectAccessible(page, "trip details, dark, Tamil");
+    expect(await page.locator("[data-trip-announcement]").innerText()).toBe("Driver on the way");
+    expect(
+      await page.locator(`${tripScreen} [data-map-summary]`).getAttribute("aria-label"),
+    ).toMatch(
+      /^Map\. Pickup: .+\. Destination: .*Meenakshi Amman Temple.*\. Driver \d\.\d km away, about \d+ min\.$/,
+    );
 
     // A tap outside the dialog closes it; the trip screen stays, alive.
     await page.getByRole("button", { name: "Cancel" }).click();
     await page.getByText("Cancel Ride?").waitFor();
+    await screenshot(page, "trip-approach-cancel-dialog-dark");
+    await expectAccessible(page, "cancel dialog, dark, Tamil");
     await page.locator(".trip-dialog-backdrop").click({ position: { x: 20, y: 40 } });
     await expect.poll(() => page.getByText("Cancel Ride?").count()).toBe(0);
-    await page.getByText("Driver on the way").waitFor();
+    await inPanel(page, "Driver on the way").waitFor();
     expect(await trip.getAttribute("data-channel")).toBe("connected");
 
     // Near the pickup (60 m): arrived. Like a driver's app, positions keep
     // coming; the channel passes one on once its interval has gone by.
-    const arrived = page.getByText("Driver Arrived");
+    const arrived = inPanel(page, "Driver Arrived");
     await expect
       .poll(
         async () => {
@@ -427,21 +453,28 @@ describe("the live trip as a new customer follows it", () => {
       .toBe(1);
     await page.waitForTimeout(1500);
     await screenshot(page, "trip-approach-2-arrived");
+    expect(await page.locator("[data-trip-announcement]").innerText()).toBe("Driver Arrived");
 
     await driverSide.act(tripId, "start");
-    await page.getByText("Ride Started").waitFor();
+    await inPanel(page, "Ride Started").waitFor();
     await driver.at(north(MADURAI, 400));
     await page.waitForTimeout(1500);
     await screenshot(page, "trip-approach-3-ride");
 
     await driverSide.act(tripId, "complete");
     await page.locator('[data-screen="ThanksForTripPage"]').waitFor();
+    await page.waitForTimeout(1500); // the page's entrance animation
+    await screenshot(page, "trip-approach-4-completed-dark");
+    await expectAccessible(page, "completion page, dark, Tamil");
     // Offline, "Back To Home" still shows its thank-you dialog.
     await context.setOffline(true);
     await page.getByRole("button", { name: "Back To Home" }).click();
     await page.getByText("We appreciate your valuable feedback").waitFor();
     await page.getByText(/^Error: /).waitFor();
     await screenshot(page, "trip-offline-thank-you");
+    // The error message is the app-wide toast, checked with the messages; the dialog once it is gone.
+    await expect.poll(() => page.getByText(/^Error: /).count(), { timeout: 15_000 }).toBe(0);
+    await expectAccessible(page, "thank-you dialog, dark, Tamil");
     await context.setOffline(false);
     // Back closes the dialog, then leaves the completion page for a new booking.
     await page.goBack();

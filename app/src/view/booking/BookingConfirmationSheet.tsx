@@ -51,7 +51,7 @@ export default function BookingConfirmationSheet({
           onClick={() => setSheetExpanded((expanded) => !expanded)}
         >
           <span className="booking-handle-bar" />
-          <IonIcon icon={sheetExpanded ? chevronDown : chevronUp} />
+          <IonIcon icon={sheetExpanded ? chevronDown : chevronUp} aria-hidden="true" />
         </button>
         <div className="booking-cancel-row">
           <IonButton fill="clear" onClick={close}>

@@ -16,9 +16,14 @@ export default function NoDriverAlert({ props, entryId }: OverlayProps<NoDriverA
         className="booking-backdrop booking-dim"
         onClick={() => navigator.remove(entryId)}
       />
-      <div className="booking-dialog" role="alertdialog" aria-labelledby="no-driver-title">
+      <div
+        className="booking-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="no-driver-title"
+      >
         <h2 id="no-driver-title">
-          <IonIcon icon={warning} color="warning" />
+          <IonIcon icon={warning} className="no-driver-icon" aria-hidden="true" />
           No Drivers Available
         </h2>
         <div>Booking Via Call</div>
@@ -42,10 +47,10 @@ function PhoneRowView({ row }: { row: PhoneRow }) {
         type="button"
         className="booking-call"
         style={{ background: row.colour }}
-        aria-label={`Call${row.text}`}
+        aria-label={`Call ${row.text.trim()}`}
         onClick={() => row.call()}
       >
-        <IonIcon icon={call} />
+        <IonIcon icon={call} aria-hidden="true" />
       </button>
     </div>
   );

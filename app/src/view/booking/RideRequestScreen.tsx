@@ -41,7 +41,7 @@ export default function RideRequestScreen() {
         data-route-points={state.routePoints.length}
         scrollY={false}
       >
-        <div className="ride-map-layer">
+        <section className="ride-map-layer" aria-label={state.mapSummary()} data-map-summary>
           <MapView
             initialCamera={initialCamera}
             markers={state.mapMarkers(suggestions)}
@@ -53,14 +53,14 @@ export default function RideRequestScreen() {
             onCameraMove={(position) => state.onCameraMove(position)}
             onCameraIdle={() => state.onCameraIdle()}
           />
-        </div>
+        </section>
         <button
           type="button"
           className="ride-my-location"
           aria-label="My location"
           onClick={() => void state._returnToDevicePosition()}
         >
-          <IonIcon icon={locate} />
+          <IonIcon icon={locate} aria-hidden="true" />
         </button>
         <div className="ride-top-panel">
           <div className="ride-menu-row">
@@ -70,7 +70,7 @@ export default function RideRequestScreen() {
               aria-label="Menu"
               onClick={() => void menu.current?.open()}
             >
-              <IonIcon icon={menuIcon} />
+              <IonIcon icon={menuIcon} aria-hidden="true" />
             </button>
           </div>
           <AddressField state={state} isPickup label={t("pickup_location")} />
@@ -130,7 +130,7 @@ function AddressField({ state, isPickup, label }: FieldProps) {
             onMouseDown={keepFocus}
             onClick={() => void state._openFavoriteLabelPage()}
           >
-            <IonIcon icon={heartOutline} />
+            <IonIcon icon={heartOutline} aria-hidden="true" />
           </button>
           <button
             type="button"
@@ -139,7 +139,7 @@ function AddressField({ state, isPickup, label }: FieldProps) {
             onMouseDown={keepFocus}
             onClick={() => void state._showFavoriteLocationsDialog()}
           >
-            <IonIcon icon={bookmarkOutline} />
+            <IonIcon icon={bookmarkOutline} aria-hidden="true" />
           </button>
         </span>
       )}
@@ -151,7 +151,7 @@ function AddressField({ state, isPickup, label }: FieldProps) {
         onMouseDown={keepFocus}
         onClick={() => state._onClearPressed(isPickup)}
       >
-        <IonIcon icon={close} />
+        <IonIcon icon={close} aria-hidden="true" />
       </button>
     </IonInput>
   );
@@ -184,20 +184,43 @@ function SuggestionList({ state, isPickup, suggestions }: ListProps) {
             className="ride-current-location"
             onClick={() => void state._onCurrentLocationTapped()}
           >
-            <IonIcon slot="start" icon={locateOutline} className="ride-current-location" />
+            <IonIcon
+              slot="start"
+              icon={locateOutline}
+              className="ride-current-location"
+              aria-hidden="true"
+            />
             <IonLabel className="ride-current-location">{entry.text}</IonLabel>
+          </IonItem>
+        ) : entry.kind === "noMatch" ? (
+          <IonItem key="none" className="ride-no-match" role="status">
+            <IonLabel>{entry.text}</IonLabel>
           </IonItem>
         ) : (
           <IonItem
             key={entry.text}
             button
             detail={false}
+            data-suggestion={entry.text}
             onClick={() => void state._onSuggestionTapped(isPickup, entry.text)}
           >
-            <IonLabel className="ride-suggestion-text">{entry.text}</IonLabel>
+            <SuggestionText text={entry.text} />
           </IonItem>
         ),
       )}
     </IonList>
+  );
+}
+
+/** A place's name on the first line, the rest of its address beneath. */
+function SuggestionText({ text }: { text: string }) {
+  const comma = text.indexOf(",");
+  const name = comma < 0 ? text : text.slice(0, comma);
+  const rest = comma < 0 ? "" : text.slice(comma + 1).trim();
+  return (
+    <IonLabel className="ride-suggestion-text">
+      <span className="ride-suggestion-name">{name}</span>
+      {rest !== "" && <span className="ride-suggestion-rest">{rest}</span>}
+    </IonLabel>
   );
 }

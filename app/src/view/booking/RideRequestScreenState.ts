@@ -60,8 +60,8 @@ export const NOTHING_TO_SAVE_TEXT = "Enter a pickup location to save it as a fav
 export const MESSAGE_SECONDS = 4;
 export const PICKUP_MARKER_ID = "pickup_marker";
 export const ROUTE_LINE_ID = "poly";
-export const CALL_GREEN = "#4CAF50";
-export const CALL_BLUE = "#2196F3";
+export const CALL_GREEN = "#2E7D32";
+export const CALL_BLUE = "#1565C0";
 
 export const LOCATION_DISABLED_TEXT = "Location services are disabled.";
 export const LOCATION_DENIED_TEXT = "Location permissions are denied";
@@ -92,8 +92,12 @@ export type RideRequestDeps = Pick<
 };
 
 /** One line of a suggestion list, top to bottom. */
+export const NO_PLACES_TEXT = "No places found";
+
 export type SuggestionEntry =
-  { kind: "currentLocation"; text: typeof CURRENT_LOCATION_TEXT } | { kind: "place"; text: string };
+  | { kind: "currentLocation"; text: typeof CURRENT_LOCATION_TEXT }
+  | { kind: "place"; text: string }
+  | { kind: "noMatch"; text: typeof NO_PLACES_TEXT };
 
 let frameKeys = 0;
 
@@ -138,6 +142,11 @@ export class RideRequestScreenState extends ScreenState {
   private routing: { pickup: GeoPoint; drop: GeoPoint; done: Promise<void> } | null = null;
   /** Only the answer to a field's newest text may fill its list. */
   private readonly suggestionRequests = { pickup: 0, drop: 0 };
+  /** The text whose newest search found nothing, per field; null after a match. */
+  private readonly unmatchedText: { pickup: string | null; drop: string | null } = {
+    pickup: null,
+    drop: null,
+  };
   /** A request whose answer never came: a retry sends it again under the same id. */
   private unanswered: BookingBody | null = null;
   private readonly randomUUID: () => string;
@@ -369,6 +378,9 @@ export class RideRequestScreenState extends ScreenState {
     const found = await fetchPlaceSuggestions(this.deps.maps, text);
     // A late answer to older text must not replace the list for the newer.
     if (this.mounted && request === this.suggestionRequests.pickup) {
+      this.setState(() => {
+        this.unmatchedText.pickup = found.length === 0 ? text : null;
+      });
       this.suggestionsProvider.setPickupSuggestions(found);
     }
   }
@@ -382,16 +394,42 @@ export class RideRequestScreenState extends ScreenState {
     }
     const found = await fetchPlaceSuggestions(this.deps.maps, text);
     if (this.mounted && request === this.suggestionRequests.drop) {
+      this.setState(() => {
+        this.unmatchedText.drop = found.length === 0 ? text : null;
+      });
       this.suggestionsProvider.setDropSuggestions(found);
     }
+  }
+
+  /** What the map shows, in words, for those who cannot see it. */
+  mapSummary(): string {
+    const pickup = this.pickupController.text;
+    const drop = this.dropController.text;
+    const parts = [
+      `Map. Pickup: ${this.pickupPoint !== null && pickup !== "" ? pickup : "not set"}.`,
+      `Destination: ${this.dropPoint !== null && drop !== "" ? drop : "not set"}.`,
+    ];
+    if (this.routeDistanceMetres !== null && this.polylines.size > 0) {
+      parts.push(`Route ${(this.routeDistanceMetres / 1000).toFixed(1)} km.`);
+    }
+    const autos = this.markers.size;
+    parts.push(autos === 1 ? "1 auto nearby." : `${autos} autos nearby.`);
+    return parts.join(" ");
   }
 
   /** The entries shown under a field; empty shows nothing. */
   _buildSuggestionsList(isPickup: boolean, suggestions: SuggestionsProvider): SuggestionEntry[] {
     const list = isPickup ? suggestions.pickupSuggestions : suggestions.dropSuggestions;
     const shown = isPickup ? this.pickupHasFocus && !this.pickupFromMap : this.dropHasFocus;
-    if (list.length === 0 || !shown) return [];
-    const places = list.map((text): SuggestionEntry => ({ kind: "place", text }));
+    if (!shown) return [];
+    const text = (isPickup ? this.pickupController : this.dropController).text;
+    const unmatched = this.unmatchedText[isPickup ? "pickup" : "drop"];
+    // An older list must not pass for matches of the text now in the field.
+    const noMatch = text !== "" && unmatched === text;
+    if (list.length === 0 && !noMatch) return [];
+    const places: SuggestionEntry[] = noMatch
+      ? [{ kind: "noMatch", text: NO_PLACES_TEXT }]
+      : list.map((entry): SuggestionEntry => ({ kind: "place", text: entry }));
     return isPickup
       ? [{ kind: "currentLocation", text: CURRENT_LOCATION_TEXT }, ...places]
       : places;

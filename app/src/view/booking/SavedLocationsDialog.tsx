@@ -26,7 +26,12 @@ export default function SavedLocationsDialog({
         className="booking-backdrop booking-dim"
         onClick={() => choose()}
       />
-      <div className="booking-dialog" role="dialog" aria-labelledby="saved-locations-title">
+      <div
+        className="booking-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="saved-locations-title"
+      >
         <h2 id="saved-locations-title">Saved Locations</h2>
         {props.entries.length === 0 ? (
           <p>No saved locations found</p>
@@ -41,7 +46,7 @@ export default function SavedLocationsDialog({
                 data-icon={place.icon}
                 onClick={() => choose({ picked: place })}
               >
-                <IonIcon slot="start" icon={ICONS[place.icon]} />
+                <IonIcon slot="start" icon={ICONS[place.icon]} aria-hidden="true" />
                 <IonLabel>
                   <h3>{place.label}</h3>
                   <p>{place.address}</p>

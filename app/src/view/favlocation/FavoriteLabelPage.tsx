@@ -19,6 +19,7 @@ import {
   LABEL_BUTTONS,
   type LabelIcon,
 } from "./FavoriteLabelPageState.ts";
+import "./favoriteLabel.css";
 
 const ICONS: Record<LabelIcon, string> = { home, work: briefcase, tag: pricetag };
 
@@ -42,7 +43,10 @@ export default function FavoriteLabelPage({
           <IonTitle>Save as Favorite</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding app-text" data-screen="FavoriteLabelPage">
+      <IonContent
+        className="ion-padding app-text favorite-label-page"
+        data-screen="FavoriteLabelPage"
+      >
         <strong style={styles.heading}>Save Location as</strong>
         <p>Location: {state.address}</p>
         <div style={styles.labelRow}>
@@ -57,7 +61,7 @@ export default function FavoriteLabelPage({
                 style={chosen ? styles.chosen : styles.unchosen}
                 onClick={() => state._selectLabel(label)}
               >
-                <IonIcon slot="start" icon={ICONS[icon]} />
+                <IonIcon slot="start" icon={ICONS[icon]} aria-hidden="true" />
                 {label}
               </IonButton>
             );
@@ -77,10 +81,14 @@ export default function FavoriteLabelPage({
             <h3 style={styles.heading}>Saved Locations</h3>
             {state.shownLocations.map(([label, address]) => (
               <div key={label} style={styles.card} data-saved-label={label}>
-                <IonIcon icon={ICONS[state._getIconForLabel(label)]} style={styles.cardIcon} />
+                <IonIcon
+                  icon={ICONS[state._getIconForLabel(label)]}
+                  style={styles.cardIcon}
+                  aria-hidden="true"
+                />
                 <div style={styles.cardText}>
                   <strong>{label}</strong>
-                  <div>{address}</div>
+                  <div className="favorite-address">{address}</div>
                 </div>
                 <IonButton
                   fill="clear"
@@ -88,14 +96,14 @@ export default function FavoriteLabelPage({
                   aria-label={`Delete ${label}`}
                   onClick={() => void state._deleteSavedLocation(label)}
                 >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
+                  <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                 </IonButton>
               </div>
             ))}
           </>
         )}
       </IonContent>
-      <IonFooter>
+      <IonFooter className="favorite-label-page">
         <IonToolbar>
           <div style={styles.footer}>
             <IonButton fill="outline" onClick={() => state._cancel()}>

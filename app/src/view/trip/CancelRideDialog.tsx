@@ -22,10 +22,16 @@ export default function CancelRideDialog({ props, entryId }: OverlayProps<Cancel
   return (
     <div className="trip-dialog-layer" data-overlay="CancelRideDialog">
       <button type="button" aria-label="Close" className="trip-dialog-backdrop" onClick={close} />
-      <div className="trip-dialog-box" role="alertdialog" aria-labelledby="cancel-ride-title">
-        <IonIcon icon={warning} className="trip-dialog-warning" />
+      <div
+        className="trip-dialog-box"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="cancel-ride-title"
+        aria-describedby="cancel-ride-text"
+      >
+        <IonIcon icon={warning} className="trip-dialog-warning" aria-hidden="true" />
         <h2 id="cancel-ride-title">Cancel Ride?</h2>
-        <p>Are you sure you want to cancel?</p>
+        <p id="cancel-ride-text">Are you sure you want to cancel?</p>
         <div className="trip-dialog-buttons">
           <IonButton fill="outline" onClick={close}>
             No

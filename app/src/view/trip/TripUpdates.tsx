@@ -75,8 +75,16 @@ export default function TripUpdates({
       data-trip-status={asText(state.tripData?.status ?? "")}
       data-channel={state.channelState}
     >
+      <p className="visually-hidden" role="status" data-trip-announcement>
+        {tripAnnouncement(state)}
+      </p>
       <div className="trip-column">
-        <div className="trip-map" style={{ flex: state.detailsExpanded ? 2 : 4 }}>
+        <section
+          className="trip-map"
+          style={{ flex: state.detailsExpanded ? 2 : 4 }}
+          aria-label={tripMapSummary(state)}
+          data-map-summary
+        >
           <MapView
             initialCamera={INITIAL_CAMERA}
             markers={[...state.markers.values()]}
@@ -84,7 +92,7 @@ export default function TripUpdates({
             devicePosition={null}
             onMapCreated={(controller) => state.onMapCreated(controller)}
           />
-        </div>
+        </section>
         {state.tripPanelVisible && (
           <div className="trip-panel" style={{ flex: 2 }}>
             <TripInfo state={state} />
@@ -93,6 +101,39 @@ export default function TripUpdates({
       </div>
     </IonContent>
   );
+}
+
+/** The status a screen reader announces when it changes; distances change too often to be read. */
+function tripAnnouncement(state: _TripUpdatesState): string {
+  const status = state.tripData?.status;
+  if (state.tripData === null && !state.waitingForAnswer()) return "";
+  if (state.tripData === null || status === "Pending" || status === "Declined") {
+    return state.driverAttempts > 4 ? "No drivers available" : "Finding Driver...";
+  }
+  if (status === "Started") return "Ride Started";
+  if (status === "Accepted") return approachText(state.approach).title;
+  return "";
+}
+
+/** What the trip map shows, in words. */
+function tripMapSummary(state: _TripUpdatesState): string {
+  const data = state.tripData ?? {};
+  const start = typeof data.StartAddress === "string" ? data.StartAddress : "";
+  const end = typeof data.EndAddress === "string" ? data.EndAddress : "";
+  const parts = ["Map."];
+  if (start !== "") parts.push(`Pickup: ${start}.`);
+  if (end !== "") parts.push(`Destination: ${end}.`);
+  const { title, detail } = approachText(state.approach);
+  if (data.status === "Started") parts.push("The ride is under way.");
+  else if (data.status === "Accepted")
+    parts.push(detail === null ? `${title}.` : `Driver ${detail}.`);
+  else parts.push("No driver yet.");
+  return parts.join(" ");
+}
+
+/** Digits read one by one: "7 9 2 1", not a number in the thousands. */
+export function spokenDigits(code: string): string {
+  return code.split("").join(" ");
 }
 
 /** `_buildTripInfo`: which panel the latest status asks for. */
@@ -121,7 +162,11 @@ function ReconnectingNotice({ state }: { state: _TripUpdatesState }) {
 function ResumingState({ state }: { state: _TripUpdatesState }) {
   return (
     <div className="trip-finding" data-panel="resuming">
-      <IonProgressBar type="indeterminate" className="trip-progress" />
+      <IonProgressBar
+        type="indeterminate"
+        className="trip-progress"
+        aria-label="Loading your trip"
+      />
       <p className="trip-finding-text">
         {state.channelState === "reconnecting"
           ? "Reconnecting to your trip..."
@@ -135,7 +180,7 @@ function ResumingState({ state }: { state: _TripUpdatesState }) {
 function LoadingState({ state }: { state: _TripUpdatesState }) {
   return (
     <div className="trip-finding" data-panel="finding">
-      <IonProgressBar type="indeterminate" className="trip-progress" />
+      <IonProgressBar type="indeterminate" className="trip-progress" aria-label="Finding driver" />
       <p className="trip-finding-text">
         {state.driverAttempts > 4 ? "No drivers available" : "Finding Driver..."}
       </p>
@@ -154,10 +199,20 @@ function TripDetailsState({ state }: { state: _TripUpdatesState }) {
     <div className="trip-details" data-panel="details">
       <ReconnectingNotice state={state} />
       <RideStatusWithCancel state={state} />
-      <button type="button" className="trip-header" onClick={() => state.toggleDetails()}>
-        <span className="trip-otp">OTP: {asText(data.OTP)}</span>
+      <button
+        type="button"
+        className="trip-header"
+        aria-expanded={state.detailsExpanded}
+        onClick={() => state.toggleDetails()}
+      >
+        <span className="trip-otp" aria-hidden="true">
+          OTP: {asText(data.OTP)}
+        </span>
+        <span className="visually-hidden" data-otp-spoken>
+          OTP, {spokenDigits(asText(data.OTP))},
+        </span>
         <span className="trip-toggle">
-          <IonIcon icon={state.detailsExpanded ? chevronDown : chevronUp} />
+          <IonIcon icon={state.detailsExpanded ? chevronDown : chevronUp} aria-hidden="true" />
           {state.detailsExpanded ? "Show Map" : "Show Details"}
         </span>
       </button>
@@ -165,7 +220,7 @@ function TripDetailsState({ state }: { state: _TripUpdatesState }) {
         <div className="trip-card">
           <LocationRow address={data.StartAddress} colour="#2e7d32" label="Pickup" />
           <hr className="trip-divider" />
-          <LocationRow address={data.EndAddress} colour="#d32f2f" label="Drop" />
+          <LocationRow address={data.EndAddress} colour="#c62828" label="Drop" />
         </div>
         <DriverCard state={state} data={data} />
       </div>
@@ -179,7 +234,7 @@ function RideStatusWithCancel({ state }: { state: _TripUpdatesState }) {
   if (state.tripData?.status === "Started") {
     return (
       <div className="trip-status-row">
-        <IonIcon icon={car} className="trip-status-icon" />
+        <IonIcon icon={car} className="trip-status-icon" aria-hidden="true" />
         <span>Ride Started</span>
       </div>
     );
@@ -189,7 +244,11 @@ function RideStatusWithCancel({ state }: { state: _TripUpdatesState }) {
   const arrived = state.approach.kind === "arrived";
   return (
     <div className="trip-status-row" data-approach={state.approach.kind}>
-      <IonIcon icon={arrived ? checkmarkCircle : navigate} className="trip-status-icon" />
+      <IonIcon
+        icon={arrived ? checkmarkCircle : navigate}
+        className="trip-status-icon"
+        aria-hidden="true"
+      />
       <span className="trip-status-text">
         <span>{title}</span>
         {detail !== null && <span className="trip-status-detail">{detail}</span>}
@@ -199,7 +258,7 @@ function RideStatusWithCancel({ state }: { state: _TripUpdatesState }) {
         className="trip-cancel-chip"
         onClick={() => void navigator.push({ overlay: CANCEL_RIDE_OVERLAY, props })}
       >
-        <IonIcon icon={close} />
+        <IonIcon icon={close} aria-hidden="true" />
         Cancel
       </button>
     </div>
@@ -218,10 +277,17 @@ function LocationRow({
 }) {
   return (
     <div className="trip-location-row">
-      <IonIcon icon={location} style={{ color: colour }} className="trip-location-icon" />
+      <IonIcon
+        icon={location}
+        style={{ color: colour }}
+        className="trip-location-icon"
+        aria-hidden="true"
+      />
       <div>
         <div className="trip-location-label">{label}</div>
-        <div className="trip-location-address">{typeof address === "string" ? address : ""}</div>
+        <div className="trip-location-address trip-address-clamp">
+          {typeof address === "string" ? address : ""}
+        </div>
       </div>
     </div>
   );
@@ -235,20 +301,26 @@ function DriverCard({ state, data }: { state: _TripUpdatesState; data: ReceivedT
       <div className="trip-driver-lines">
         <div className="trip-driver-name">{asText(data.DriverName)}</div>
         <div className="trip-driver-row">
-          <IonIcon icon={phonePortrait} />
-          <span>{asText(data.DriverPhoneNumber)}</span>
+          <IonIcon icon={phonePortrait} aria-hidden="true" />
+          <span>
+            <span className="visually-hidden">Phone: </span>
+            {asText(data.DriverPhoneNumber)}
+          </span>
           <button
             type="button"
             className="trip-call"
             aria-label="Call driver"
             onClick={() => void state._callDriver(state.tripData?.DriverPhoneNumber)}
           >
-            <IonIcon icon={call} />
+            <IonIcon icon={call} aria-hidden="true" />
           </button>
         </div>
         <div className="trip-driver-row">
-          <IonIcon icon={car} />
-          <span>{asText(data.AutoNumber)}</span>
+          <IonIcon icon={car} aria-hidden="true" />
+          <span>
+            <span className="visually-hidden">Auto number: </span>
+            {asText(data.AutoNumber)}
+          </span>
         </div>
       </div>
     </div>
@@ -264,7 +336,7 @@ function DriverAvatar({ image }: { image: unknown }) {
       {url && failed !== url ? (
         <img src={url} alt="" onError={() => setFailed(url)} />
       ) : (
-        <IonIcon icon={person} className="trip-avatar-icon" />
+        <IonIcon icon={person} className="trip-avatar-icon" aria-hidden="true" />
       )}
     </div>
   );

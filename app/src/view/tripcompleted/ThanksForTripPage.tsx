@@ -68,7 +68,7 @@ function SlowMarks() {
 function TripDetail({ icon, value, label }: { icon: string; value: string; label: string }) {
   return (
     <div className="thanks-detail">
-      <IonIcon icon={icon} />
+      <IonIcon icon={icon} aria-hidden="true" />
       <div className="thanks-detail-value">{value}</div>
       <div className="thanks-detail-label">{label}</div>
     </div>
@@ -104,7 +104,12 @@ export default function ThanksForTripPage({
       <SlowMarks />
       {state.burstActive && <ParticleBurst run={state.burstRun} />}
       <div className="thanks-column">
-        <IonIcon icon={checkmarkCircle} className="thanks-emblem thanks-in" style={stagger(0)} />
+        <IonIcon
+          icon={checkmarkCircle}
+          className="thanks-emblem thanks-in"
+          style={stagger(0)}
+          aria-hidden="true"
+        />
         <h1 className="thanks-in" style={stagger(1)}>
           Thank You!
         </h1>
@@ -119,17 +124,17 @@ export default function ThanksForTripPage({
               <div className="thanks-fare">₹{state.tripFare}</div>
             </div>
             <span className="thanks-clock">
-              <IonIcon icon={time} />
+              <IonIcon icon={time} aria-hidden="true" />
               {state.currentTime}
             </span>
           </div>
           <hr />
           <div className="thanks-details">
-            <span className="thanks-rule" />
+            <span className="thanks-rule" aria-hidden="true" />
             <TripDetail icon={navigateCircle} value={state.tripKm} label="Distance" />
-            <span className="thanks-rule" />
+            <span className="thanks-rule" aria-hidden="true" />
             <TripDetail icon={timer} value={state.tripDuration} label="Duration" />
-            <span className="thanks-rule" />
+            <span className="thanks-rule" aria-hidden="true" />
           </div>
         </section>
 
@@ -145,7 +150,7 @@ export default function ThanksForTripPage({
                 aria-pressed={state.rating >= n}
                 onClick={() => state.tapStar(n)}
               >
-                <IonIcon icon={state.rating >= n ? star : starOutline} />
+                <IonIcon icon={state.rating >= n ? star : starOutline} aria-hidden="true" />
               </button>
             ))}
           </div>
@@ -154,7 +159,7 @@ export default function ThanksForTripPage({
         {state.showFeedback && (
           <section className="thanks-card thanks-in">
             <h2>
-              <IonIcon icon={chatbubbleEllipses} /> Share Your Experience
+              <IonIcon icon={chatbubbleEllipses} aria-hidden="true" /> Share Your Experience
             </h2>
             <IonTextarea
               placeholder="Tell us about your journey..."
@@ -176,11 +181,11 @@ export default function ThanksForTripPage({
           onClick={() => void state.submitRatingAndFeedbackThenNavigate()}
         >
           {state.isSubmitting ? (
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" aria-label="Sending your rating" role="progressbar" />
           ) : (
             <>
               Back To Home
-              <IonIcon slot="end" icon={arrowForward} />
+              <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
             </>
           )}
         </IonButton>

@@ -8,6 +8,7 @@ import { BOOKING_SHEET_OVERLAY } from "../../../src/view/booking/bookingOverlays
 import {
   BOTH_LOCATIONS_TEXT,
   CURRENT_LOCATION_TEXT,
+  NO_PLACES_TEXT,
 } from "../../../src/view/booking/RideRequestScreenState.ts";
 import { FakeFetch, jsonAnswer, networkError } from "../../fakes/fakeFetch.ts";
 import { testSettings } from "../../services/testSettings.ts";
@@ -160,6 +161,40 @@ describe("RideRequestScreenState: suggestions", () => {
       expect(list()).toEqual(["Newer"]);
     },
   );
+
+  const noMatch = { kind: "noMatch", text: NO_PLACES_TEXT };
+  const current = { kind: "currentLocation", text: CURRENT_LOCATION_TEXT };
+  it.each([
+    ["pickup: nothing found for the text shown", true, ["Zz"], true, [current, noMatch]],
+    ["drop: nothing found for the text shown", false, ["Zz"], true, [noMatch]],
+    ["drop: a match after nothing found lists it", false, ["Zz", "Mee"], true, SEVEN],
+    ["drop: nothing found, field left", false, ["Zz"], false, []],
+  ])("%s", async (_case, isPickup, texts, focused, expected) => {
+    world.answers.autocomplete = (request) =>
+      inputOf(request.url) === "Zz" ? predictions() : predictions(...SEVEN);
+    for (const text of texts) {
+      world.type(isPickup, text);
+      await settle();
+    }
+    if (!focused)
+      (isPickup ? world.state.pickupFocusNode : world.state.dropFocusNode).focusChanged(false);
+    expect(world.state._buildSuggestionsList(isPickup, world.suggestions)).toEqual(
+      expected.map((e) => (typeof e === "string" ? { kind: "place", text: e } : e)),
+    );
+  });
+
+  it("nothing found, then new text typed: no verdict until its own answer", async () => {
+    world.answers.autocomplete = () => predictions();
+    world.type(false, "Zz");
+    await settle();
+    const held = world.hold("autocomplete");
+    world.type(false, "Zzq");
+    await settle();
+    expect(world.state._buildSuggestionsList(false, world.suggestions)).toEqual([]);
+    held[0]?.resolve(predictions());
+    await settle();
+    expect(world.state._buildSuggestionsList(false, world.suggestions)).toEqual([noMatch]);
+  });
 
   it("a failing autocomplete keeps the list", async () => {
     world.type(true, "Me");
