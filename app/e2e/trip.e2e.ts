@@ -328,7 +328,7 @@ describe("the live trip as a new customer follows it", () => {
       expect(await trip.getAttribute("data-trip-id")).toBe(tripId);
       // Five minutes of the page's own time: ten driver waits and more.
       await blocked.clock.fastForward("05:00");
-      await blocked.getByText("Reconnecting to your trip...").waitFor();
+      await blocked.getByText("Reconnecting…").waitFor();
       expect(await blocked.getByText("Finding Driver...").count()).toBe(0);
       await screenshot(blocked, "resumed-accepted-channel-blocked");
       expect(asked).toEqual([]);

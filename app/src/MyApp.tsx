@@ -3,6 +3,7 @@ import type { ThemeMode } from "./controller/ThemeProvider.ts";
 import type { AppDeps } from "./model/AppDeps.ts";
 import { IonApp } from "./ui/ionic/IonApp.tsx";
 import { AppContext } from "./ui/react/AppContext.ts";
+import { ConnectionBanner } from "./ui/react/ConnectionBanner.tsx";
 import { MessengerView } from "./ui/react/MessengerView.tsx";
 import { NavigatorView } from "./ui/react/NavigatorView.tsx";
 import { useObservable } from "./ui/react/useScreenState.ts";
@@ -14,10 +15,15 @@ export function MyApp({ deps }: { deps: AppDeps }) {
   const theme = useObservable(deps.theme);
   useThemeMode(theme.themeMode);
   useEffect(() => deps.device.onBackButton(() => deps.navigator.back()), [deps]);
+  useEffect(() => {
+    deps.connection.start();
+    return () => deps.connection.stop();
+  }, [deps]);
   return (
     <AppContext.Provider value={deps}>
       <IonApp>
         <NavigatorView PageView={PageView} CustomOverlayView={OverlayView} />
+        <ConnectionBanner />
         <MessengerView />
       </IonApp>
     </AppContext.Provider>

@@ -1,6 +1,7 @@
 import type { FirebaseApp } from "firebase/app";
 import autoMarkerImage from "./assets/images/auto.png";
 import startMarkerImage from "./assets/images/startmarker.png";
+import { ConnectionMonitor, healthProbe } from "./controller/ConnectionMonitor.ts";
 import { LanguageProvider } from "./controller/LanguageProvider.ts";
 import { ProfileChanges } from "./controller/ProfileChanges.ts";
 import { SuggestionsProvider } from "./controller/SuggestionsProvider.ts";
@@ -8,6 +9,7 @@ import { ThemeProvider } from "./controller/ThemeProvider.ts";
 import type { AppDeps } from "./model/AppDeps.ts";
 import { Globals } from "./model/global.ts";
 import { HttpOverrides } from "./model/HttpOverridesImpl.ts";
+import { browserConnectivity } from "./platform/adapters/browserConnectivity.ts";
 import { capacitorDevice } from "./platform/adapters/capacitorDevice.ts";
 import { capacitorHttpFetch } from "./platform/adapters/capacitorHttpFetch.ts";
 import { capacitorImagePicker } from "./platform/adapters/capacitorImagePicker.ts";
@@ -59,5 +61,10 @@ export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseAp
     theme: new ThemeProvider(),
     suggestions: new SuggestionsProvider({ pickup: startMarkerImage, auto: autoMarkerImage }),
     profileChanges: new ProfileChanges(),
+    connection: new ConnectionMonitor(
+      browserConnectivity,
+      healthProbe(fetch, settings.bookingServiceBase, systemClock),
+      systemClock,
+    ),
   };
 }

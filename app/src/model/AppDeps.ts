@@ -1,3 +1,4 @@
+import type { ConnectionMonitor } from "../controller/ConnectionMonitor.ts";
 import type { LanguageProvider } from "../controller/LanguageProvider.ts";
 import type { ProfileChanges } from "../controller/ProfileChanges.ts";
 import type { SuggestionsProvider } from "../controller/SuggestionsProvider.ts";
@@ -44,4 +45,6 @@ export interface AppDeps {
   theme: ThemeProvider;
   suggestions: SuggestionsProvider;
   profileChanges: ProfileChanges;
+  /** Whether the services answer; the banner and the outbox follow it. */
+  connection: ConnectionMonitor;
 }

@@ -22,7 +22,12 @@ import { EntryContext, useApp } from "../../ui/react/AppContext.ts";
 import { useScreenState } from "../../ui/react/useScreenState.ts";
 import type { PageRoute } from "../../ui/routes.ts";
 import { CANCEL_RIDE_OVERLAY, type CancelRideDialogProps } from "./CancelRideDialog.tsx";
-import { _TripUpdatesState, approachText } from "./TripUpdatesState.ts";
+import {
+  _TripUpdatesState,
+  approachText,
+  positionAgeText,
+  RECONNECTING_TEXT,
+} from "./TripUpdatesState.ts";
 import { asText, INITIAL_CAMERA } from "./tripMapData.ts";
 import "./trip.css";
 
@@ -112,7 +117,18 @@ function ReconnectingNotice({ state }: { state: _TripUpdatesState }) {
   if (state.channelState !== "reconnecting") return null;
   return (
     <div className="trip-reconnecting" role="status">
-      Reconnecting to your trip...
+      {RECONNECTING_TEXT}
+    </div>
+  );
+}
+
+/** How old the driver's position is, once it is too old to pass for live. */
+function PositionAge({ state }: { state: _TripUpdatesState }) {
+  const text = positionAgeText(state.driverPositionAge());
+  if (text === null) return null;
+  return (
+    <div className="trip-position-age" data-position-age="stale">
+      {text}
     </div>
   );
 }
@@ -123,9 +139,7 @@ function ResumingState({ state }: { state: _TripUpdatesState }) {
     <div className="trip-finding" data-panel="resuming">
       <IonProgressBar type="indeterminate" className="trip-progress" />
       <p className="trip-finding-text">
-        {state.channelState === "reconnecting"
-          ? "Reconnecting to your trip..."
-          : "Loading your trip..."}
+        {state.channelState === "reconnecting" ? RECONNECTING_TEXT : "Loading your trip..."}
       </p>
     </div>
   );
@@ -154,6 +168,7 @@ function TripDetailsState({ state }: { state: _TripUpdatesState }) {
     <div className="trip-details" data-panel="details">
       <ReconnectingNotice state={state} />
       <RideStatusWithCancel state={state} />
+      <PositionAge state={state} />
       <button type="button" className="trip-header" onClick={() => state.toggleDetails()}>
         <span className="trip-otp">OTP: {asText(data.OTP)}</span>
         <span className="trip-toggle">

@@ -46,6 +46,11 @@ export const ARRIVED_WITHIN_METRES = 150;
 /** An auto's pace in town, for an arrival estimate without the route's time. */
 export const TOWN_SPEED_METRES_PER_SECOND = 20_000 / 3600;
 export const CALL_SNACK_SECONDS = 2;
+/** A driver position older than this shows its age. */
+export const STALE_POSITION_MS = 30_000;
+/** How often the position's age is looked at again. */
+export const AGE_TICK_MS = 1_000;
+export const RECONNECTING_TEXT = "Reconnecting…";
 
 export const TEXTS = {
   tripCancelledByService: "canceled the trip. Please book again for the next ride.",
@@ -137,6 +142,9 @@ export class _TripUpdatesState extends ScreenState {
   markers = new Map<string, MapMarker>();
   polylines = new Map<string, MapPolyline>();
   driverPosition: GeoPoint | null = null;
+  /** When the driver's position last came, by the clock. */
+  driverPositionAt: number | null = null;
+  private ageTimer: TimerHandle | null = null;
   pickupPosition: GeoPoint | null = null;
   tripData: ReceivedTripUpdate | null = null;
   pickupIcon: MarkerIcon | null = null;
@@ -175,6 +183,19 @@ export class _TripUpdatesState extends ScreenState {
     void this.loadCustomMarkers();
     // A driver that has accepted already needs no answer: no timer, so no swap.
     if (this.waitingForAnswer()) this._startDriverResponseTimer();
+    this.ageTimer = this.deps.clock.setInterval(() => this.onAgeTick(), AGE_TICK_MS);
+  }
+
+  /** Milliseconds since the driver's position came, or null before it did. */
+  driverPositionAge(): number | null {
+    if (this.driverPositionAt === null) return null;
+    return Math.max(0, this.deps.clock.now() - this.driverPositionAt);
+  }
+
+  private onAgeTick(): void {
+    const age = this.driverPositionAge();
+    // Re-render only while the age is on show, so a live ride costs nothing.
+    if (age !== null && age > STALE_POSITION_MS) this.setState(() => {});
   }
 
   /** Offered, declined or nothing known yet: only then is a driver's answer awaited. */
@@ -189,6 +210,8 @@ export class _TripUpdatesState extends ScreenState {
 
   protected override dispose(): void {
     this.cancelResponseTimer();
+    if (this.ageTimer !== null) this.deps.clock.clearInterval(this.ageTimer);
+    this.ageTimer = null;
     this.socket?.dispose();
     this.mapController.value?.dispose();
     this.deps.navigator.setBackGuard(this.entryId, null);
@@ -314,6 +337,7 @@ export class _TripUpdatesState extends ScreenState {
     const destination = status === "Started" ? this.destination(payload) : null;
     this.setState(() => {
       this.driverPosition = driver;
+      if (!samePoint(driver, ORIGIN)) this.driverPositionAt = this.deps.clock.now();
       this.pickupPosition = pickup;
       switch (status) {
         case "Accepted":
@@ -591,6 +615,14 @@ export function approachText(approach: DriverApproach): { title: string; detail:
       ? `${Math.round(approach.metres / 10) * 10} m`
       : `${(approach.metres / 1000).toFixed(1)} km`;
   return { title: "Driver on the way", detail: `${distance} away, about ${approach.minutes} min` };
+}
+
+/** "updated 40 s ago" once the position is older than it may be to pass for live. */
+export function positionAgeText(ageMs: number | null): string | null {
+  if (ageMs === null || ageMs <= STALE_POSITION_MS) return null;
+  const seconds = Math.floor(ageMs / 1000);
+  if (seconds < 120) return `updated ${seconds} s ago`;
+  return `updated ${Math.floor(seconds / 60)} min ago`;
 }
 
 function samePoint(a: GeoPoint, b: GeoPoint): boolean {

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TOAST_MS } from "../../../src/ui/Messenger.ts";
-import { DRIVER_RESPONSE_MS, TEXTS } from "../../../src/view/trip/TripUpdatesState.ts";
+import {
+  DRIVER_RESPONSE_MS,
+  positionAgeText,
+  STALE_POSITION_MS,
+  TEXTS,
+} from "../../../src/view/trip/TripUpdatesState.ts";
 import { jsonAnswer, networkError } from "../../fakes/fakeFetch.ts";
 import { TRIP, TripWorld, update } from "./tripWorld.ts";
 
@@ -273,5 +278,45 @@ describe("_TripUpdatesState dispatch", () => {
     world.channel.tripUpdate(update("Pending"));
     world.channel.tripUpdate(update("Pending"));
     expect(world.channel.registered.filter((e) => e === "nearby_autos")).toHaveLength(1);
+  });
+});
+
+describe("the driver's position age", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [null, null],
+    [30_000, null],
+    [30_999, "updated 30 s ago"],
+    [40_000, "updated 40 s ago"],
+    [119_000, "updated 119 s ago"],
+    [185_000, "updated 3 min ago"],
+  ])("%s ms old reads %s", (age, text) => {
+    expect(positionAgeText(age)).toBe(text);
+  });
+
+  it("shows only once no position has come for 30 s, and a new one makes it live again", async () => {
+    const world = new TripWorld().open();
+    world.channel.tripUpdate(update("Accepted"));
+    await settle();
+    let renders = 0;
+    world.state.subscribe(() => renders++);
+    await vi.advanceTimersByTimeAsync(STALE_POSITION_MS);
+    expect(positionAgeText(world.state.driverPositionAge())).toBeNull();
+    // A quiet live ride re-renders nothing for the age.
+    expect(renders).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(positionAgeText(world.state.driverPositionAge())).toBe("updated 40 s ago");
+    expect(renders).toBeGreaterThan(0);
+    world.channel.tripUpdate(update("Accepted"));
+    await settle();
+    expect(positionAgeText(world.state.driverPositionAge())).toBeNull();
   });
 });

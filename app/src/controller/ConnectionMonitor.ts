@@ -1,0 +1,149 @@
+import type { ConnectivityPort } from "../platform/ConnectivityPort.ts";
+import type { Clock, TimerHandle } from "../ui/Clock.ts";
+import { Observable } from "../ui/Observable.ts";
+
+/** While the services answer, a probe this often finds out when they stop. */
+export const HEALTHY_PROBE_MS = 30_000;
+/** The first retry after a failed probe; each next one waits twice as long. */
+export const FIRST_RETRY_MS = 1_000;
+export const MAX_RETRY_MS = 16_000;
+
+export const NO_CONNECTION_TEXT = "No connection. Trying again…";
+
+/** Resolves true when the services answered, false when they did not. */
+export type HealthProbe = () => Promise<boolean>;
+
+/**
+ * Connected while the device has a network and the booking service answers
+ * its light health probe; retries with back-off while it does not.
+ */
+export class ConnectionMonitor extends Observable {
+  connected: boolean;
+  private timer: TimerHandle | null = null;
+  private failures = 0;
+  private probing = false;
+  private stopListening: (() => void) | null = null;
+  private readonly reconnectWaiters = new Set<() => void>();
+
+  constructor(
+    private readonly port: ConnectivityPort,
+    private readonly probe: HealthProbe,
+    private readonly clock: Clock,
+  ) {
+    super();
+    this.connected = port.isOnline();
+  }
+
+  start(): void {
+    if (this.stopListening !== null) return;
+    this.stopListening = this.port.onChange((online) => {
+      if (!online) {
+        this.cancelTimer();
+        this.failures = 0;
+        this.set(false);
+      } else {
+        // The network is back: ask at once rather than at the next back-off step.
+        this.failures = 0;
+        void this.check();
+      }
+    });
+    if (this.port.isOnline()) void this.check();
+    else this.set(false);
+  }
+
+  stop(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    this.cancelTimer();
+  }
+
+  /** A request of ours failed for want of network: look again soon. */
+  reportFailure(): void {
+    if (this.stopListening === null || this.probing) return;
+    void this.check();
+  }
+
+  /** Calls `fn` the next time the services answer after not answering (or now, when they do). */
+  whenConnected(fn: () => void): () => void {
+    if (this.connected) {
+      fn();
+      return () => {};
+    }
+    this.reconnectWaiters.add(fn);
+    return () => this.reconnectWaiters.delete(fn);
+  }
+
+  private async check(): Promise<void> {
+    this.cancelTimer();
+    if (!this.port.isOnline()) {
+      this.set(false);
+      return;
+    }
+    this.probing = true;
+    let answered: boolean;
+    try {
+      answered = await this.probe();
+    } catch {
+      answered = false;
+    } finally {
+      this.probing = false;
+    }
+    if (this.stopListening === null) return;
+    if (answered && this.port.isOnline()) {
+      this.failures = 0;
+      this.set(true);
+      this.schedule(HEALTHY_PROBE_MS);
+    } else {
+      this.set(false);
+      if (!this.port.isOnline()) return;
+      const wait = Math.min(FIRST_RETRY_MS * 2 ** this.failures, MAX_RETRY_MS);
+      this.failures += 1;
+      this.schedule(wait);
+    }
+  }
+
+  private schedule(ms: number): void {
+    this.cancelTimer();
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = null;
+      void this.check();
+    }, ms);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private set(connected: boolean): void {
+    if (this.connected === connected) return;
+    this.connected = connected;
+    this.notifyListeners();
+    if (connected) {
+      const waiters = [...this.reconnectWaiters];
+      this.reconnectWaiters.clear();
+      for (const fn of waiters) fn();
+    }
+  }
+}
+
+/** A GET of the service's `/health` that gives up after `timeoutMs`. */
+export function healthProbe(
+  fetch: (input: string, init?: RequestInit) => Promise<Response>,
+  base: string,
+  clock: Clock,
+  timeoutMs = 5_000,
+): HealthProbe {
+  return async () => {
+    const abort = new AbortController();
+    const timer = clock.setTimeout(() => abort.abort(), timeoutMs);
+    try {
+      const response = await fetch(`${base}/health`, { cache: "no-store", signal: abort.signal });
+      return response.ok;
+    } catch {
+      return false;
+    } finally {
+      clock.clearTimeout(timer);
+    }
+  };
+}
