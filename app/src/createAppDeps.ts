@@ -9,6 +9,7 @@ import { ThemeProvider } from "./controller/ThemeProvider.ts";
 import type { AppDeps } from "./model/AppDeps.ts";
 import { Globals } from "./model/global.ts";
 import { HttpOverrides } from "./model/HttpOverridesImpl.ts";
+import { LastKnownTripStore } from "./model/lastKnownTrip.ts";
 import { browserConnectivity } from "./platform/adapters/browserConnectivity.ts";
 import { capacitorDevice } from "./platform/adapters/capacitorDevice.ts";
 import { capacitorHttpFetch } from "./platform/adapters/capacitorHttpFetch.ts";
@@ -66,5 +67,6 @@ export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseAp
       healthProbe(fetch, settings.bookingServiceBase, systemClock),
       systemClock,
     ),
+    lastTrip: new LastKnownTripStore(openCapacitorPreferences),
   };
 }

@@ -20,6 +20,7 @@ import type { Clock } from "../ui/Clock.ts";
 import type { Messenger } from "../ui/Messenger.ts";
 import type { Navigator } from "../ui/Navigator.ts";
 import type { Globals } from "./global.ts";
+import type { LastKnownTripStore } from "./lastKnownTrip.ts";
 
 /** Everything a screen state may be handed; each takes only what it uses. */
 export interface AppDeps {
@@ -47,4 +48,5 @@ export interface AppDeps {
   profileChanges: ProfileChanges;
   /** Whether the services answer; the banner and the outbox follow it. */
   connection: ConnectionMonitor;
+  lastTrip: LastKnownTripStore;
 }

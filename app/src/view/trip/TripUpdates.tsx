@@ -25,6 +25,7 @@ import { CANCEL_RIDE_OVERLAY, type CancelRideDialogProps } from "./CancelRideDia
 import {
   _TripUpdatesState,
   approachText,
+  NOT_LIVE_TEXT,
   positionAgeText,
   RECONNECTING_TEXT,
 } from "./TripUpdatesState.ts";
@@ -79,6 +80,7 @@ export default function TripUpdates({
       data-trip-id={route.tripId}
       data-trip-status={asText(state.tripData?.status ?? "")}
       data-channel={state.channelState}
+      data-live={state.live ? "live" : "saved"}
     >
       <div className="trip-column">
         <div className="trip-map" style={{ flex: state.detailsExpanded ? 2 : 4 }}>
@@ -120,6 +122,12 @@ function ReconnectingNotice({ state }: { state: _TripUpdatesState }) {
       {RECONNECTING_TEXT}
     </div>
   );
+}
+
+/** The panel shows the device's copy: the channel has not answered yet. */
+function NotLiveNotice({ state }: { state: _TripUpdatesState }) {
+  if (state.live) return null;
+  return <div className="trip-not-live">{NOT_LIVE_TEXT}</div>;
 }
 
 /** How old the driver's position is, once it is too old to pass for live. */
@@ -167,6 +175,7 @@ function TripDetailsState({ state }: { state: _TripUpdatesState }) {
   return (
     <div className="trip-details" data-panel="details">
       <ReconnectingNotice state={state} />
+      <NotLiveNotice state={state} />
       <RideStatusWithCancel state={state} />
       <PositionAge state={state} />
       <button type="button" className="trip-header" onClick={() => state.toggleDetails()}>

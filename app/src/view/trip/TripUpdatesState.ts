@@ -9,6 +9,8 @@ import {
 } from "@selvora/contract/tripChannelReader";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { HttpOverrides, HttpOverridesImpl } from "../../model/HttpOverridesImpl.ts";
+import type { LastKnownTripStore } from "../../model/lastKnownTrip.ts";
+import type { AuthPort } from "../../platform/AuthPort.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import type { DispatchServiceClient } from "../../services/DispatchServiceClient.ts";
 import type { LegFigures, MapsWebServicesClient } from "../../services/MapsWebServicesClient.ts";
@@ -51,6 +53,7 @@ export const STALE_POSITION_MS = 30_000;
 /** How often the position's age is looked at again. */
 export const AGE_TICK_MS = 1_000;
 export const RECONNECTING_TEXT = "Reconnecting…";
+export const NOT_LIVE_TEXT = "Last known state, not live";
 
 export const TEXTS = {
   tripCancelledByService: "canceled the trip. Please book again for the next ride.",
@@ -105,6 +108,9 @@ export type TripUpdatesDeps = Pick<
   dispatch: Pick<DispatchServiceClient, "swapDriver">;
   maps: Pick<MapsWebServicesClient, "tripRoute">;
   markerImages: MarkerImages;
+  /** The device's copy of the trip's newest update. */
+  lastTrip: Pick<LastKnownTripStore, "save" | "load" | "clear">;
+  auth: Pick<AuthPort, "currentUser">;
   /** Resolves once the image is decoded and cached; rejects when it cannot be. */
   preloadImage(url: string): Promise<void>;
 };
@@ -153,6 +159,8 @@ export class _TripUpdatesState extends ScreenState {
   /** The newest status known: the gate's until the first update, then each update's. */
   knownStatus: string;
   channelState: ChannelState = "connecting";
+  /** An update came on the channel since the screen opened; before, `tripData` is the device's copy. */
+  live = false;
   approach: DriverApproach = { kind: "unknown" };
 
   private listeningToNearbyAutos = false;
@@ -181,6 +189,7 @@ export class _TripUpdatesState extends ScreenState {
     this.deps.navigator.setBackGuard(this.entryId, () => false);
     this._initializeSocket();
     void this.loadCustomMarkers();
+    void this.restoreLastKnown();
     // A driver that has accepted already needs no answer: no timer, so no swap.
     if (this.waitingForAnswer()) this._startDriverResponseTimer();
     this.ageTimer = this.deps.clock.setInterval(() => this.onAgeTick(), AGE_TICK_MS);
@@ -196,6 +205,48 @@ export class _TripUpdatesState extends ScreenState {
     const age = this.driverPositionAge();
     // Re-render only while the age is on show, so a live ride costs nothing.
     if (age !== null && age > STALE_POSITION_MS) this.setState(() => {});
+  }
+
+  /** Shows the device's copy of the trip until the channel answers. */
+  private async restoreLastKnown(): Promise<void> {
+    const owner = this.deps.auth.currentUser()?.uid;
+    if (owner === undefined) return;
+    const saved = await this.deps.lastTrip.load(owner);
+    if (!this.mounted || this.live || saved === null || saved.tripId !== this.tripId) return;
+    const { reading } = saved;
+    const status = reading.status;
+    // Only a trip with its driver shows details; a search shows its own panel anyway.
+    if (status !== "Accepted" && status !== "Started") return;
+    this.setState(() => {
+      this.tripData = reading.update;
+    });
+    try {
+      this._updateMapData(reading, status);
+    } catch (error) {
+      this.deps.log.log(`Error showing the saved trip: ${describe(error)}`);
+    }
+    this.setState(() => {
+      // The copy's position is as old as the copy.
+      if (this.driverPositionAt !== null) this.driverPositionAt = saved.savedAt;
+    });
+  }
+
+  private keepLastKnown(reading: TripUpdateReading): void {
+    const { lastTrip, auth, clock } = this.deps;
+    if (reading.status === "Completed" || reading.status === "Cancelled") {
+      void lastTrip.clear();
+      return;
+    }
+    const owner = auth.currentUser()?.uid;
+    if (owner === undefined) return;
+    void lastTrip.save({
+      owner,
+      tripId: this.tripId,
+      pickupLatitude: this.pickupLatitude,
+      pickupLongitude: this.pickupLongitude,
+      payload: reading.raw,
+      savedAt: clock.now(),
+    });
   }
 
   /** Offered, declined or nothing known yet: only then is a driver's answer awaited. */
@@ -291,6 +342,7 @@ export class _TripUpdatesState extends ScreenState {
     this.ownCancel = accepted;
     const result = await request;
     if (result.kind !== "ok" && this.ownCancel === accepted) this.ownCancel = null;
+    if (result.kind === "ok") void this.deps.lastTrip.clear();
     if (!this.mounted) return;
     if (result.kind === "ok") {
       this.snackBar(TEXTS.cancelled);
@@ -471,7 +523,9 @@ export class _TripUpdatesState extends ScreenState {
     this.setState(() => {
       this.tripData = reading.update;
       this.knownStatus = status;
+      this.live = true;
     });
+    this.keepLastKnown(reading);
     if (!this.listeningToNearbyAutos && this.socket) {
       this.listeningToNearbyAutos = true;
       this.socket.on("nearby_autos", (event) => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LAST_KNOWN_TRIP_KEY, type LastKnownTrip } from "../../../src/model/lastKnownTrip.ts";
 import { TOAST_MS } from "../../../src/ui/Messenger.ts";
 import {
   DRIVER_RESPONSE_MS,
@@ -318,5 +319,69 @@ describe("the driver's position age", () => {
     world.channel.tripUpdate(update("Accepted"));
     await settle();
     expect(positionAgeText(world.state.driverPositionAge())).toBeNull();
+  });
+});
+
+describe("the trip's copy on the device", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+      now: 1_000_000,
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A copy as the screen saves it, a minute before the reopening. */
+  const copy = (change: Partial<LastKnownTrip> = {}): string =>
+    JSON.stringify({
+      owner: "u1",
+      tripId: TRIP,
+      pickupLatitude: 9.9174,
+      pickupLongitude: 78.1163,
+      payload: update("Accepted", { OTP: "4821" }),
+      savedAt: 1_000_000,
+      ...change,
+    });
+
+  it("each update replaces the copy; the trip's end removes it", async () => {
+    const world = new TripWorld().open();
+    world.channel.tripUpdate(update("Accepted", { OTP: "4821" }));
+    await settle();
+    expect(world.preferences.values.get(LAST_KNOWN_TRIP_KEY)).toBe(copy());
+    world.channel.tripUpdate(update("Completed"));
+    await settle();
+    expect(world.preferences.values.has(LAST_KNOWN_TRIP_KEY)).toBe(false);
+  });
+
+  it("a reopened screen shows the copy as not live, with its position's age, until the channel answers", async () => {
+    const world = new TripWorld([{ page: "AuthGate" }], "Accepted");
+    world.preferences.values.set(LAST_KNOWN_TRIP_KEY, copy());
+    await vi.advanceTimersByTimeAsync(60_000);
+    world.state.start();
+    await settle();
+    expect(world.state.live).toBe(false);
+    expect(world.state.tripData?.OTP).toBe("4821");
+    expect([...world.state.markers.keys()]).toEqual(["driver", "pickup"]);
+    expect(positionAgeText(world.state.driverPositionAge())).toBe("updated 60 s ago");
+    world.channel.serverConnect();
+    world.channel.tripUpdate(update("Started", { OTP: "4821" }));
+    await settle();
+    expect(world.state.live).toBe(true);
+    expect(world.state.tripData?.status).toBe("Started");
+    expect(positionAgeText(world.state.driverPositionAge())).toBeNull();
+  });
+
+  it.each([
+    ["another user's copy", { owner: "u2" }],
+    ["another trip's copy", { tripId: "+919876543210_other" }],
+    ["a copy of a trip still searching", { payload: update("Pending") }],
+  ])("%s is not shown", async (_name, change) => {
+    const world = new TripWorld([{ page: "AuthGate" }], "Accepted");
+    world.preferences.values.set(LAST_KNOWN_TRIP_KEY, copy(change));
+    world.state.start();
+    await settle();
+    expect(world.state.tripData).toBeNull();
   });
 });
