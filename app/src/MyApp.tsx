@@ -6,6 +6,7 @@ import { AppContext } from "./ui/react/AppContext.ts";
 import { ConnectionBanner } from "./ui/react/ConnectionBanner.tsx";
 import { MessengerView } from "./ui/react/MessengerView.tsx";
 import { NavigatorView } from "./ui/react/NavigatorView.tsx";
+import { OutboxNotice } from "./ui/react/OutboxNotice.tsx";
 import { useObservable } from "./ui/react/useScreenState.ts";
 import { OverlayView } from "./view/overlays.tsx";
 import { PageView } from "./view/pages.tsx";
@@ -17,13 +18,18 @@ export function MyApp({ deps }: { deps: AppDeps }) {
   useEffect(() => deps.device.onBackButton(() => deps.navigator.back()), [deps]);
   useEffect(() => {
     deps.connection.start();
-    return () => deps.connection.stop();
+    void deps.outbox.start();
+    return () => {
+      deps.outbox.stop();
+      deps.connection.stop();
+    };
   }, [deps]);
   return (
     <AppContext.Provider value={deps}>
       <IonApp>
         <NavigatorView PageView={PageView} CustomOverlayView={OverlayView} />
         <ConnectionBanner />
+        <OutboxNotice />
         <MessengerView />
       </IonApp>
     </AppContext.Provider>

@@ -1,5 +1,6 @@
 import type { ConnectionMonitor } from "../controller/ConnectionMonitor.ts";
 import type { LanguageProvider } from "../controller/LanguageProvider.ts";
+import type { Outbox } from "../controller/Outbox.ts";
 import type { ProfileChanges } from "../controller/ProfileChanges.ts";
 import type { SuggestionsProvider } from "../controller/SuggestionsProvider.ts";
 import type { ThemeProvider } from "../controller/ThemeProvider.ts";
@@ -49,4 +50,6 @@ export interface AppDeps {
   /** Whether the services answer; the banner and the outbox follow it. */
   connection: ConnectionMonitor;
   lastTrip: LastKnownTripStore;
+  /** Cancellations and ratings made without network, until they are sent. */
+  outbox: Outbox;
 }
