@@ -7,6 +7,7 @@ import {
   type TripCoordinateKey,
   type TripUpdateReading,
 } from "@selvora/contract/tripChannelReader";
+import type { Outbox } from "../../controller/Outbox.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { HttpOverrides, HttpOverridesImpl } from "../../model/HttpOverridesImpl.ts";
 import type { LastKnownTripStore } from "../../model/lastKnownTrip.ts";
@@ -111,6 +112,7 @@ export type TripUpdatesDeps = Pick<
   /** The device's copy of the trip's newest update. */
   lastTrip: Pick<LastKnownTripStore, "save" | "load" | "clear">;
   auth: Pick<AuthPort, "currentUser">;
+  outbox: Pick<Outbox, "add">;
   /** Resolves once the image is decoded and cached; rejects when it cannot be. */
   preloadImage(url: string): Promise<void>;
 };
@@ -341,6 +343,15 @@ export class _TripUpdatesState extends ScreenState {
     const accepted = request.then((r) => r.kind === "ok");
     this.ownCancel = accepted;
     const result = await request;
+    if (result.kind === "failure") {
+      // No answer: the cancellation waits on the device and goes when the services answer;
+      // the channel's "Cancelled" then leads back to booking as after any own cancel.
+      this.ownCancel = Promise.resolve(true);
+      this.stopWaitingForDriver();
+      await this.deps.outbox.add({ kind: "cancel", tripId: this.tripId });
+      if (this.mounted) this.closeTopMostDialog();
+      return;
+    }
     if (result.kind !== "ok" && this.ownCancel === accepted) this.ownCancel = null;
     if (result.kind === "ok") void this.deps.lastTrip.clear();
     if (!this.mounted) return;
@@ -619,6 +630,12 @@ export class _TripUpdatesState extends ScreenState {
     } else if (!isPage(top.route)) {
       navigator.pop();
     }
+  }
+
+  /** A dialog over this screen closes; the screen itself stays. */
+  private closeTopMostDialog(): void {
+    const top = this.deps.navigator.entries.at(-1);
+    if (top && top.id !== this.entryId && !isPage(top.route)) this.deps.navigator.pop();
   }
 
   /**

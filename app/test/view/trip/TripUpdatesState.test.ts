@@ -238,17 +238,31 @@ describe("_TripUpdatesState dispatch", () => {
       expect(world.stack()).toEqual([{ page: "RideRequestScreen" }]);
     });
 
-    it.each([
-      [500, TEXTS.cancelFailed],
-      [null, TEXTS.cancelError],
-    ])("answered %s: %s, the timer still runs", async (status, text) => {
+    it("answered 500: the failure is shown, the timer still runs", async () => {
       const world = new TripWorld().open();
-      world.cancel = () => (status === null ? networkError() : jsonAnswer(status, {}));
+      world.cancel = () => jsonAnswer(500, {});
       await world.state._cancelTrip();
-      expect(world.texts("snackBar")).toEqual([text]);
+      expect(world.texts("snackBar")).toEqual([TEXTS.cancelFailed]);
       expect(world.stackNames()).toEqual(["RideRequestScreen", "TripUpdates"]);
       await vi.advanceTimersByTimeAsync(DRIVER_RESPONSE_MS);
       expect(world.swaps).toBe(1);
+    });
+
+    it("without an answer: the cancellation waits in the outbox, the search stops, and the later Cancelled leads to booking quietly", async () => {
+      const world = new TripWorld().open();
+      world.cancel = () => networkError();
+      void world.navigator.push({ overlay: "CancelRideDialog" });
+      await world.state._cancelTrip();
+      expect(world.queued).toEqual([{ kind: "cancel", tripId: TRIP }]);
+      expect(world.shown).toEqual([]);
+      expect(world.stackNames()).toEqual(["RideRequestScreen", "TripUpdates"]);
+      await vi.advanceTimersByTimeAsync(5 * DRIVER_RESPONSE_MS);
+      expect(world.swaps).toBe(0);
+      world.channel.tripUpdate(update("Cancelled"));
+      await settle();
+      expect(world.shown).toEqual([]);
+      expect(world.cancels).toBe(1);
+      expect(world.stack()).toEqual([{ page: "RideRequestScreen" }]);
     });
   });
 

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import type { OutboxRequest } from "../../../src/controller/Outbox.ts";
 import { LastKnownTripStore } from "../../../src/model/lastKnownTrip.ts";
 import type { AuthUser } from "../../../src/platform/AuthPort.ts";
 import { BookingServiceClient } from "../../../src/services/BookingServiceClient.ts";
@@ -43,6 +44,8 @@ export class TripWorld {
   readonly launcher = new FakeUrlLauncher();
   readonly channels = fakeTripChannels();
   readonly preferences = new FakePreferences();
+  /** Requests handed to the outbox. */
+  readonly queued: OutboxRequest[] = [];
   user: AuthUser | null = { uid: "u1", phoneNumber: "+919876543210" };
   readonly state: _TripUpdatesState;
   readonly entryId: number;
@@ -81,6 +84,7 @@ export class TripWorld {
         launcher: this.launcher,
         lastTrip: new LastKnownTripStore(this.preferences.open),
         auth: { currentUser: () => this.user },
+        outbox: { add: async (request) => `${this.queued.push(request)}` },
         markerImages: { pickup: "startmarker.png", auto: "auto.png" },
         preloadImage: async (url) => {
           if (this.images[url] === false) throw new Error(`cannot decode ${url}`);
