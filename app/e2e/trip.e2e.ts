@@ -419,9 +419,12 @@ describe("the live trip as a new customer follows it", () => {
     await context.setOffline(true);
     await page.getByRole("button", { name: "Back To Home" }).click();
     await page.getByText("We appreciate your valuable feedback").waitFor();
-    await page.getByText(/^Error: /).waitFor();
+    // The rating waits on the device, and goes once the network is back.
+    await page.getByText("Rating waiting to be sent").waitFor();
     await screenshot(page, "trip-offline-thank-you");
     await context.setOffline(false);
+    await page.getByText("Rating sent").waitFor();
+    await screenshot(page, "trip-offline-rating-sent");
     // Back closes the dialog, then leaves the completion page for a new booking.
     await page.goBack();
     await expect.poll(() => page.getByText("We appreciate your valuable feedback").count()).toBe(0);

@@ -1,0 +1,138 @@
+import { randomUUID } from "node:crypto";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { createDatabase } from "../../server/src/store/database.ts";
+import { findLatestTrip, insertTrip } from "../../server/src/store/trip.repository.ts";
+import { launchBrowser, MADURAI, phoneContext, screenshot } from "./support/browser.ts";
+import { signInNewCustomer } from "./support/customer.ts";
+
+const stack = inject("stack");
+const tripScreen = '[data-screen="TripUpdates"]';
+const NO_CONNECTION = "No connection. Trying again…";
+
+function database() {
+  return createDatabase({
+    database: { kind: "sqlite", file: join(stack.dataDir, "selvora.sqlite") },
+  });
+}
+
+async function pendingTrip(e164: string): Promise<string> {
+  const db = database();
+  const tripId = `${e164}_${randomUUID()}`;
+  try {
+    await insertTrip(db, {
+      trip_id: tripId,
+      customer_phone: e164,
+      start_latitude: MADURAI.latitude,
+      start_longitude: MADURAI.longitude,
+      end_latitude: 9.9195,
+      end_longitude: 78.1193,
+      start_address: "Periyar Bus Stand",
+      end_address: "Meenakshi Amman Temple",
+      distance_m: 1200,
+      client_status: "Pending",
+      status: "Pending",
+      driver_id: null,
+    });
+  } finally {
+    await db.destroy();
+  }
+  return tripId;
+}
+
+async function act(tripId: string, action: "accept" | "start" | "complete"): Promise<void> {
+  const answer = await fetch(
+    `${stack.dispatchUrl}/sim/trips/${encodeURIComponent(tripId)}/${action}`,
+    { method: "POST" },
+  );
+  if (answer.status !== 200) throw new Error(`driver ${action}: ${answer.status}`);
+}
+
+/** A signed-in customer on the trip screen of a trip a driver has accepted, live. */
+async function acceptedTrip(browser: Browser) {
+  const context: BrowserContext = await phoneContext(browser);
+  const page: Page = await context.newPage();
+  const { e164 } = await signInNewCustomer(page, stack);
+  const tripId = await pendingTrip(e164);
+  await page.reload();
+  const trip = page.locator(tripScreen);
+  await trip.waitFor();
+  await act(tripId, "accept");
+  await expect.poll(() => trip.getAttribute("data-trip-status")).toBe("Accepted");
+  await page.getByText(/^OTP: \d+/).waitFor();
+  expect(await trip.getAttribute("data-live")).toBe("live");
+  return { context, page, e164, tripId, trip };
+}
+
+describe("the app without network", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("offline for 30 s mid-ride: the banner and Reconnecting…, then it catches up with what happened meanwhile", async () => {
+    const { context, page, e164, tripId, trip } = await acceptedTrip(browser);
+    expect(await page.getByText(NO_CONNECTION).count()).toBe(0);
+    await context.setOffline(true);
+    await page.getByText(NO_CONNECTION).waitFor();
+    await page.getByText("Reconnecting…").waitFor();
+    // The ride starts while the phone has no network.
+    await act(tripId, "start");
+    await page.waitForTimeout(30_000);
+    expect(await trip.getAttribute("data-trip-status")).toBe("Accepted");
+    await page.getByText(/^updated \d+ s ago$/).waitFor();
+    await screenshot(page, "offline-1-mid-ride");
+    await context.setOffline(false);
+    await page.getByText("Ride Started").waitFor();
+    await expect.poll(() => page.getByText(NO_CONNECTION).count()).toBe(0);
+    await expect.poll(() => page.getByText("Reconnecting…").count()).toBe(0);
+    expect(await trip.getAttribute("data-channel")).toBe("connected");
+    await screenshot(page, "offline-2-caught-up");
+    expect((await findLatest(e164))?.status).toBe("Started");
+    await act(tripId, "complete");
+    await context.close();
+  });
+
+  it("reopened while the services cannot be reached: the last known trip, marked not live, then live", async () => {
+    const { context, page, tripId } = await acceptedTrip(browser);
+    const otp = (await page.getByText(/^OTP: \d+/).textContent()) ?? "";
+    await page.close();
+    const services = [new URL(stack.bookingUrl).origin, new URL(stack.dispatchUrl).origin];
+    const blocked = (url: URL) => services.includes(url.origin);
+    await context.route(blocked, (route) => route.abort("internetdisconnected"));
+    await context.routeWebSocket(/\/socket\.io\//, (ws) => ws.close());
+    const again = await context.newPage();
+    await again.goto(stack.appUrl);
+    const trip = again.locator(tripScreen);
+    await trip.waitFor();
+    expect(await trip.getAttribute("data-trip-id")).toBe(tripId);
+    await again.getByText("Last known state, not live").waitFor();
+    await again.getByText(otp).waitFor();
+    await again.getByText(NO_CONNECTION).waitFor();
+    await screenshot(again, "offline-3-reopened-not-live");
+    await context.unrouteAll({ behavior: "ignoreErrors" });
+    await again.close();
+    const online = await context.newPage();
+    await online.goto(stack.appUrl);
+    const live = online.locator(tripScreen);
+    await live.waitFor();
+    await expect.poll(() => live.getAttribute("data-live")).toBe("live");
+    expect(await online.getByText("Last known state, not live").count()).toBe(0);
+    await act(tripId, "start");
+    await act(tripId, "complete");
+    await context.close();
+  });
+});
+
+async function findLatest(e164: string) {
+  const db = database();
+  try {
+    return await findLatestTrip(db, e164);
+  } finally {
+    await db.destroy();
+  }
+}
