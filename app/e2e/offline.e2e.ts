@@ -1,10 +1,9 @@
-import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createDatabase } from "../../server/src/store/database.ts";
-import { findLatestTrip, insertTrip } from "../../server/src/store/trip.repository.ts";
-import { launchBrowser, MADURAI, phoneContext, screenshot } from "./support/browser.ts";
+import { findLatestTrip } from "../../server/src/store/trip.repository.ts";
+import { launchBrowser, phoneContext, screenshot } from "./support/browser.ts";
 import { signInNewCustomer } from "./support/customer.ts";
 
 const stack = inject("stack");
@@ -15,30 +14,6 @@ function database() {
   return createDatabase({
     database: { kind: "sqlite", file: join(stack.dataDir, "selvora.sqlite") },
   });
-}
-
-async function pendingTrip(e164: string): Promise<string> {
-  const db = database();
-  const tripId = `${e164}_${randomUUID()}`;
-  try {
-    await insertTrip(db, {
-      trip_id: tripId,
-      customer_phone: e164,
-      start_latitude: MADURAI.latitude,
-      start_longitude: MADURAI.longitude,
-      end_latitude: 9.9195,
-      end_longitude: 78.1193,
-      start_address: "Periyar Bus Stand",
-      end_address: "Meenakshi Amman Temple",
-      distance_m: 1200,
-      client_status: "Pending",
-      status: "Pending",
-      driver_id: null,
-    });
-  } finally {
-    await db.destroy();
-  }
-  return tripId;
 }
 
 async function act(tripId: string, action: "accept" | "start" | "complete"): Promise<void> {
@@ -54,10 +29,17 @@ async function acceptedTrip(browser: Browser) {
   const context: BrowserContext = await phoneContext(browser);
   const page: Page = await context.newPage();
   const { e164 } = await signInNewCustomer(page, stack);
-  const tripId = await pendingTrip(e164);
-  await page.reload();
+  const drop = page.locator('ion-input[data-field="drop"] input');
+  await drop.pressSequentially("Meenakshi");
+  await page
+    .getByText(/Meenakshi Amman Temple/)
+    .first()
+    .click();
+  await page.getByRole("button", { name: "Book Auto" }).click();
   const trip = page.locator(tripScreen);
   await trip.waitFor();
+  const tripId = (await trip.getAttribute("data-trip-id")) ?? "";
+  await page.getByText("Finding Driver...").waitFor();
   await act(tripId, "accept");
   await expect.poll(() => trip.getAttribute("data-trip-status")).toBe("Accepted");
   await page.getByText(/^OTP: \d+/).waitFor();

@@ -38,9 +38,8 @@ export class ConnectionMonitor extends Observable {
     if (this.stopListening !== null) return;
     this.stopListening = this.port.onChange((online) => {
       if (!online) {
-        this.cancelTimer();
         this.failures = 0;
-        this.set(false);
+        void this.check();
       } else {
         // The network is back: ask at once rather than at the next back-off step.
         this.failures = 0;
@@ -76,7 +75,9 @@ export class ConnectionMonitor extends Observable {
   private async check(): Promise<void> {
     this.cancelTimer();
     if (!this.port.isOnline()) {
+      // Looked at again now and then: a missed "online" event must not strand it.
       this.set(false);
+      this.retryLater();
       return;
     }
     this.probing = true;
@@ -95,11 +96,14 @@ export class ConnectionMonitor extends Observable {
       this.schedule(HEALTHY_PROBE_MS);
     } else {
       this.set(false);
-      if (!this.port.isOnline()) return;
-      const wait = Math.min(FIRST_RETRY_MS * 2 ** this.failures, MAX_RETRY_MS);
-      this.failures += 1;
-      this.schedule(wait);
+      this.retryLater();
     }
+  }
+
+  private retryLater(): void {
+    const wait = Math.min(FIRST_RETRY_MS * 2 ** this.failures, MAX_RETRY_MS);
+    this.failures += 1;
+    this.schedule(wait);
   }
 
   private schedule(ms: number): void {
