@@ -46,8 +46,7 @@ export class ConnectionMonitor extends Observable {
         void this.check();
       }
     });
-    if (this.port.isOnline()) void this.check();
-    else this.set(false);
+    void this.check();
   }
 
   stop(): void {

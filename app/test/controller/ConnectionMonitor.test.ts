@@ -86,6 +86,19 @@ describe("ConnectionMonitor", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("a network that comes back without an online event is still found", async () => {
+    const port = new FakeConnectivity(false);
+    const probe = fakeProbe();
+    const monitor = new ConnectionMonitor(port, probe.run, systemClock);
+    monitor.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([monitor.connected, probe.asked]).toEqual([false, []]);
+    port.setSilently(true);
+    await vi.advanceTimersByTimeAsync(MAX_RETRY_MS);
+    expect(monitor.connected).toBe(true);
+    monitor.stop();
+  });
+
   it.each([
     ["answers 200", async () => new Response("{}", { status: 200 }), true],
     ["answers 503", async () => new Response("{}", { status: 503 }), false],

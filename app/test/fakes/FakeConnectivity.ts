@@ -20,6 +20,11 @@ export class FakeConnectivity implements ConnectivityPort {
     for (const listener of [...this.listeners]) listener(online);
   }
 
+  /** The network changes without an event, as some web views do. */
+  setSilently(online: boolean): void {
+    this.online = online;
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
   }
