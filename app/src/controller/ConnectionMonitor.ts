@@ -14,8 +14,8 @@ export const NO_CONNECTION_TEXT = "No connection. Trying again…";
 export type HealthProbe = () => Promise<boolean>;
 
 /**
- * Connected while the device has a network and the booking service answers
- * its light health probe; retries with back-off while it does not.
+ * Connected while the booking service answers its light health probe; the
+ * device's offline event drops it at once. Retries with back-off meanwhile.
  */
 export class ConnectionMonitor extends Observable {
   connected: boolean;
@@ -37,14 +37,10 @@ export class ConnectionMonitor extends Observable {
   start(): void {
     if (this.stopListening !== null) return;
     this.stopListening = this.port.onChange((online) => {
-      if (!online) {
-        this.failures = 0;
-        void this.check();
-      } else {
-        // The network is back: ask at once rather than at the next back-off step.
-        this.failures = 0;
-        void this.check();
-      }
+      this.failures = 0;
+      // Offline is believed at once; online only once the service answers.
+      if (!online) this.set(false);
+      void this.check();
     });
     void this.check();
   }
@@ -73,12 +69,8 @@ export class ConnectionMonitor extends Observable {
 
   private async check(): Promise<void> {
     this.cancelTimer();
-    if (!this.port.isOnline()) {
-      // Looked at again now and then: a missed "online" event must not strand it.
-      this.set(false);
-      this.retryLater();
-      return;
-    }
+    // The probe asks even when the device says offline: some devices say so wrongly,
+    // and without network it fails at once.
     this.probing = true;
     let answered: boolean;
     try {
@@ -89,7 +81,7 @@ export class ConnectionMonitor extends Observable {
       this.probing = false;
     }
     if (this.stopListening === null) return;
-    if (answered && this.port.isOnline()) {
+    if (answered) {
       this.failures = 0;
       this.set(true);
       this.schedule(HEALTHY_PROBE_MS);

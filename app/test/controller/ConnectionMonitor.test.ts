@@ -39,12 +39,13 @@ describe("ConnectionMonitor", () => {
     monitor.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(monitor.connected).toBe(true);
+    probe.answers = false;
     port.set(false);
     expect(monitor.connected).toBe(false);
-    // Offline: no probe goes out however long it lasts.
     await vi.advanceTimersByTimeAsync(10 * HEALTHY_PROBE_MS);
-    expect(probe.asked).toEqual([0]);
-    probe.answers = false;
+    // Offline, the probes go on with back-off, never more often than the cap once there.
+    const gaps = probe.asked.slice(2).map((t, i) => t - (probe.asked[i + 1] ?? 0));
+    expect(gaps.slice(0, 6)).toEqual([1_000, 2_000, 4_000, 8_000, MAX_RETRY_MS, MAX_RETRY_MS]);
     port.set(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(monitor.connected).toBe(false);
@@ -52,6 +53,10 @@ describe("ConnectionMonitor", () => {
     await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
     expect(monitor.connected).toBe(true);
     expect(seen).toEqual([false, true]);
+    // A device that wrongly says offline still counts as connected once the service answers.
+    port.setSilently(false);
+    await vi.advanceTimersByTimeAsync(HEALTHY_PROBE_MS);
+    expect(monitor.connected).toBe(true);
     monitor.stop();
     expect(port.listenerCount).toBe(0);
   });
@@ -91,9 +96,11 @@ describe("ConnectionMonitor", () => {
     const probe = fakeProbe();
     const monitor = new ConnectionMonitor(port, probe.run, systemClock);
     monitor.start();
+    probe.answers = false;
     await vi.advanceTimersByTimeAsync(60_000);
-    expect([monitor.connected, probe.asked]).toEqual([false, []]);
+    expect(monitor.connected).toBe(false);
     port.setSilently(true);
+    probe.answers = true;
     await vi.advanceTimersByTimeAsync(MAX_RETRY_MS);
     expect(monitor.connected).toBe(true);
     monitor.stop();

@@ -7,6 +7,7 @@ import {
   type TripCoordinateKey,
   type TripUpdateReading,
 } from "@selvora/contract/tripChannelReader";
+import type { ConnectionMonitor } from "../../controller/ConnectionMonitor.ts";
 import type { Outbox } from "../../controller/Outbox.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { HttpOverrides, HttpOverridesImpl } from "../../model/HttpOverridesImpl.ts";
@@ -113,6 +114,8 @@ export type TripUpdatesDeps = Pick<
   lastTrip: Pick<LastKnownTripStore, "save" | "load" | "clear">;
   auth: Pick<AuthPort, "currentUser">;
   outbox: Pick<Outbox, "add">;
+  /** Told when the channel drops, so the banner need not wait for its next probe. */
+  connection: Pick<ConnectionMonitor, "reportFailure">;
   /** Resolves once the image is decoded and cached; rejects when it cannot be. */
   preloadImage(url: string): Promise<void>;
 };
@@ -282,11 +285,15 @@ export class _TripUpdatesState extends ScreenState {
     socket.on("trip_updates", (payload) => this.onTripUpdate(payload));
     socket.on("disconnect", () => {
       log.log("Disconnected from server");
-      if (!this.closedChannel) this.setChannelState("reconnecting");
+      if (!this.closedChannel) {
+        this.setChannelState("reconnecting");
+        this.deps.connection.reportFailure();
+      }
     });
     socket.on("connect_error", (error) => {
       log.log(`Connection error: ${describe(error)}`);
       this.setChannelState("reconnecting");
+      this.deps.connection.reportFailure();
     });
     socket.on("error", (error) => log.log(`Socket error: ${describe(error)}`));
     socket.connect();
