@@ -85,9 +85,9 @@ describe("the app without network", () => {
     await page.close();
     const services = [new URL(stack.bookingUrl).origin, new URL(stack.dispatchUrl).origin];
     const blocked = (url: URL) => services.includes(url.origin);
-    await context.route(blocked, (route) => route.abort("internetdisconnected"));
-    await context.routeWebSocket(/\/socket\.io\//, (ws) => ws.close());
     const again = await context.newPage();
+    await again.route(blocked, (route) => route.abort("internetdisconnected"));
+    await again.routeWebSocket(/\/socket\.io\//, (ws) => ws.close());
     await again.goto(stack.appUrl);
     const trip = again.locator(tripScreen);
     await trip.waitFor();
@@ -96,7 +96,6 @@ describe("the app without network", () => {
     await again.getByText(otp).waitFor();
     await again.getByText(NO_CONNECTION).waitFor();
     await screenshot(again, "offline-3-reopened-not-live");
-    await context.unrouteAll({ behavior: "ignoreErrors" });
     await again.close();
     const online = await context.newPage();
     await online.goto(stack.appUrl);
