@@ -70,6 +70,7 @@ describe("the app without network", () => {
     await screenshot(page, "offline-1-mid-ride");
     await context.setOffline(false);
     await page.getByText("Ride Started").waitFor();
+    // The channel's return makes the app ask the service at once.
     await expect.poll(() => page.getByText(NO_CONNECTION).count()).toBe(0);
     await expect.poll(() => page.getByText("Reconnecting…").count()).toBe(0);
     expect(await trip.getAttribute("data-channel")).toBe("connected");

@@ -51,8 +51,8 @@ export class ConnectionMonitor extends Observable {
     this.cancelTimer();
   }
 
-  /** A request of ours failed for want of network: look again soon. */
-  reportFailure(): void {
+  /** Something of ours lost or found the network (a request, the channel): look now. */
+  recheck(): void {
     if (this.stopListening === null || this.probing) return;
     void this.check();
   }

@@ -22,7 +22,7 @@ export type OutboxSender = (request: OutboxRequest) => Promise<ServiceResult<nul
 export interface ConnectionSignal {
   readonly connected: boolean;
   subscribe(listener: () => void): () => void;
-  reportFailure(): void;
+  recheck(): void;
 }
 
 export const OUTBOX_TEXTS = {
@@ -105,7 +105,7 @@ export class Outbox extends Observable {
       const result = await this.send(next.request);
       if (result.kind === "failure") {
         // No answer: the connection's own probe says when to try again.
-        this.connection.reportFailure();
+        this.connection.recheck();
         return;
       }
       // An answer, even a refusal, settles it: a resend would get the same.

@@ -114,8 +114,8 @@ export type TripUpdatesDeps = Pick<
   lastTrip: Pick<LastKnownTripStore, "save" | "load" | "clear">;
   auth: Pick<AuthPort, "currentUser">;
   outbox: Pick<Outbox, "add">;
-  /** Told when the channel drops, so the banner need not wait for its next probe. */
-  connection: Pick<ConnectionMonitor, "reportFailure">;
+  /** Told when the channel drops or comes back, so the banner need not wait for its next probe. */
+  connection: Pick<ConnectionMonitor, "recheck">;
   /** Resolves once the image is decoded and cached; rejects when it cannot be. */
   preloadImage(url: string): Promise<void>;
 };
@@ -280,6 +280,7 @@ export class _TripUpdatesState extends ScreenState {
     const { log } = this.deps;
     socket.on("connect", () => {
       this.setChannelState("connected");
+      this.deps.connection.recheck();
       socket.emit("TripUpdates", { trip_id: this.tripId });
     });
     socket.on("trip_updates", (payload) => this.onTripUpdate(payload));
@@ -287,13 +288,13 @@ export class _TripUpdatesState extends ScreenState {
       log.log("Disconnected from server");
       if (!this.closedChannel) {
         this.setChannelState("reconnecting");
-        this.deps.connection.reportFailure();
+        this.deps.connection.recheck();
       }
     });
     socket.on("connect_error", (error) => {
       log.log(`Connection error: ${describe(error)}`);
       this.setChannelState("reconnecting");
-      this.deps.connection.reportFailure();
+      this.deps.connection.recheck();
     });
     socket.on("error", (error) => log.log(`Socket error: ${describe(error)}`));
     socket.connect();

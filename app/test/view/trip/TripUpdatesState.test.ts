@@ -51,8 +51,8 @@ describe("_TripUpdatesState dispatch", () => {
       "Connection error: websocket error",
       "Socket error: bad packet",
     ]);
-    // Each drop tells the connection monitor to look again now.
-    expect(world.connectionFailures).toBe(2);
+    // Each drop and each connect tells the connection monitor to look again now.
+    expect(world.rechecks).toBe(4);
   });
 
   it("the back action never leaves the trip screen", () => {

@@ -46,7 +46,7 @@ export class TripWorld {
   readonly preferences = new FakePreferences();
   /** Requests handed to the outbox. */
   readonly queued: OutboxRequest[] = [];
-  connectionFailures = 0;
+  rechecks = 0;
   user: AuthUser | null = { uid: "u1", phoneNumber: "+919876543210" };
   readonly state: _TripUpdatesState;
   readonly entryId: number;
@@ -86,7 +86,7 @@ export class TripWorld {
         lastTrip: new LastKnownTripStore(this.preferences.open),
         auth: { currentUser: () => this.user },
         outbox: { add: async (request) => `${this.queued.push(request)}` },
-        connection: { reportFailure: () => this.connectionFailures++ },
+        connection: { recheck: () => this.rechecks++ },
         markerImages: { pickup: "startmarker.png", auto: "auto.png" },
         preloadImage: async (url) => {
           if (this.images[url] === false) throw new Error(`cannot decode ${url}`);
