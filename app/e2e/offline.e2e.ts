@@ -35,7 +35,12 @@ async function acceptedTrip(browser: Browser) {
     .getByText(/Meenakshi Amman Temple/)
     .first()
     .click();
-  await page.getByRole("button", { name: "Book Auto" }).click();
+  try {
+    await page.getByRole("button", { name: "Book Auto" }).click();
+  } catch (error) {
+    await screenshot(page, "offline-booking-stuck");
+    throw error;
+  }
   const trip = page.locator(tripScreen);
   await trip.waitFor();
   const tripId = (await trip.getAttribute("data-trip-id")) ?? "";
@@ -78,7 +83,8 @@ describe("the app without network", () => {
     expect((await findLatest(e164))?.status).toBe("Started");
     await act(tripId, "complete");
     await context.close();
-  });
+    // Sign-in, booking and the half minute offline itself.
+  }, 150_000);
 
   it("reopened while the services cannot be reached: the last known trip, marked not live, then live", async () => {
     const { context, page, tripId } = await acceptedTrip(browser);
