@@ -364,7 +364,7 @@ describe("the live trip as a new customer follows it", () => {
       expect(await trip.getAttribute("data-trip-id")).toBe(tripId);
       // Five minutes of the page's own time: ten driver waits and more.
       await blocked.clock.fastForward("05:00");
-      await blocked.getByText("Reconnecting to your trip...").waitFor();
+      await blocked.getByText("Reconnecting…").waitFor();
       expect(await blocked.getByText("Finding Driver...").count()).toBe(0);
       await screenshot(blocked, "resumed-accepted-channel-blocked");
       expect(asked).toEqual([]);
@@ -470,12 +470,15 @@ describe("the live trip as a new customer follows it", () => {
     await context.setOffline(true);
     await page.getByRole("button", { name: "Back To Home" }).click();
     await page.getByText("We appreciate your valuable feedback").waitFor();
-    await page.getByText(/^Error: /).waitFor();
+    // The rating waits on the device, and goes once the network is back.
+    await page.getByText("Rating waiting to be sent").waitFor();
     await screenshot(page, "trip-offline-thank-you");
     // The error message is the app-wide toast, checked with the messages; the dialog once it is gone.
     await expect.poll(() => page.getByText(/^Error: /).count(), { timeout: 15_000 }).toBe(0);
     await expectAccessible(page, "thank-you dialog, dark, Tamil");
     await context.setOffline(false);
+    await page.getByText("Rating sent").waitFor();
+    await screenshot(page, "trip-offline-rating-sent");
     // Back closes the dialog, then leaves the completion page for a new booking.
     await page.goBack();
     await expect.poll(() => page.getByText("We appreciate your valuable feedback").count()).toBe(0);

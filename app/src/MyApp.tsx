@@ -3,8 +3,10 @@ import type { ThemeMode } from "./controller/ThemeProvider.ts";
 import type { AppDeps } from "./model/AppDeps.ts";
 import { IonApp } from "./ui/ionic/IonApp.tsx";
 import { AppContext } from "./ui/react/AppContext.ts";
+import { ConnectionBanner } from "./ui/react/ConnectionBanner.tsx";
 import { MessengerView } from "./ui/react/MessengerView.tsx";
 import { NavigatorView } from "./ui/react/NavigatorView.tsx";
+import { OutboxNotice } from "./ui/react/OutboxNotice.tsx";
 import { useObservable } from "./ui/react/useScreenState.ts";
 import { OverlayView } from "./view/overlays.tsx";
 import { PageView } from "./view/pages.tsx";
@@ -14,10 +16,20 @@ export function MyApp({ deps }: { deps: AppDeps }) {
   const theme = useObservable(deps.theme);
   useThemeMode(theme.themeMode);
   useEffect(() => deps.device.onBackButton(() => deps.navigator.back()), [deps]);
+  useEffect(() => {
+    deps.connection.start();
+    void deps.outbox.start();
+    return () => {
+      deps.outbox.stop();
+      deps.connection.stop();
+    };
+  }, [deps]);
   return (
     <AppContext.Provider value={deps}>
       <IonApp>
         <NavigatorView PageView={PageView} CustomOverlayView={OverlayView} />
+        <ConnectionBanner />
+        <OutboxNotice />
         <MessengerView />
       </IonApp>
     </AppContext.Provider>

@@ -1,13 +1,17 @@
 import type { FirebaseApp } from "firebase/app";
 import autoMarkerImage from "./assets/images/auto.png";
 import startMarkerImage from "./assets/images/startmarker.png";
+import { ConnectionMonitor, healthProbe } from "./controller/ConnectionMonitor.ts";
 import { LanguageProvider } from "./controller/LanguageProvider.ts";
+import { Outbox, type OutboxRequest } from "./controller/Outbox.ts";
 import { ProfileChanges } from "./controller/ProfileChanges.ts";
 import { SuggestionsProvider } from "./controller/SuggestionsProvider.ts";
 import { ThemeProvider } from "./controller/ThemeProvider.ts";
 import type { AppDeps } from "./model/AppDeps.ts";
 import { Globals } from "./model/global.ts";
 import { HttpOverrides } from "./model/HttpOverridesImpl.ts";
+import { LastKnownTripStore } from "./model/lastKnownTrip.ts";
+import { browserConnectivity } from "./platform/adapters/browserConnectivity.ts";
 import { capacitorDevice } from "./platform/adapters/capacitorDevice.ts";
 import { capacitorHttpFetch } from "./platform/adapters/capacitorHttpFetch.ts";
 import { capacitorImagePicker } from "./platform/adapters/capacitorImagePicker.ts";
@@ -32,15 +36,25 @@ export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseAp
   const fetch = HttpOverrides.createHttpClient();
   const messenger = new Messenger(systemClock);
   const maps = new MapsWebServicesClient(settings, fetch);
+  const booking = new BookingServiceClient(
+    settings,
+    fetch,
+    () => auth.idToken(),
+    capacitorHttpFetch() ?? fetch,
+  );
+  const connection = new ConnectionMonitor(
+    browserConnectivity,
+    healthProbe(fetch, settings.bookingServiceBase, systemClock),
+    systemClock,
+  );
+  const send = (request: OutboxRequest) =>
+    request.kind === "cancel"
+      ? booking.cancelTrip(request.tripId)
+      : booking.submitRating(request.tripId, request.rating, request.comments);
   return {
     settings,
     globals: new Globals(settings, auth, messenger),
-    booking: new BookingServiceClient(
-      settings,
-      fetch,
-      () => auth.idToken(),
-      capacitorHttpFetch() ?? fetch,
-    ),
+    booking,
     dispatch: new DispatchServiceClient(settings, fetch, () => auth.idToken()),
     maps,
     auth,
@@ -59,5 +73,8 @@ export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseAp
     theme: new ThemeProvider(),
     suggestions: new SuggestionsProvider({ pickup: startMarkerImage, auto: autoMarkerImage }),
     profileChanges: new ProfileChanges(),
+    connection,
+    lastTrip: new LastKnownTripStore(openCapacitorPreferences),
+    outbox: new Outbox(openCapacitorPreferences, send, connection),
   };
 }

@@ -4,6 +4,7 @@ import { ScreenState } from "../ui/ScreenState.ts";
 
 type GateDeps = Pick<AppDeps, "navigator"> & {
   auth: Pick<AppDeps["auth"], "onAuthStateChanged" | "signOut">;
+  lastTrip: Pick<AppDeps["lastTrip"], "load" | "clear">;
   booking: Pick<AppDeps["booking"], "customerLookup" | "lastTrip">;
 };
 
@@ -27,7 +28,7 @@ export class _AuthGateState extends ScreenState {
         this.view = user ? { kind: "signedIn", user } : { kind: "signedOut" };
         this.lookupFailed = false;
       });
-      if (user) void this.handleAuthentication(user.phoneNumber);
+      if (user) void this.handleAuthentication(user.phoneNumber, user.uid);
     });
   }
 
@@ -35,17 +36,19 @@ export class _AuthGateState extends ScreenState {
     this.unsubscribe?.();
   }
 
-  async handleAuthentication(customerPhone: string | null): Promise<void> {
+  async handleAuthentication(customerPhone: string | null, uid = ""): Promise<void> {
     if (!customerPhone) return;
     const lookup = await this.deps.booking.customerLookup(customerPhone);
     if (lookup.kind === "ok") {
-      await this.checkLastTrip(customerPhone);
+      await this.checkLastTrip(customerPhone, uid);
     } else if (lookup.kind === "refused" && lookup.status === 404) {
       if (this.mounted) void this.deps.navigator.pushAndRemoveAll({ page: "CustomerInfo" });
     } else if (lookup.kind === "refused" && lookup.status === 401) {
       // The service no longer accepts this sign-in (its sessions were revoked,
       // e.g. with the account): only signing in anew helps.
       if (this.mounted) await this.signOut();
+    } else if (lookup.kind === "failure" && (await this.resumeSavedTrip(uid))) {
+      // Without network: the trip the device last saw, until the channel answers.
     } else if (this.mounted) {
       this.setState(() => {
         this.lookupFailed = true;
@@ -53,11 +56,13 @@ export class _AuthGateState extends ScreenState {
     }
   }
 
-  async checkLastTrip(customerPhone: string): Promise<void> {
+  async checkLastTrip(customerPhone: string, uid = ""): Promise<void> {
     if (!this.mounted) return;
     const answer = await this.deps.booking.lastTrip(customerPhone);
     if (!this.mounted) return;
     const { navigator } = this.deps;
+    if (answer.kind === "failure" && (await this.resumeSavedTrip(uid))) return;
+    if (!this.mounted) return;
     if (answer.kind === "ok") {
       const trip = answer.body;
       if (["Pending", "Accepted", "Started"].includes(trip.tripStatus)) {
@@ -71,7 +76,24 @@ export class _AuthGateState extends ScreenState {
         return;
       }
     }
+    // The service knows of no trip on: a copy left on the device is over.
+    if (answer.kind !== "failure") void this.deps.lastTrip.clear();
     void navigator.pushAndRemoveAll({ page: "RideRequestScreen" });
+  }
+
+  /** Opens the trip the device saved for this user, when there is one. */
+  private async resumeSavedTrip(uid: string): Promise<boolean> {
+    if (uid === "") return false;
+    const saved = await this.deps.lastTrip.load(uid);
+    if (!this.mounted || saved === null) return false;
+    void this.deps.navigator.pushAndRemoveAll({
+      page: "TripUpdates",
+      tripId: saved.tripId,
+      pickupLatitude: saved.pickupLatitude,
+      pickupLongitude: saved.pickupLongitude,
+      lastStatus: saved.reading.status,
+    });
+    return true;
   }
 
   /**
@@ -92,6 +114,6 @@ export class _AuthGateState extends ScreenState {
     this.setState(() => {
       this.lookupFailed = false;
     });
-    void this.handleAuthentication(this.view.user.phoneNumber);
+    void this.handleAuthentication(this.view.user.phoneNumber, this.view.user.uid);
   }
 }

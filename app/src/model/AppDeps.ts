@@ -1,4 +1,6 @@
+import type { ConnectionMonitor } from "../controller/ConnectionMonitor.ts";
 import type { LanguageProvider } from "../controller/LanguageProvider.ts";
+import type { Outbox } from "../controller/Outbox.ts";
 import type { ProfileChanges } from "../controller/ProfileChanges.ts";
 import type { SuggestionsProvider } from "../controller/SuggestionsProvider.ts";
 import type { ThemeProvider } from "../controller/ThemeProvider.ts";
@@ -19,6 +21,7 @@ import type { Clock } from "../ui/Clock.ts";
 import type { Messenger } from "../ui/Messenger.ts";
 import type { Navigator } from "../ui/Navigator.ts";
 import type { Globals } from "./global.ts";
+import type { LastKnownTripStore } from "./lastKnownTrip.ts";
 
 /** Everything a screen state may be handed; each takes only what it uses. */
 export interface AppDeps {
@@ -44,4 +47,9 @@ export interface AppDeps {
   theme: ThemeProvider;
   suggestions: SuggestionsProvider;
   profileChanges: ProfileChanges;
+  /** Whether the services answer; the banner and the outbox follow it. */
+  connection: ConnectionMonitor;
+  lastTrip: LastKnownTripStore;
+  /** Cancellations and ratings made without network, until they are sent. */
+  outbox: Outbox;
 }

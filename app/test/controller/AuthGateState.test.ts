@@ -1,9 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { _AuthGateState } from "../../src/controller/AuthGateState.ts";
+import {
+  LAST_KNOWN_TRIP_KEY,
+  type LastKnownTrip,
+  LastKnownTripStore,
+} from "../../src/model/lastKnownTrip.ts";
 import type { AuthUser } from "../../src/platform/AuthPort.ts";
 import type { LastTrip } from "../../src/services/BookingServiceClient.ts";
 import type { ServiceResult } from "../../src/services/ServiceResult.ts";
 import { Navigator } from "../../src/ui/Navigator.ts";
+import { FakePreferences } from "../fakes/FakePreferences.ts";
 
 const PHONE = "+919876543210";
 const user: AuthUser = { uid: "u1", phoneNumber: PHONE };
@@ -21,7 +27,10 @@ const trip = (tripStatus: string): LastTrip => ({
 });
 
 /** A controllable sign-in stream and booking answers with a call log. */
-function harness(lookup: Lookup, last: Last = refused(404)) {
+function harness(lookup: Lookup, last: Last = refused(404), saved?: LastKnownTrip) {
+  const preferences = new FakePreferences(
+    saved ? { [LAST_KNOWN_TRIP_KEY]: JSON.stringify(saved) } : {},
+  );
   const listeners: ((u: AuthUser | null) => void)[] = [];
   const calls: string[] = [];
   const navigator = new Navigator({ page: "AuthGate" });
@@ -32,6 +41,7 @@ function harness(lookup: Lookup, last: Last = refused(404)) {
   let holdLookup = false;
   const state = new _AuthGateState({
     navigator,
+    lastTrip: new LastKnownTripStore(preferences.open),
     auth: {
       onAuthStateChanged(listener) {
         listeners.push(listener);
@@ -59,6 +69,7 @@ function harness(lookup: Lookup, last: Last = refused(404)) {
     state,
     navigator,
     calls,
+    preferences,
     emit: (u: AuthUser | null) => {
       for (const l of [...listeners]) l(u);
     },
@@ -144,6 +155,74 @@ describe("AuthGate routing", () => {
     h.state.retry();
     await h.flush();
     expect(h.calls).toEqual([`lookup ${PHONE}`, `lookup ${PHONE}`]);
+  });
+
+  describe("the trip saved on the device", () => {
+    const saved = (owner: string, status: string): LastKnownTrip => ({
+      owner,
+      tripId: trip(status).tripId,
+      pickupLatitude: 9.9395,
+      pickupLongitude: 78.121,
+      payload: { status, trip_id: trip(status).tripId, OTP: "4821", AutoNumber: "TN 59 AB 1234" },
+      savedAt: 1_000,
+    });
+    const resumed = (status: string) => [
+      {
+        page: "TripUpdates",
+        tripId: trip(status).tripId,
+        pickupLatitude: 9.9395,
+        pickupLongitude: 78.121,
+        lastStatus: status,
+      },
+    ];
+
+    it.each([
+      [
+        "without network, this user's ongoing trip reopens",
+        failure,
+        refused(404),
+        "u1",
+        "Accepted",
+        resumed("Accepted"),
+      ],
+      [
+        "without network on the last-trip call, it reopens too",
+        ok(null),
+        failure,
+        "u1",
+        "Started",
+        resumed("Started"),
+      ],
+      [
+        "another user's trip is never shown",
+        failure,
+        refused(404),
+        "u2",
+        "Accepted",
+        [{ page: "AuthGate" }],
+      ],
+      [
+        "a trip saved as over is not reopened",
+        failure,
+        refused(404),
+        "u1",
+        "Completed",
+        [{ page: "AuthGate" }],
+      ],
+    ] as const)("%s", async (_name, lookup, last, owner, status, stack) => {
+      const h = harness(lookup, last, saved(owner, status));
+      h.emit(user);
+      await h.flush();
+      expect(h.top()).toEqual(stack);
+    });
+
+    it("the service answering that no trip is on drops the saved copy", async () => {
+      const h = harness(ok(null), ok(trip("Completed")), saved("u1", "Accepted"));
+      h.emit(user);
+      await h.flush();
+      expect(h.top()).toEqual([{ page: "RideRequestScreen" }]);
+      expect(h.preferences.values.has(LAST_KNOWN_TRIP_KEY)).toBe(false);
+    });
   });
 
   it("a failed lookup offers sign-out, which leads to the sign-in screen", async () => {

@@ -22,7 +22,13 @@ import { EntryContext, useApp } from "../../ui/react/AppContext.ts";
 import { useScreenState } from "../../ui/react/useScreenState.ts";
 import type { PageRoute } from "../../ui/routes.ts";
 import { CANCEL_RIDE_OVERLAY, type CancelRideDialogProps } from "./CancelRideDialog.tsx";
-import { _TripUpdatesState, approachText } from "./TripUpdatesState.ts";
+import {
+  _TripUpdatesState,
+  approachText,
+  NOT_LIVE_TEXT,
+  positionAgeText,
+  RECONNECTING_TEXT,
+} from "./TripUpdatesState.ts";
 import { asText, INITIAL_CAMERA } from "./tripMapData.ts";
 import "./trip.css";
 
@@ -74,6 +80,7 @@ export default function TripUpdates({
       data-trip-id={route.tripId}
       data-trip-status={asText(state.tripData?.status ?? "")}
       data-channel={state.channelState}
+      data-live={state.live ? "live" : "saved"}
     >
       <p className="visually-hidden" role="status" data-trip-announcement>
         {tripAnnouncement(state)}
@@ -153,7 +160,24 @@ function ReconnectingNotice({ state }: { state: _TripUpdatesState }) {
   if (state.channelState !== "reconnecting") return null;
   return (
     <div className="trip-reconnecting" role="status">
-      Reconnecting to your trip...
+      {RECONNECTING_TEXT}
+    </div>
+  );
+}
+
+/** The panel shows the device's copy: the channel has not answered yet. */
+function NotLiveNotice({ state }: { state: _TripUpdatesState }) {
+  if (state.live) return null;
+  return <div className="trip-not-live">{NOT_LIVE_TEXT}</div>;
+}
+
+/** How old the driver's position is, once it is too old to pass for live. */
+function PositionAge({ state }: { state: _TripUpdatesState }) {
+  const text = positionAgeText(state.driverPositionAge());
+  if (text === null) return null;
+  return (
+    <div className="trip-position-age" data-position-age="stale">
+      {text}
     </div>
   );
 }
@@ -168,9 +192,7 @@ function ResumingState({ state }: { state: _TripUpdatesState }) {
         aria-label="Loading your trip"
       />
       <p className="trip-finding-text">
-        {state.channelState === "reconnecting"
-          ? "Reconnecting to your trip..."
-          : "Loading your trip..."}
+        {state.channelState === "reconnecting" ? RECONNECTING_TEXT : "Loading your trip..."}
       </p>
     </div>
   );
@@ -198,7 +220,9 @@ function TripDetailsState({ state }: { state: _TripUpdatesState }) {
   return (
     <div className="trip-details" data-panel="details">
       <ReconnectingNotice state={state} />
+      <NotLiveNotice state={state} />
       <RideStatusWithCancel state={state} />
+      <PositionAge state={state} />
       <button
         type="button"
         className="trip-header"

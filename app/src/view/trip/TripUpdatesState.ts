@@ -7,8 +7,12 @@ import {
   type TripCoordinateKey,
   type TripUpdateReading,
 } from "@selvora/contract/tripChannelReader";
+import type { ConnectionMonitor } from "../../controller/ConnectionMonitor.ts";
+import type { Outbox } from "../../controller/Outbox.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { HttpOverrides, HttpOverridesImpl } from "../../model/HttpOverridesImpl.ts";
+import type { LastKnownTripStore } from "../../model/lastKnownTrip.ts";
+import type { AuthPort } from "../../platform/AuthPort.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import type { DispatchServiceClient } from "../../services/DispatchServiceClient.ts";
 import type { LegFigures, MapsWebServicesClient } from "../../services/MapsWebServicesClient.ts";
@@ -46,6 +50,12 @@ export const ARRIVED_WITHIN_METRES = 150;
 /** An auto's pace in town, for an arrival estimate without the route's time. */
 export const TOWN_SPEED_METRES_PER_SECOND = 20_000 / 3600;
 export const CALL_SNACK_SECONDS = 2;
+/** A driver position older than this shows its age. */
+export const STALE_POSITION_MS = 30_000;
+/** How often the position's age is looked at again. */
+export const AGE_TICK_MS = 1_000;
+export const RECONNECTING_TEXT = "Reconnecting…";
+export const NOT_LIVE_TEXT = "Last known state, not live";
 
 export const TEXTS = {
   tripCancelledByService: "canceled the trip. Please book again for the next ride.",
@@ -100,6 +110,12 @@ export type TripUpdatesDeps = Pick<
   dispatch: Pick<DispatchServiceClient, "swapDriver">;
   maps: Pick<MapsWebServicesClient, "tripRoute">;
   markerImages: MarkerImages;
+  /** The device's copy of the trip's newest update. */
+  lastTrip: Pick<LastKnownTripStore, "save" | "load" | "clear">;
+  auth: Pick<AuthPort, "currentUser">;
+  outbox: Pick<Outbox, "add">;
+  /** Told when the channel drops or comes back, so the banner need not wait for its next probe. */
+  connection: Pick<ConnectionMonitor, "recheck">;
   /** Resolves once the image is decoded and cached; rejects when it cannot be. */
   preloadImage(url: string): Promise<void>;
 };
@@ -137,6 +153,9 @@ export class _TripUpdatesState extends ScreenState {
   markers = new Map<string, MapMarker>();
   polylines = new Map<string, MapPolyline>();
   driverPosition: GeoPoint | null = null;
+  /** When the driver's position last came, by the clock. */
+  driverPositionAt: number | null = null;
+  private ageTimer: TimerHandle | null = null;
   pickupPosition: GeoPoint | null = null;
   tripData: ReceivedTripUpdate | null = null;
   pickupIcon: MarkerIcon | null = null;
@@ -145,6 +164,8 @@ export class _TripUpdatesState extends ScreenState {
   /** The newest status known: the gate's until the first update, then each update's. */
   knownStatus: string;
   channelState: ChannelState = "connecting";
+  /** An update came on the channel since the screen opened; before, `tripData` is the device's copy. */
+  live = false;
   approach: DriverApproach = { kind: "unknown" };
 
   private listeningToNearbyAutos = false;
@@ -173,8 +194,64 @@ export class _TripUpdatesState extends ScreenState {
     this.deps.navigator.setBackGuard(this.entryId, () => false);
     this._initializeSocket();
     void this.loadCustomMarkers();
+    void this.restoreLastKnown();
     // A driver that has accepted already needs no answer: no timer, so no swap.
     if (this.waitingForAnswer()) this._startDriverResponseTimer();
+    this.ageTimer = this.deps.clock.setInterval(() => this.onAgeTick(), AGE_TICK_MS);
+  }
+
+  /** Milliseconds since the driver's position came, or null before it did. */
+  driverPositionAge(): number | null {
+    if (this.driverPositionAt === null) return null;
+    return Math.max(0, this.deps.clock.now() - this.driverPositionAt);
+  }
+
+  private onAgeTick(): void {
+    const age = this.driverPositionAge();
+    // Re-render only while the age is on show, so a live ride costs nothing.
+    if (age !== null && age > STALE_POSITION_MS) this.setState(() => {});
+  }
+
+  /** Shows the device's copy of the trip until the channel answers. */
+  private async restoreLastKnown(): Promise<void> {
+    const owner = this.deps.auth.currentUser()?.uid;
+    if (owner === undefined) return;
+    const saved = await this.deps.lastTrip.load(owner);
+    if (!this.mounted || this.live || saved === null || saved.tripId !== this.tripId) return;
+    const { reading } = saved;
+    const status = reading.status;
+    // Only a trip with its driver shows details; a search shows its own panel anyway.
+    if (status !== "Accepted" && status !== "Started") return;
+    this.setState(() => {
+      this.tripData = reading.update;
+    });
+    try {
+      this._updateMapData(reading, status);
+    } catch (error) {
+      this.deps.log.log(`Error showing the saved trip: ${describe(error)}`);
+    }
+    this.setState(() => {
+      // The copy's position is as old as the copy.
+      if (this.driverPositionAt !== null) this.driverPositionAt = saved.savedAt;
+    });
+  }
+
+  private keepLastKnown(reading: TripUpdateReading): void {
+    const { lastTrip, auth, clock } = this.deps;
+    if (reading.status === "Completed" || reading.status === "Cancelled") {
+      void lastTrip.clear();
+      return;
+    }
+    const owner = auth.currentUser()?.uid;
+    if (owner === undefined) return;
+    void lastTrip.save({
+      owner,
+      tripId: this.tripId,
+      pickupLatitude: this.pickupLatitude,
+      pickupLongitude: this.pickupLongitude,
+      payload: reading.raw,
+      savedAt: clock.now(),
+    });
   }
 
   /** Offered, declined or nothing known yet: only then is a driver's answer awaited. */
@@ -189,6 +266,8 @@ export class _TripUpdatesState extends ScreenState {
 
   protected override dispose(): void {
     this.cancelResponseTimer();
+    if (this.ageTimer !== null) this.deps.clock.clearInterval(this.ageTimer);
+    this.ageTimer = null;
     this.socket?.dispose();
     this.mapController.value?.dispose();
     this.deps.navigator.setBackGuard(this.entryId, null);
@@ -201,16 +280,21 @@ export class _TripUpdatesState extends ScreenState {
     const { log } = this.deps;
     socket.on("connect", () => {
       this.setChannelState("connected");
+      this.deps.connection.recheck();
       socket.emit("TripUpdates", { trip_id: this.tripId });
     });
     socket.on("trip_updates", (payload) => this.onTripUpdate(payload));
     socket.on("disconnect", () => {
       log.log("Disconnected from server");
-      if (!this.closedChannel) this.setChannelState("reconnecting");
+      if (!this.closedChannel) {
+        this.setChannelState("reconnecting");
+        this.deps.connection.recheck();
+      }
     });
     socket.on("connect_error", (error) => {
       log.log(`Connection error: ${describe(error)}`);
       this.setChannelState("reconnecting");
+      this.deps.connection.recheck();
     });
     socket.on("error", (error) => log.log(`Socket error: ${describe(error)}`));
     socket.connect();
@@ -267,7 +351,17 @@ export class _TripUpdatesState extends ScreenState {
     const accepted = request.then((r) => r.kind === "ok");
     this.ownCancel = accepted;
     const result = await request;
+    if (result.kind === "failure") {
+      // No answer: the cancellation waits on the device and goes when the services answer;
+      // the channel's "Cancelled" then leads back to booking as after any own cancel.
+      this.ownCancel = Promise.resolve(true);
+      this.stopWaitingForDriver();
+      await this.deps.outbox.add({ kind: "cancel", tripId: this.tripId });
+      if (this.mounted) this.closeTopMostDialog();
+      return;
+    }
     if (result.kind !== "ok" && this.ownCancel === accepted) this.ownCancel = null;
+    if (result.kind === "ok") void this.deps.lastTrip.clear();
     if (!this.mounted) return;
     if (result.kind === "ok") {
       this.snackBar(TEXTS.cancelled);
@@ -314,6 +408,7 @@ export class _TripUpdatesState extends ScreenState {
     const destination = status === "Started" ? this.destination(payload) : null;
     this.setState(() => {
       this.driverPosition = driver;
+      if (!samePoint(driver, ORIGIN)) this.driverPositionAt = this.deps.clock.now();
       this.pickupPosition = pickup;
       switch (status) {
         case "Accepted":
@@ -447,7 +542,9 @@ export class _TripUpdatesState extends ScreenState {
     this.setState(() => {
       this.tripData = reading.update;
       this.knownStatus = status;
+      this.live = true;
     });
+    this.keepLastKnown(reading);
     if (!this.listeningToNearbyAutos && this.socket) {
       this.listeningToNearbyAutos = true;
       this.socket.on("nearby_autos", (event) => {
@@ -543,6 +640,12 @@ export class _TripUpdatesState extends ScreenState {
     }
   }
 
+  /** A dialog over this screen closes; the screen itself stays. */
+  private closeTopMostDialog(): void {
+    const top = this.deps.navigator.entries.at(-1);
+    if (top && top.id !== this.entryId && !isPage(top.route)) this.deps.navigator.pop();
+  }
+
   /**
    * A fresh booking screen as the only screen: the cleared one a booking left
    * beneath, and any dialog above, go with the trip screen.
@@ -591,6 +694,14 @@ export function approachText(approach: DriverApproach): { title: string; detail:
       ? `${Math.round(approach.metres / 10) * 10} m`
       : `${(approach.metres / 1000).toFixed(1)} km`;
   return { title: "Driver on the way", detail: `${distance} away, about ${approach.minutes} min` };
+}
+
+/** "updated 40 s ago" once the position is older than it may be to pass for live. */
+export function positionAgeText(ageMs: number | null): string | null {
+  if (ageMs === null || ageMs <= STALE_POSITION_MS) return null;
+  const seconds = Math.floor(ageMs / 1000);
+  if (seconds < 120) return `updated ${seconds} s ago`;
+  return `updated ${Math.floor(seconds / 60)} min ago`;
 }
 
 function samePoint(a: GeoPoint, b: GeoPoint): boolean {

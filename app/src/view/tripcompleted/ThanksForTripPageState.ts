@@ -1,5 +1,6 @@
 import { MAX_RATING } from "@selvora/contract/bookingService";
 import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
+import type { Outbox } from "../../controller/Outbox.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
 import type { DevicePort } from "../../platform/DevicePort.ts";
@@ -54,6 +55,7 @@ export interface ThankYouDialogProps {
 export type ThanksForTripDeps = Pick<AppDeps, "navigator" | "messenger" | "clock"> & {
   booking: Pick<BookingServiceClient, "submitRating">;
   device: Pick<DevicePort, "overlayStatusBar">;
+  outbox: Pick<Outbox, "add">;
 };
 
 function textOf(tripData: Readonly<Record<string, unknown>>, key: keyof TripUpdatePayload): string {
@@ -156,20 +158,22 @@ export class _LuxuryThankYouState extends ScreenState {
     this.setState(() => {
       this.isSubmitting = true;
     });
-    const result = await this.deps.booking.submitRating(
-      this.tripId,
-      this.rating,
-      this.feedbackController.text,
-    );
+    const { rating } = this;
+    const comments = this.feedbackController.text;
+    const result = await this.deps.booking.submitRating(this.tripId, rating, comments);
     if (this.mounted) {
       if (result.kind === "refused") {
         this.deps.messenger.snackBar(TEXTS.submitFailed, { seconds: 4, background: ERROR_RED });
-      } else if (result.kind === "failure") {
-        this.deps.messenger.snackBar(`${TEXTS.errorPrefix}${result.error.message}`, {
-          seconds: 4,
-          background: ERROR_RED,
-        });
       }
+    }
+    if (result.kind === "failure") {
+      // No answer: kept on the device and sent when the services answer again.
+      await this.deps.outbox.add({
+        kind: "rating",
+        tripId: this.tripId,
+        rating,
+        comments,
+      });
     }
     if (this.mounted) {
       this.setState(() => {

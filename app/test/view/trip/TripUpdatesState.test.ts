@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LAST_KNOWN_TRIP_KEY, type LastKnownTrip } from "../../../src/model/lastKnownTrip.ts";
 import { TOAST_MS } from "../../../src/ui/Messenger.ts";
-import { DRIVER_RESPONSE_MS, TEXTS } from "../../../src/view/trip/TripUpdatesState.ts";
+import {
+  DRIVER_RESPONSE_MS,
+  positionAgeText,
+  STALE_POSITION_MS,
+  TEXTS,
+} from "../../../src/view/trip/TripUpdatesState.ts";
 import { jsonAnswer, networkError } from "../../fakes/fakeFetch.ts";
 import { TRIP, TripWorld, update } from "./tripWorld.ts";
 
@@ -45,6 +51,8 @@ describe("_TripUpdatesState dispatch", () => {
       "Connection error: websocket error",
       "Socket error: bad packet",
     ]);
+    // Each drop and each connect tells the connection monitor to look again now.
+    expect(world.rechecks).toBe(4);
   });
 
   it("the back action never leaves the trip screen", () => {
@@ -232,17 +240,31 @@ describe("_TripUpdatesState dispatch", () => {
       expect(world.stack()).toEqual([{ page: "RideRequestScreen" }]);
     });
 
-    it.each([
-      [500, TEXTS.cancelFailed],
-      [null, TEXTS.cancelError],
-    ])("answered %s: %s, the timer still runs", async (status, text) => {
+    it("answered 500: the failure is shown, the timer still runs", async () => {
       const world = new TripWorld().open();
-      world.cancel = () => (status === null ? networkError() : jsonAnswer(status, {}));
+      world.cancel = () => jsonAnswer(500, {});
       await world.state._cancelTrip();
-      expect(world.texts("snackBar")).toEqual([text]);
+      expect(world.texts("snackBar")).toEqual([TEXTS.cancelFailed]);
       expect(world.stackNames()).toEqual(["RideRequestScreen", "TripUpdates"]);
       await vi.advanceTimersByTimeAsync(DRIVER_RESPONSE_MS);
       expect(world.swaps).toBe(1);
+    });
+
+    it("without an answer: the cancellation waits in the outbox, the search stops, and the later Cancelled leads to booking quietly", async () => {
+      const world = new TripWorld().open();
+      world.cancel = () => networkError();
+      void world.navigator.push({ overlay: "CancelRideDialog" });
+      await world.state._cancelTrip();
+      expect(world.queued).toEqual([{ kind: "cancel", tripId: TRIP }]);
+      expect(world.shown).toEqual([]);
+      expect(world.stackNames()).toEqual(["RideRequestScreen", "TripUpdates"]);
+      await vi.advanceTimersByTimeAsync(5 * DRIVER_RESPONSE_MS);
+      expect(world.swaps).toBe(0);
+      world.channel.tripUpdate(update("Cancelled"));
+      await settle();
+      expect(world.shown).toEqual([]);
+      expect(world.cancels).toBe(1);
+      expect(world.stack()).toEqual([{ page: "RideRequestScreen" }]);
     });
   });
 
@@ -273,5 +295,109 @@ describe("_TripUpdatesState dispatch", () => {
     world.channel.tripUpdate(update("Pending"));
     world.channel.tripUpdate(update("Pending"));
     expect(world.channel.registered.filter((e) => e === "nearby_autos")).toHaveLength(1);
+  });
+});
+
+describe("the driver's position age", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [null, null],
+    [30_000, null],
+    [30_999, "updated 30 s ago"],
+    [40_000, "updated 40 s ago"],
+    [119_000, "updated 119 s ago"],
+    [185_000, "updated 3 min ago"],
+  ])("%s ms old reads %s", (age, text) => {
+    expect(positionAgeText(age)).toBe(text);
+  });
+
+  it("shows only once no position has come for 30 s, and a new one makes it live again", async () => {
+    const world = new TripWorld().open();
+    world.channel.tripUpdate(update("Accepted"));
+    await settle();
+    let renders = 0;
+    world.state.subscribe(() => renders++);
+    await vi.advanceTimersByTimeAsync(STALE_POSITION_MS);
+    expect(positionAgeText(world.state.driverPositionAge())).toBeNull();
+    // A quiet live ride re-renders nothing for the age.
+    expect(renders).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(positionAgeText(world.state.driverPositionAge())).toBe("updated 40 s ago");
+    expect(renders).toBeGreaterThan(0);
+    world.channel.tripUpdate(update("Accepted"));
+    await settle();
+    expect(positionAgeText(world.state.driverPositionAge())).toBeNull();
+  });
+});
+
+describe("the trip's copy on the device", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+      now: 1_000_000,
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A copy as the screen saves it, a minute before the reopening. */
+  const copy = (change: Partial<LastKnownTrip> = {}): string =>
+    JSON.stringify({
+      owner: "u1",
+      tripId: TRIP,
+      pickupLatitude: 9.9174,
+      pickupLongitude: 78.1163,
+      payload: update("Accepted", { OTP: "4821" }),
+      savedAt: 1_000_000,
+      ...change,
+    });
+
+  it("each update replaces the copy; the trip's end removes it", async () => {
+    const world = new TripWorld().open();
+    world.channel.tripUpdate(update("Accepted", { OTP: "4821" }));
+    await settle();
+    expect(world.preferences.values.get(LAST_KNOWN_TRIP_KEY)).toBe(copy());
+    world.channel.tripUpdate(update("Completed"));
+    await settle();
+    expect(world.preferences.values.has(LAST_KNOWN_TRIP_KEY)).toBe(false);
+  });
+
+  it("a reopened screen shows the copy as not live, with its position's age, until the channel answers", async () => {
+    const world = new TripWorld([{ page: "AuthGate" }], "Accepted");
+    world.preferences.values.set(LAST_KNOWN_TRIP_KEY, copy());
+    await vi.advanceTimersByTimeAsync(60_000);
+    world.state.start();
+    await settle();
+    expect(world.state.live).toBe(false);
+    expect(world.state.tripData?.OTP).toBe("4821");
+    expect([...world.state.markers.keys()]).toEqual(["driver", "pickup"]);
+    expect(positionAgeText(world.state.driverPositionAge())).toBe("updated 60 s ago");
+    world.channel.serverConnect();
+    world.channel.tripUpdate(update("Started", { OTP: "4821" }));
+    await settle();
+    expect(world.state.live).toBe(true);
+    expect(world.state.tripData?.status).toBe("Started");
+    expect(positionAgeText(world.state.driverPositionAge())).toBeNull();
+  });
+
+  it.each([
+    ["another user's copy", { owner: "u2" }],
+    ["another trip's copy", { tripId: "+919876543210_other" }],
+    ["a copy of a trip still searching", { payload: update("Pending") }],
+  ])("%s is not shown", async (_name, change) => {
+    const world = new TripWorld([{ page: "AuthGate" }], "Accepted");
+    world.preferences.values.set(LAST_KNOWN_TRIP_KEY, copy(change));
+    world.state.start();
+    await settle();
+    expect(world.state.tripData).toBeNull();
   });
 });

@@ -1,5 +1,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import type { OutboxRequest } from "../../../src/controller/Outbox.ts";
+import { LastKnownTripStore } from "../../../src/model/lastKnownTrip.ts";
+import type { AuthUser } from "../../../src/platform/AuthPort.ts";
 import { BookingServiceClient } from "../../../src/services/BookingServiceClient.ts";
 import { DispatchServiceClient } from "../../../src/services/DispatchServiceClient.ts";
 import { MapsWebServicesClient } from "../../../src/services/MapsWebServicesClient.ts";
@@ -9,6 +12,7 @@ import { Navigator } from "../../../src/ui/Navigator.ts";
 import type { PageRoute, Route } from "../../../src/ui/routes.ts";
 import { _TripUpdatesState } from "../../../src/view/trip/TripUpdatesState.ts";
 import { FakeDebugLog } from "../../fakes/FakeDebugLog.ts";
+import { FakePreferences } from "../../fakes/FakePreferences.ts";
 import { type FakeTripChannel, fakeTripChannels } from "../../fakes/FakeTripChannel.ts";
 import { FakeUrlLauncher } from "../../fakes/FakeUrlLauncher.ts";
 import {
@@ -39,6 +43,11 @@ export class TripWorld {
   readonly log = new FakeDebugLog();
   readonly launcher = new FakeUrlLauncher();
   readonly channels = fakeTripChannels();
+  readonly preferences = new FakePreferences();
+  /** Requests handed to the outbox. */
+  readonly queued: OutboxRequest[] = [];
+  rechecks = 0;
+  user: AuthUser | null = { uid: "u1", phoneNumber: "+919876543210" };
   readonly state: _TripUpdatesState;
   readonly entryId: number;
   swap: Answer = () => jsonAnswer(200, { message: "asking the next driver" });
@@ -74,6 +83,10 @@ export class TripWorld {
         log: this.log,
         clock: systemClock,
         launcher: this.launcher,
+        lastTrip: new LastKnownTripStore(this.preferences.open),
+        auth: { currentUser: () => this.user },
+        outbox: { add: async (request) => `${this.queued.push(request)}` },
+        connection: { recheck: () => this.rechecks++ },
         markerImages: { pickup: "startmarker.png", auto: "auto.png" },
         preloadImage: async (url) => {
           if (this.images[url] === false) throw new Error(`cannot decode ${url}`);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { OutboxRequest } from "../../../src/controller/Outbox.ts";
 import { BookingServiceClient } from "../../../src/services/BookingServiceClient.ts";
 import { systemClock } from "../../../src/ui/Clock.ts";
 import { ERROR_RED, type MessageView, Messenger } from "../../../src/ui/Messenger.ts";
@@ -29,6 +30,7 @@ class World {
   readonly messenger = new Messenger(systemClock);
   readonly device = new FakeDevice(true);
   readonly shown: MessageView[] = [];
+  readonly queued: OutboxRequest[] = [];
   readonly state: _LuxuryThankYouState;
   readonly entryId: number;
   answer: () => FakeAnswer = () => jsonAnswer(200, {});
@@ -50,6 +52,7 @@ class World {
         clock: systemClock,
         booking: new BookingServiceClient(testSettings(), this.fake.fetch, async () => null),
         device: this.device,
+        outbox: { add: async (request) => `${this.queued.push(request)}` },
       },
       tripData,
       this.entryId,
@@ -191,22 +194,24 @@ describe("_LuxuryThankYouState", () => {
   });
 
   it.each([
-    ["answered 500", () => jsonAnswer(500, {}), TEXTS.submitFailed],
-    [
-      "failing for want of a connection",
-      () => networkError("Failed to fetch"),
-      "Error: Failed to fetch",
-    ],
+    ["answered 500", () => jsonAnswer(500, {}), [["snackBar", TEXTS.submitFailed, ERROR_RED]], 0],
+    // No answer: no error shown, the rating waits on the device instead.
+    ["failing for want of a connection", () => networkError("Failed to fetch"), [], 1],
   ])(
-    "%s: the red snack bar beneath the open dialog; Done still leads to booking",
-    async (_n, answer, text) => {
+    "%s: shown beneath the open dialog; Done still leads to booking",
+    async (_n, answer, shown, queued) => {
       const world = new World();
       world.answer = answer;
       world.state.start();
+      world.state.tapStar(4);
+      world.state.onCommentChanged("kind driver");
       await world.state.submitRatingAndFeedbackThenNavigate();
-      expect(world.shown.map((m) => [m.kind, m.text, m.background])).toEqual([
-        ["snackBar", text, ERROR_RED],
-      ]);
+      expect(world.shown.map((m) => [m.kind, m.text, m.background])).toEqual(shown);
+      expect(world.queued).toEqual(
+        queued === 0
+          ? []
+          : [{ kind: "rating", tripId: world.state.tripId, rating: 4, comments: "kind driver" }],
+      );
       expect(world.state.isSubmitting).toBe(false);
       world.dialog()?.onDone();
       expect(world.navigator.entries.map((e) => e.route)).toEqual([{ page: "RideRequestScreen" }]);
