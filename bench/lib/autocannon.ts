@@ -12,6 +12,8 @@ export interface LoadOptions {
   url: string;
   connections: number;
   duration: number;
+  /** Stop after this many requests; the duration is then ignored. */
+  amount?: number;
   /** Requests per second over all connections; unset: as fast as answered. */
   overallRate?: number;
   headers?: Record<string, string>;

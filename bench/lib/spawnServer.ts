@@ -12,7 +12,15 @@ export interface BenchServer {
 export async function spawnBenchServer(drivers: number): Promise<BenchServer> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", fileURLToPath(new URL("./server.ts", import.meta.url))],
+    [
+      // BENCH_CPU_PROF=<folder>: the server writes a CPU profile there as it stops.
+      ...(process.env.BENCH_CPU_PROF
+        ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+        : []),
+      "--import",
+      "tsx",
+      fileURLToPath(new URL("./server.ts", import.meta.url)),
+    ],
     {
       env: { ...process.env, BENCH_DRIVERS: String(drivers) },
       stdio: ["ignore", "pipe", "inherit"],

@@ -7,6 +7,7 @@ import type { ServerSettings } from "../config.ts";
 import type { CustomerTable } from "./customer.table.ts";
 import type { DriverTable } from "./driver.table.ts";
 import type { NotificationTable } from "./notification.table.ts";
+import { cachingStatements } from "./sqliteStatementCache.ts";
 import type { TripTable } from "./trip.table.ts";
 import type { TripOfferTable } from "./tripOffer.table.ts";
 
@@ -39,7 +40,9 @@ export function createDatabase(settings: Pick<ServerSettings, "database">): Db {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+  });
 }
 
 /** Now, in the form every timestamp column holds. */
