@@ -49,6 +49,15 @@ bare.post("/bare", async (request) => ({
   ok: true,
   keys: Object.keys(request.body as object).length,
 }));
+// The same shape of answer as /nearbyAutos gives for a few autos.
+const nearbyLike = JSON.stringify(
+  Array.from({ length: 5 }, (_, i) => ({
+    driver_id: `bench-${i}`,
+    latitude: 9.92,
+    longitude: 78.12,
+  })),
+);
+bare.get("/bare", async (_request, reply) => reply.type("application/json").send(nearbyLike));
 const host = "127.0.0.1";
 const addresses = {
   booking: services.bookingUrl,

@@ -38,6 +38,9 @@ export function createDatabase(settings: Pick<ServerSettings, "database">): Db {
   mkdirSync(dirname(database.file), { recursive: true });
   const sqlite = new SQLite(database.file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
   sqlite.pragma("journal_mode = WAL");
+  // In WAL mode NORMAL keeps the database sound through a crash and syncs at
+  // checkpoints instead of at every commit, whose fsync blocked the event loop.
+  sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   return new Kysely<Database>({
