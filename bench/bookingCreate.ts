@@ -4,7 +4,12 @@ import { randomUUID } from "node:crypto";
 import { makeTripId } from "@selvora/contract/tripId";
 import { randomPointIn, seeded } from "./lib/area.ts";
 import { type LoadResult, load, statusCounts } from "./lib/autocannon.ts";
-import { registeredCustomers } from "./lib/customers.ts";
+import {
+  type BenchCustomer,
+  registerCustomers,
+  registeredCustomers,
+  signedInCustomers,
+} from "./lib/customers.ts";
 import { ensureEmulator } from "./lib/emulator.ts";
 import { type OpenLoopResult, openLoop, statusText } from "./lib/openLoop.ts";
 import { spawnBenchServer } from "./lib/spawnServer.ts";
@@ -18,6 +23,9 @@ const P99_TARGET_MS = 20;
 const DRIVERS = 60_000;
 // The unthrottled phase ends after this many bookings, so that no customer books twice.
 const UNTHROTTLED_BOOKINGS = 8_000;
+// Fewer bookings than the smallest fleet has drivers, so each finds one.
+const CURVE_SIZES = [1_000, 10_000, 100_000];
+const CURVE_BOOKINGS = 800;
 
 const emulator = await ensureEmulator();
 const server = await spawnBenchServer(DRIVERS);
@@ -36,6 +44,9 @@ try {
   const booking = () => {
     const customer = customers[next++ % customers.length];
     if (customer === undefined) throw new Error("no customers signed in");
+    return bookingFor(customer);
+  };
+  const bookingFor = (customer: BenchCustomer) => {
     const start = randomPointIn(random, 16);
     const end = randomPointIn(random, 16);
     return {
@@ -130,6 +141,53 @@ try {
   printTable(
     `Booking creates on SQLite, 10 connections, ${SECONDS} s each (target ≥ ${RATE_TARGET}/s, p99 ≤ ${P99_TARGET_MS} ms)`,
     rows,
+  );
+
+  // The same booking at three fleet sizes, each beside the bare route of its own process.
+  const curveCustomers = await signedInCustomers(CURVE_BOOKINGS * CURVE_SIZES.length);
+  const curve = [
+    ["drivers", "bare req/s", "booking req/s", "share of bare", "booking p99", "answers"],
+  ];
+  for (const [k, drivers] of CURVE_SIZES.entries()) {
+    const sized = await spawnBenchServer(drivers);
+    try {
+      const pool = curveCustomers.slice(k * CURVE_BOOKINGS, (k + 1) * CURVE_BOOKINGS);
+      await registerCustomers(sized.booking, pool);
+      let taken = 0;
+      const bare = await load({
+        url: sized.bare,
+        connections: 10,
+        duration: 2,
+        requests: [{ ...bareRequest, headers }],
+      });
+      const booked = await load({
+        url: sized.booking,
+        connections: 10,
+        duration: SECONDS,
+        amount: pool.length,
+        requests: [
+          {
+            method: "POST",
+            path: "/Booking/Create/",
+            setupRequest: (r) => ({ ...r, ...bookingFor(pool[taken++] as BenchCustomer) }),
+          },
+        ],
+      });
+      curve.push([
+        drivers.toLocaleString("en"),
+        Math.round(bare.requests.average).toLocaleString("en"),
+        Math.round(booked.requests.average).toLocaleString("en"),
+        `${Math.round((100 * booked.requests.average) / bare.requests.average)} %`,
+        `${booked.latency.p99} ms`,
+        statusCounts(booked),
+      ]);
+    } finally {
+      await sized.stop();
+    }
+  }
+  printTable(
+    `Booking creates by fleet size, unthrottled, ${CURVE_BOOKINGS} bookings each (target ≥ 50 % of bare)`,
+    curve,
   );
 } finally {
   await server.stop();

@@ -9,7 +9,15 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-export async function spawnBenchServer(drivers: number): Promise<BenchServer> {
+/** A bench driver's sign-in token, when the server seeded them with tokens. */
+export function benchDriverToken(i: number): string {
+  return `bench-driver-token-${i}`;
+}
+
+export async function spawnBenchServer(
+  drivers: number,
+  env: Record<string, string> = {},
+): Promise<BenchServer> {
   const child = spawn(
     process.execPath,
     [
@@ -22,7 +30,7 @@ export async function spawnBenchServer(drivers: number): Promise<BenchServer> {
       fileURLToPath(new URL("./server.ts", import.meta.url)),
     ],
     {
-      env: { ...process.env, BENCH_DRIVERS: String(drivers) },
+      env: { ...process.env, ...env, BENCH_DRIVERS: String(drivers) },
       stdio: ["ignore", "pipe", "inherit"],
     },
   );
