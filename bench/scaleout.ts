@@ -5,9 +5,8 @@
 // many crossed processes, whether any driver was claimed twice, and how busy
 // PostgreSQL and Redis were, to name the shared piece that limits.
 
-import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { makeTripId } from "@selvora/contract/tripId";
+import { tripIdPhone } from "@selvora/contract/tripId";
 import { Redis } from "ioredis";
 import pg from "pg";
 import { io, type Socket } from "socket.io-client";
@@ -17,15 +16,15 @@ import {
 } from "../server/src/dispatch/driverApi/driverWire.ts";
 import { findPostgres, startPostgres } from "../server/test/helpers/postgresServer.ts";
 import { startRedis } from "../server/test/helpers/redis.ts";
-import { randomPointIn, seeded } from "./lib/area.ts";
 import { load } from "./lib/autocannon.ts";
+import { bookingLoadElsewhere } from "./lib/bookingLoad.ts";
 import { type BenchCustomer, registerCustomers, signedInCustomers } from "./lib/customers.ts";
 import { ensureEmulator } from "./lib/emulator.ts";
 import { type BenchServer, benchDriverToken, spawnBenchServer } from "./lib/spawnServer.ts";
 import { printTable } from "./stats.ts";
 
-const DRIVERS = 3_000;
-const BOOKINGS = 2_400;
+const DRIVERS = 6_000;
+const BOOKINGS = 4_500;
 const CONNECTIONS_PER_PROCESS = 10;
 const NEARBY_SECONDS = 5;
 const RATIO_TARGET = 2.5;
@@ -128,55 +127,23 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
           }),
       ),
     );
-    const random = seeded(7);
-    const tripProcess = new Map<string, number>();
+    const customerProcess = new Map<string, number>();
+    for (const [p, queue] of queues.entries())
+      for (const c of queue) customerProcess.set(c.phone, p);
+    const loads = servers.map((server, p) =>
+      bookingLoadElsewhere({
+        url: server.booking,
+        customers: queues[p] ?? [],
+        connections: CONNECTIONS_PER_PROCESS,
+        seed: 7 + p,
+      }),
+    );
+    await Promise.all(loads.map((l) => l.ready));
     const answered: Record<string, number> = {};
     const pgBefore = await postgresCpu(admin);
     const redisBefore = await redisCpu();
     const started = performance.now();
-    const results = await Promise.all(
-      servers.map((server, p) => {
-        const queue = queues[p] as BenchCustomer[];
-        let next = 0;
-        return load({
-          url: server.booking,
-          connections: CONNECTIONS_PER_PROCESS,
-          duration: 60,
-          amount: queue.length,
-          requests: [
-            {
-              method: "POST",
-              path: "/Booking/Create/",
-              setupRequest: (r) => {
-                const customer = queue[next++ % queue.length] as BenchCustomer;
-                const tripId = makeTripId(customer.phone, randomUUID());
-                tripProcess.set(tripId, p);
-                const start = randomPointIn(random, 16);
-                return {
-                  ...r,
-                  headers: {
-                    "content-type": "application/json",
-                    authorization: `Bearer ${customer.token}`,
-                  },
-                  body: JSON.stringify({
-                    trip_id: tripId,
-                    customer_phone_number: customer.phone,
-                    customer_start_latitude: String(start.latitude),
-                    customer_start_longitude: String(start.longitude),
-                    customer_end_latitude: String(start.latitude + 0.01),
-                    customer_end_longitude: String(start.longitude),
-                    customer_start_address: "Periyar Bus Stand, Madurai",
-                    customer_end_address: "Meenakshi Amman Temple, Madurai",
-                    customer_trip_status: "Accepted",
-                    trip_distance: "1100.0",
-                  }),
-                };
-              },
-            },
-          ],
-        });
-      }),
-    );
+    const results = await Promise.all(loads.map((l) => l.go()));
     const seconds = (performance.now() - started) / 1000;
     const pgCores = (await postgresCpu(admin)) - pgBefore;
     const redisCores = (await redisCpu()) - redisBefore;
@@ -202,7 +169,7 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
       const at = received.get(row.trip_id);
       if (at === undefined) continue;
       reached++;
-      if (at !== tripProcess.get(row.trip_id)) across++;
+      if (at !== customerProcess.get(tripIdPhone(row.trip_id) ?? "")) across++;
     }
     const nearbyStarted = performance.now();
     const token = customers[0]?.token ?? "";
