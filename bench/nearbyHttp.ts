@@ -46,7 +46,12 @@ try {
     headers,
     body: bodies[next++ % bodies.length] as string,
   });
-  const bare = () => ({ method: "GET" as const, path: "/bare", headers });
+  // No body, so no content type: the same token header as the real route.
+  const bare = () => ({
+    method: "GET" as const,
+    path: "/bare",
+    headers: { authorization: headers.authorization },
+  });
   for (const drivers of SIZES) {
     const server = await spawnBenchServer(drivers);
     try {
