@@ -56,14 +56,20 @@ bare.post("/bare", async (request) => ({
   ok: true,
   keys: Object.keys(request.body as object).length,
 }));
-// The same shape of answer as /nearbyAutos gives for a few autos.
-const nearbyLike = JSON.stringify(
-  Array.from({ length: 5 }, (_, i) => ({
-    driver_id: `bench-${i}`,
-    latitude: 9.92,
-    longitude: 78.12,
-  })),
-);
+// An answer of the same shape and size as /nearbyAutos gives in town: 20 autos.
+const nearbyLike = JSON.stringify({
+  nearbyAutos: Object.fromEntries(
+    Array.from({ length: 20 }, (_, i) => [
+      `bench-${1000 + i}`,
+      {
+        latitude: String(9.925 + i * 0.000123456789),
+        longitude: String(78.119 + i * 0.000123456789),
+        id: `TN 58 BX ${1000 + i}`,
+        distance: Math.round(i * 13.7) / 100,
+      },
+    ]),
+  ),
+});
 bare.get("/bare", async (_request, reply) => reply.type("application/json").send(nearbyLike));
 const host = "127.0.0.1";
 const addresses = {
