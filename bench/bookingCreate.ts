@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { makeTripId } from "@selvora/contract/tripId";
 import { randomPointIn, seeded } from "./lib/area.ts";
-import { type LoadResult, load, statusCounts } from "./lib/autocannon.ts";
+import { type LoadResult, load, perSecond, statusCounts } from "./lib/autocannon.ts";
 import {
   type BenchCustomer,
   registerCustomers,
@@ -80,7 +80,7 @@ try {
     rows.push([
       route,
       phase,
-      Math.round(r.requests.average).toLocaleString("en"),
+      Math.round(perSecond(r)).toLocaleString("en"),
       `${r.latency.p50} ms`,
       `${r.latency.p99} ms`,
       `${r.latency.max} ms`,
@@ -131,7 +131,14 @@ try {
   });
   row("bare JSON route", "unthrottled", bareMax, false, true);
   rateRow("bare JSON route", bareRate, false, true);
-  row("/Booking/Create/", "unthrottled", bookMax, true, bookMax.requests.average >= RATE_TARGET);
+  const share = perSecond(bookMax) / perSecond(bareMax);
+  row(
+    `/Booking/Create/ (${Math.round(share * 100)} % of bare)`,
+    "unthrottled",
+    bookMax,
+    true,
+    perSecond(bookMax) >= RATE_TARGET && share >= 0.5,
+  );
   rateRow(
     "/Booking/Create/",
     bookRate,
@@ -139,7 +146,7 @@ try {
     bookRate.p99 <= P99_TARGET_MS && bookRate.perSecond >= RATE_TARGET * 0.98,
   );
   printTable(
-    `Booking creates on SQLite, 10 connections, ${SECONDS} s each (target ≥ ${RATE_TARGET}/s, p99 ≤ ${P99_TARGET_MS} ms)`,
+    `Booking creates on SQLite, 10 connections, ${SECONDS} s each (target ≥ ${RATE_TARGET}/s and ≥ 50 % of bare unthrottled, p99 ≤ ${P99_TARGET_MS} ms at ${RATE}/s)`,
     rows,
   );
 
@@ -176,8 +183,8 @@ try {
       curve.push([
         drivers.toLocaleString("en"),
         Math.round(bare.requests.average).toLocaleString("en"),
-        Math.round(booked.requests.average).toLocaleString("en"),
-        `${Math.round((100 * booked.requests.average) / bare.requests.average)} %`,
+        Math.round(perSecond(booked)).toLocaleString("en"),
+        `${Math.round((100 * perSecond(booked)) / bare.requests.average)} %`,
         `${booked.latency.p99} ms`,
         statusCounts(booked),
       ]);

@@ -21,6 +21,8 @@ export interface LoadOptions {
 }
 
 export interface LoadResult {
+  /** Seconds the load ran. */
+  duration: number;
   requests: { average: number; total: number };
   latency: { p50: number; p90: number; p99: number; max: number; average: number };
   non2xx: number;
@@ -31,6 +33,11 @@ export interface LoadResult {
 
 export function load(options: LoadOptions): Promise<LoadResult> {
   return (autocannonUntyped as (o: LoadOptions) => Promise<LoadResult>)(options);
+}
+
+/** Requests a second over the whole run; the per-second average misses a last partial second. */
+export function perSecond(result: LoadResult): number {
+  return result.requests.total / result.duration;
 }
 
 export function statusCounts(result: LoadResult): string {
