@@ -21,7 +21,7 @@ export interface LoadOptions {
 }
 
 export interface LoadResult {
-  /** Seconds the load ran. */
+  /** Seconds the load ran, as timed here. */
   duration: number;
   requests: { average: number; total: number };
   latency: { p50: number; p90: number; p99: number; max: number; average: number };
@@ -31,8 +31,11 @@ export interface LoadResult {
   statusCodeStats: Record<string, { count: number }>;
 }
 
-export function load(options: LoadOptions): Promise<LoadResult> {
-  return (autocannonUntyped as (o: LoadOptions) => Promise<LoadResult>)(options);
+export async function load(options: LoadOptions): Promise<LoadResult> {
+  const started = performance.now();
+  const result = await (autocannonUntyped as (o: LoadOptions) => Promise<LoadResult>)(options);
+  // autocannon counts whole seconds; a run ended by its amount needs the true time.
+  return { ...result, duration: (performance.now() - started) / 1000 };
 }
 
 /** Requests a second over the whole run; the per-second average misses a last partial second. */
