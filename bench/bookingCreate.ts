@@ -2,9 +2,14 @@
 // route in the same run: first as fast as answered, then at 1,000 a second.
 import { randomUUID } from "node:crypto";
 import { makeTripId } from "@selvora/contract/tripId";
-import { signedInCustomer } from "../server/test/helpers/emulator.ts";
 import { randomPointIn, seeded } from "./lib/area.ts";
-import { type LoadResult, load, statusCounts } from "./lib/autocannon.ts";
+import { type LoadResult, load, perSecond, statusCounts } from "./lib/autocannon.ts";
+import {
+  type BenchCustomer,
+  registerCustomers,
+  registeredCustomers,
+  signedInCustomers,
+} from "./lib/customers.ts";
 import { ensureEmulator } from "./lib/emulator.ts";
 import { type OpenLoopResult, openLoop, statusText } from "./lib/openLoop.ts";
 import { spawnBenchServer } from "./lib/spawnServer.ts";
@@ -16,54 +21,66 @@ const RATE_TARGET = 1_000;
 const P99_TARGET_MS = 20;
 // Every booking takes a driver, and the saturated phase may run at several thousand a second.
 const DRIVERS = 60_000;
+// The unthrottled phase ends after this many bookings, so that no customer books twice.
+const UNTHROTTLED_BOOKINGS = 8_000;
+// Fewer bookings than the smallest fleet has drivers, so each finds one.
+const CURVE_SIZES = [1_000, 10_000, 100_000];
+const CURVE_BOOKINGS = 800;
 
 const emulator = await ensureEmulator();
 const server = await spawnBenchServer(DRIVERS);
 try {
-  const { phone, token } = await signedInCustomer();
-  const registered = await fetch(`${server.booking}/Customer/Info/`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      CustomerName: "Meena",
-      PhoneNumber: phone,
-      FcmToken: null,
-      ProfileImage: null,
-    }),
-  });
-  if (!registered.ok) throw new Error(`registration answered ${registered.status}`);
+  const signInStarted = performance.now();
+  const customers = await registeredCustomers(
+    server.booking,
+    UNTHROTTLED_BOOKINGS + RATE * SECONDS,
+  );
+  console.log(
+    `${customers.length.toLocaleString("en")} customers signed in and registered in ${((performance.now() - signInStarted) / 1000).toFixed(1)} s`,
+  );
+  let next = 0;
   const random = seeded(1000);
-  const bookingBody = () => {
+  // A customer of its own for every booking, as each holds one open trip.
+  const booking = () => {
+    const customer = customers[next++ % customers.length];
+    if (customer === undefined) throw new Error("no customers signed in");
+    return bookingFor(customer);
+  };
+  const bookingFor = (customer: BenchCustomer) => {
     const start = randomPointIn(random, 16);
     const end = randomPointIn(random, 16);
-    return JSON.stringify({
-      trip_id: makeTripId(phone, randomUUID()),
-      customer_phone_number: phone,
-      customer_start_latitude: String(start.latitude),
-      customer_start_longitude: String(start.longitude),
-      customer_end_latitude: String(end.latitude),
-      customer_end_longitude: String(end.longitude),
-      customer_start_address: "Periyar Bus Stand, Madurai",
-      customer_end_address: "Meenakshi Amman Temple, Madurai",
-      customer_trip_status: "Accepted",
-      trip_distance: "2345.0",
-    });
+    return {
+      headers: { "content-type": "application/json", authorization: `Bearer ${customer.token}` },
+      body: JSON.stringify({
+        trip_id: makeTripId(customer.phone, randomUUID()),
+        customer_phone_number: customer.phone,
+        customer_start_latitude: String(start.latitude),
+        customer_start_longitude: String(start.longitude),
+        customer_end_latitude: String(end.latitude),
+        customer_end_longitude: String(end.longitude),
+        customer_start_address: "Periyar Bus Stand, Madurai",
+        customer_end_address: "Meenakshi Amman Temple, Madurai",
+        customer_trip_status: "Accepted",
+        trip_distance: "2345.0",
+      }),
+    };
   };
-  const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
   const bookingRequest = {
     method: "POST" as const,
     path: "/Booking/Create/",
-    setupRequest: (r: { method: "GET" | "POST"; path: string }) => ({ ...r, body: bookingBody() }),
+    setupRequest: (r: { method: "GET" | "POST"; path: string }) => ({ ...r, ...booking() }),
   };
-  const bareBody = bookingBody();
-  const bareRequest = { method: "POST" as const, path: "/bare", body: bareBody };
+  const sample = booking();
+  next = 0;
+  const headers = sample.headers;
+  const bareRequest = { method: "POST" as const, path: "/bare", body: sample.body };
 
   const rows = [["route", "load", "req/s", "p50", "p99", "max", "answers", "met"]];
   const row = (route: string, phase: string, r: LoadResult, judged: boolean, ok: boolean) =>
     rows.push([
       route,
       phase,
-      Math.round(r.requests.average).toLocaleString("en"),
+      Math.round(perSecond(r)).toLocaleString("en"),
       `${r.latency.p50} ms`,
       `${r.latency.p99} ms`,
       `${r.latency.max} ms`,
@@ -102,7 +119,7 @@ try {
     url: server.booking,
     connections: 10,
     duration: SECONDS,
-    headers,
+    amount: UNTHROTTLED_BOOKINGS,
     requests: [bookingRequest],
   });
   const bookRate = await openLoop({
@@ -110,11 +127,18 @@ try {
     rate: RATE,
     seconds: SECONDS,
     connections: 10,
-    request: () => ({ method: "POST", path: "/Booking/Create/", headers, body: bookingBody() }),
+    request: () => ({ method: "POST", path: "/Booking/Create/", ...booking() }),
   });
   row("bare JSON route", "unthrottled", bareMax, false, true);
   rateRow("bare JSON route", bareRate, false, true);
-  row("/Booking/Create/", "unthrottled", bookMax, true, bookMax.requests.average >= RATE_TARGET);
+  const share = perSecond(bookMax) / perSecond(bareMax);
+  row(
+    `/Booking/Create/ (${Math.round(share * 100)} % of bare)`,
+    "unthrottled",
+    bookMax,
+    true,
+    perSecond(bookMax) >= RATE_TARGET && share >= 0.5,
+  );
   rateRow(
     "/Booking/Create/",
     bookRate,
@@ -122,8 +146,55 @@ try {
     bookRate.p99 <= P99_TARGET_MS && bookRate.perSecond >= RATE_TARGET * 0.98,
   );
   printTable(
-    `Booking creates on SQLite, 10 connections, ${SECONDS} s each (target ≥ ${RATE_TARGET}/s, p99 ≤ ${P99_TARGET_MS} ms)`,
+    `Booking creates on SQLite, 10 connections, ${SECONDS} s each (target ≥ ${RATE_TARGET}/s and ≥ 50 % of bare unthrottled, p99 ≤ ${P99_TARGET_MS} ms at ${RATE}/s)`,
     rows,
+  );
+
+  // The same booking at three fleet sizes, each beside the bare route of its own process.
+  const curveCustomers = await signedInCustomers(CURVE_BOOKINGS * CURVE_SIZES.length);
+  const curve = [
+    ["drivers", "bare req/s", "booking req/s", "share of bare", "booking p99", "answers"],
+  ];
+  for (const [k, drivers] of CURVE_SIZES.entries()) {
+    const sized = await spawnBenchServer(drivers);
+    try {
+      const pool = curveCustomers.slice(k * CURVE_BOOKINGS, (k + 1) * CURVE_BOOKINGS);
+      await registerCustomers(sized.booking, pool);
+      let taken = 0;
+      const bare = await load({
+        url: sized.bare,
+        connections: 10,
+        duration: 2,
+        requests: [{ ...bareRequest, headers }],
+      });
+      const booked = await load({
+        url: sized.booking,
+        connections: 10,
+        duration: SECONDS,
+        amount: pool.length,
+        requests: [
+          {
+            method: "POST",
+            path: "/Booking/Create/",
+            setupRequest: (r) => ({ ...r, ...bookingFor(pool[taken++] as BenchCustomer) }),
+          },
+        ],
+      });
+      curve.push([
+        drivers.toLocaleString("en"),
+        Math.round(bare.requests.average).toLocaleString("en"),
+        Math.round(perSecond(booked)).toLocaleString("en"),
+        `${Math.round((100 * perSecond(booked)) / bare.requests.average)} %`,
+        `${booked.latency.p99} ms`,
+        statusCounts(booked),
+      ]);
+    } finally {
+      await sized.stop();
+    }
+  }
+  printTable(
+    `Booking creates by fleet size, unthrottled, ${CURVE_BOOKINGS} bookings each (target ≥ 50 % of bare)`,
+    curve,
   );
 } finally {
   await server.stop();

@@ -1,19 +1,36 @@
-// POST /nearbyAutos end to end: a real server with 10,000 free autos, a real
-// sign-in token, 2,000 requests a second for 10 seconds.
+// POST /nearbyAutos end to end: a real server with 1k, 10k and 100k free autos
+// and a real sign-in token, beside a bare Fastify GET route of the same process:
+// first as fast as answered, then 2,000 requests a second.
 import { signedInCustomer } from "../server/test/helpers/emulator.ts";
 import { randomPointIn, seeded } from "./lib/area.ts";
+import { load } from "./lib/autocannon.ts";
 import { ensureEmulator } from "./lib/emulator.ts";
 import { openLoop, statusText } from "./lib/openLoop.ts";
 import { spawnBenchServer } from "./lib/spawnServer.ts";
 import { printTable } from "./stats.ts";
 
-const DRIVERS = 10_000;
+const SIZES = [1_000, 10_000, 100_000];
+const JUDGED_SIZE = 10_000;
 const RATE = 2_000;
-const SECONDS = 10;
+const SECONDS = 5;
+const CONNECTIONS = 50;
 const P99_TARGET_MS = 10;
+const SHARE_TARGET = 0.5;
 
 const emulator = await ensureEmulator();
-const server = await spawnBenchServer(DRIVERS);
+const rows = [
+  [
+    "drivers",
+    "route",
+    "unthrottled req/s",
+    "share of bare",
+    `${RATE}/s: p50`,
+    "p99",
+    "max",
+    "answers",
+    "met",
+  ],
+];
 try {
   const { token } = await signedInCustomer();
   const random = seeded(2000);
@@ -21,33 +38,69 @@ try {
     const p = randomPointIn(random);
     return JSON.stringify({ latitude: p.latitude, longitude: p.longitude });
   });
+  const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
   let next = 0;
-  const request = () => ({
+  const nearby = () => ({
     method: "POST" as const,
     path: "/nearbyAutos",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    headers,
     body: bodies[next++ % bodies.length] as string,
   });
-  const url = server.dispatch;
-  await openLoop({ url, rate: RATE, seconds: 2, connections: 50, request });
-  const result = await openLoop({ url, rate: RATE, seconds: SECONDS, connections: 50, request });
-  const fine =
-    result.p99 <= P99_TARGET_MS && result.errors === 0 && result.statuses["200"] === result.sent;
+  // No body, so no content type: the same token header as the real route.
+  const bare = () => ({
+    method: "GET" as const,
+    path: "/bare",
+    headers: { authorization: headers.authorization },
+  });
+  for (const drivers of SIZES) {
+    const server = await spawnBenchServer(drivers);
+    try {
+      const unthrottled = (url: string, request: typeof nearby | typeof bare) =>
+        load({
+          url,
+          connections: CONNECTIONS,
+          duration: SECONDS,
+          requests: [{ ...request(), setupRequest: (r) => ({ ...r, ...request() }) }],
+        });
+      const steady = (url: string, request: typeof nearby | typeof bare) =>
+        openLoop({ url, rate: RATE, seconds: SECONDS, connections: CONNECTIONS, request });
+      await steady(server.dispatch, nearby);
+      await steady(server.bare, bare);
+      const bareMax = await unthrottled(server.bare, bare);
+      const nearMax = await unthrottled(server.dispatch, nearby);
+      const bareRate = await steady(server.bare, bare);
+      const nearRate = await steady(server.dispatch, nearby);
+      const share = nearMax.requests.average / bareMax.requests.average;
+      const judged = drivers === JUDGED_SIZE;
+      const fine =
+        nearRate.p99 <= P99_TARGET_MS &&
+        nearRate.errors === 0 &&
+        nearRate.statuses["200"] === nearRate.sent &&
+        share >= SHARE_TARGET;
+      for (const [route, max, rate, shown] of [
+        ["bare GET route", bareMax, bareRate, ""],
+        ["/nearbyAutos", nearMax, nearRate, `${Math.round(share * 100)} %`],
+      ] as const) {
+        rows.push([
+          drivers.toLocaleString("en"),
+          route,
+          Math.round(max.requests.average).toLocaleString("en"),
+          shown,
+          `${rate.p50.toFixed(2)} ms`,
+          `${rate.p99.toFixed(2)} ms`,
+          `${rate.max.toFixed(1)} ms`,
+          `${statusText(rate.statuses)}${rate.errors ? ` errors×${rate.errors}` : ""}`,
+          route === "/nearbyAutos" && judged ? (fine ? "yes" : "NO") : "",
+        ]);
+      }
+    } finally {
+      await server.stop();
+    }
+  }
   printTable(
-    `/nearbyAutos over HTTP, ${DRIVERS.toLocaleString("en")} drivers, ${RATE.toLocaleString("en")} req/s offered for ${SECONDS} s (target p99 ≤ ${P99_TARGET_MS} ms)`,
-    [
-      ["req/s", "p50", "p99", "max", "answers", "met"],
-      [
-        Math.round(result.perSecond).toLocaleString("en"),
-        `${result.p50.toFixed(2)} ms`,
-        `${result.p99.toFixed(2)} ms`,
-        `${result.max.toFixed(1)} ms`,
-        `${statusText(result.statuses)}${result.errors ? ` errors×${result.errors}` : ""}`,
-        fine ? "yes" : "NO",
-      ],
-    ],
+    `/nearbyAutos over HTTP, ${CONNECTIONS} connections, ${SECONDS} s each (target at ${JUDGED_SIZE.toLocaleString("en")} drivers: p99 ≤ ${P99_TARGET_MS} ms at ${RATE.toLocaleString("en")}/s, ≥ ${SHARE_TARGET * 100} % of bare)`,
+    rows,
   );
 } finally {
-  await server.stop();
   await emulator.stop();
 }

@@ -12,6 +12,8 @@ export interface LoadOptions {
   url: string;
   connections: number;
   duration: number;
+  /** Stop after this many requests; the duration is then ignored. */
+  amount?: number;
   /** Requests per second over all connections; unset: as fast as answered. */
   overallRate?: number;
   headers?: Record<string, string>;
@@ -19,6 +21,8 @@ export interface LoadOptions {
 }
 
 export interface LoadResult {
+  /** Seconds the load ran, as timed here. */
+  duration: number;
   requests: { average: number; total: number };
   latency: { p50: number; p90: number; p99: number; max: number; average: number };
   non2xx: number;
@@ -27,8 +31,16 @@ export interface LoadResult {
   statusCodeStats: Record<string, { count: number }>;
 }
 
-export function load(options: LoadOptions): Promise<LoadResult> {
-  return (autocannonUntyped as (o: LoadOptions) => Promise<LoadResult>)(options);
+export async function load(options: LoadOptions): Promise<LoadResult> {
+  const started = performance.now();
+  const result = await (autocannonUntyped as (o: LoadOptions) => Promise<LoadResult>)(options);
+  // autocannon counts whole seconds; a run ended by its amount needs the true time.
+  return { ...result, duration: (performance.now() - started) / 1000 };
+}
+
+/** Requests a second over the whole run; the per-second average misses a last partial second. */
+export function perSecond(result: LoadResult): number {
+  return result.requests.total / result.duration;
 }
 
 export function statusCounts(result: LoadResult): string {

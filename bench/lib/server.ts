@@ -1,15 +1,19 @@
 // A real server for the HTTP benchmarks, in a process of its own so that the
 // load generator does not share its event loop. Seeds BENCH_DRIVERS free autos
-// over 20 × 20 km, then prints one JSON line with its addresses.
+// over 20 × 20 km, then prints one JSON line with its addresses. With
+// DATABASE_URL and REDIS_URL it joins a shared store; BENCH_DRIVER_TOKENS=1
+// gives driver i the sign-in token `benchDriverToken(i)`.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { loadServicesSettings } from "../../server/src/config.ts";
+import { driverTokenHash } from "../../server/src/dispatch/driverApi/driverToken.ts";
 import { startServices } from "../../server/src/services.ts";
 import { timestamp } from "../../server/src/store/database.ts";
 import { randomPointIn, seeded } from "./area.ts";
 import { BENCH_LIMITS } from "./benchLimits.ts";
+import { benchDriverToken } from "./spawnServer.ts";
 
 const drivers = Number(process.env.BENCH_DRIVERS ?? 10_000);
 const dataDir = mkdtempSync(join(tmpdir(), "selvora-bench-"));
@@ -23,7 +27,10 @@ const settings = loadServicesSettings({
   // One load generator stands for thousands of customers: the limits are still
   // evaluated on every request, but set out of its way.
   ...BENCH_LIMITS,
+  DATABASE_URL: process.env.DATABASE_URL,
+  REDIS_URL: process.env.REDIS_URL,
 });
+const withTokens = process.env.BENCH_DRIVER_TOKENS === "1";
 const services = await startServices(settings, { logger: false });
 const { db, core } = services;
 const at = timestamp();
@@ -36,7 +43,7 @@ for (let start = 0; start < drivers; start += 500) {
       phone: `+9190${String(i).padStart(8, "0")}`,
       auto_number: `TN 58 BX ${String(i % 10_000).padStart(4, "0")}`,
       photo_url: null,
-      token_hash: null,
+      token_hash: withTokens ? driverTokenHash(benchDriverToken(i)) : null,
       state: "free" as const,
       created_at: at,
       updated_at: at,
@@ -53,6 +60,21 @@ bare.post("/bare", async (request) => ({
   ok: true,
   keys: Object.keys(request.body as object).length,
 }));
+// An answer of the same shape and size as /nearbyAutos gives in town: 20 autos.
+const nearbyLike = JSON.stringify({
+  nearbyAutos: Object.fromEntries(
+    Array.from({ length: 20 }, (_, i) => [
+      `bench-${1000 + i}`,
+      {
+        latitude: String(9.925 + i * 0.000123456789),
+        longitude: String(78.119 + i * 0.000123456789),
+        id: `TN 58 BX ${1000 + i}`,
+        distance: Math.round(i * 13.7) / 100,
+      },
+    ]),
+  ),
+});
+bare.get("/bare", async (_request, reply) => reply.type("application/json").send(nearbyLike));
 const host = "127.0.0.1";
 const addresses = {
   booking: services.bookingUrl,

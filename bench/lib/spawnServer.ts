@@ -9,12 +9,28 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-export async function spawnBenchServer(drivers: number): Promise<BenchServer> {
+/** A bench driver's sign-in token, when the server seeded them with tokens. */
+export function benchDriverToken(i: number): string {
+  return `bench-driver-token-${i}`;
+}
+
+export async function spawnBenchServer(
+  drivers: number,
+  env: Record<string, string> = {},
+): Promise<BenchServer> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", fileURLToPath(new URL("./server.ts", import.meta.url))],
+    [
+      // BENCH_CPU_PROF=<folder>: the server writes a CPU profile there as it stops.
+      ...(process.env.BENCH_CPU_PROF
+        ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+        : []),
+      "--import",
+      "tsx",
+      fileURLToPath(new URL("./server.ts", import.meta.url)),
+    ],
     {
-      env: { ...process.env, BENCH_DRIVERS: String(drivers) },
+      env: { ...process.env, ...env, BENCH_DRIVERS: String(drivers) },
       stdio: ["ignore", "pipe", "inherit"],
     },
   );

@@ -7,6 +7,8 @@ import type { ServerSettings } from "../config.ts";
 import type { CustomerTable } from "./customer.table.ts";
 import type { DriverTable } from "./driver.table.ts";
 import type { NotificationTable } from "./notification.table.ts";
+import { checkpointElsewhere } from "./sqliteCheckpointer.ts";
+import { cachingStatements } from "./sqliteStatementCache.ts";
 import type { TripTable } from "./trip.table.ts";
 import type { TripOfferTable } from "./tripOffer.table.ts";
 
@@ -37,9 +39,16 @@ export function createDatabase(settings: Pick<ServerSettings, "database">): Db {
   mkdirSync(dirname(database.file), { recursive: true });
   const sqlite = new SQLite(database.file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
   sqlite.pragma("journal_mode = WAL");
+  // In WAL mode NORMAL keeps the database sound through a crash and syncs at
+  // checkpoints instead of at every commit, whose fsync blocked the event loop.
+  sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Checkpoints run on another thread, off the requests' path.
+  sqlite.pragma("wal_autocheckpoint = 0");
+  const stopCheckpoints = checkpointElsewhere(database.file);
+  const connection = cachingStatements(sqlite, () => void stopCheckpoints());
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
 }
 
 /** Now, in the form every timestamp column holds. */

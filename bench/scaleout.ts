@@ -1,0 +1,267 @@
+// One, then three server processes on one PostgreSQL database and one Redis:
+// booking creates and /nearbyAutos spread over the processes, every driver
+// connected for offers to another process than the one its booking came to.
+// Reports the throughput ratio, whether every offer reached its driver and how
+// many crossed processes, whether any driver was claimed twice, and how busy
+// PostgreSQL and Redis were, to name the shared piece that limits.
+
+import { readFileSync } from "node:fs";
+import { tripIdPhone } from "@selvora/contract/tripId";
+import { Redis } from "ioredis";
+import pg from "pg";
+import { io, type Socket } from "socket.io-client";
+import {
+  DRIVER_NAMESPACE,
+  type DriverOfferPayload,
+} from "../server/src/dispatch/driverApi/driverWire.ts";
+import { findPostgres, startPostgres } from "../server/test/helpers/postgresServer.ts";
+import { startRedis } from "../server/test/helpers/redis.ts";
+import { load } from "./lib/autocannon.ts";
+import { bookingLoadElsewhere } from "./lib/bookingLoad.ts";
+import { type BenchCustomer, registerCustomers, signedInCustomers } from "./lib/customers.ts";
+import { ensureEmulator } from "./lib/emulator.ts";
+import { type BenchServer, benchDriverToken, spawnBenchServer } from "./lib/spawnServer.ts";
+import { printTable } from "./stats.ts";
+
+const DRIVERS = 6_000;
+const BOOKINGS = 4_500;
+const CONNECTIONS_PER_PROCESS = 10;
+const NEARBY_SECONDS = 5;
+const RATIO_TARGET = 2.5;
+
+const binaries = findPostgres();
+if (binaries === null) throw new Error("no PostgreSQL server installed (initdb and postgres)");
+const emulator = await ensureEmulator();
+const postgres = await startPostgres(binaries);
+const redis = await startRedis();
+const redisClient = new Redis(redis.url);
+
+/** CPU seconds used so far by the PostgreSQL server and all its backends. */
+async function postgresCpu(admin: pg.Client): Promise<number> {
+  const { rows } = await admin.query<{ pid: number }>("select pg_backend_pid() as pid");
+  const backend = rows[0]?.pid;
+  const stat = (pid: number) =>
+    readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+  const master = Number(stat(backend ?? 0)[1]);
+  const ticks = 100;
+  let total = 0;
+  for (const pid of [master, ...childrenOf(master)]) {
+    const fields = stat(pid);
+    total += (Number(fields[11]) + Number(fields[12])) / ticks;
+  }
+  return total;
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+async function redisCpu(): Promise<number> {
+  const info = await redisClient.info("cpu");
+  const field = (name: string) => Number(new RegExp(`${name}:([\\d.]+)`).exec(info)?.[1] ?? 0);
+  return field("used_cpu_sys") + field("used_cpu_user");
+}
+
+interface Phase {
+  processes: number;
+  bookingsPerSecond: number;
+  nearbyPerSecond: number;
+  answered: Record<string, number>;
+  offersSent: number;
+  offersReceived: number;
+  offersAcross: number;
+  doubleClaimed: number;
+  postgresCores: number;
+  redisCores: number;
+}
+
+async function phase(processes: number, customers: BenchCustomer[]): Promise<Phase> {
+  const database = `bench_${processes}`;
+  const admin = new pg.Client({ connectionString: postgres.url });
+  await admin.connect();
+  await admin.query(`drop database if exists ${database}`);
+  await admin.query(`create database ${database}`);
+  await redisClient.flushall();
+  const env = {
+    DATABASE_URL: postgres.url.replace(/\/postgres$/, `/${database}`),
+    REDIS_URL: redis.url,
+    BENCH_DRIVER_TOKENS: "1",
+  };
+  const servers: BenchServer[] = [await spawnBenchServer(DRIVERS, env)];
+  const sockets: Socket[] = [];
+  try {
+    for (let i = 1; i < processes; i++) servers.push(await spawnBenchServer(0, env));
+    const serverOf = (i: number) => servers[i % processes] as BenchServer;
+    // Customer c books on process c; driver d listens on process d + 1.
+    const queues = servers.map((_, p) => customers.filter((_, c) => c % processes === p));
+    await Promise.all(
+      servers.map((server, p) => registerCustomers(server.booking, queues[p] ?? [])),
+    );
+    const driverProcess = new Map<string, number>();
+    const received = new Map<string, number>();
+    for (let d = 0; d < DRIVERS; d++) {
+      const p = (d + 1) % processes;
+      driverProcess.set(`bench-${d}`, p);
+      const socket = io(`${serverOf(p).dispatch}${DRIVER_NAMESPACE}`, {
+        auth: { token: benchDriverToken(d) },
+        transports: ["websocket"],
+      });
+      socket.on("offer", (offer: DriverOfferPayload) => received.set(offer.trip_id, p));
+      sockets.push(socket);
+    }
+    await Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise<void>((resolve, reject) => {
+            if (socket.connected) return resolve();
+            socket.once("connect", () => resolve());
+            socket.once("connect_error", reject);
+          }),
+      ),
+    );
+    const customerProcess = new Map<string, number>();
+    for (const [p, queue] of queues.entries())
+      for (const c of queue) customerProcess.set(c.phone, p);
+    const loads = servers.map((server, p) =>
+      bookingLoadElsewhere({
+        url: server.booking,
+        customers: queues[p] ?? [],
+        connections: CONNECTIONS_PER_PROCESS,
+        seed: 7 + p,
+      }),
+    );
+    await Promise.all(loads.map((l) => l.ready));
+    const answered: Record<string, number> = {};
+    const pgBefore = await postgresCpu(admin);
+    const redisBefore = await redisCpu();
+    const started = performance.now();
+    const results = await Promise.all(loads.map((l) => l.go()));
+    const seconds = (performance.now() - started) / 1000;
+    const pgCores = (await postgresCpu(admin)) - pgBefore;
+    const redisCores = (await redisCpu()) - redisBefore;
+    for (const r of results) {
+      for (const [code, { count }] of Object.entries(r.statusCodeStats ?? {})) {
+        answered[code] = (answered[code] ?? 0) + count;
+      }
+    }
+    // Offers travel after the answer: give them a moment to land.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const db = new pg.Client({ connectionString: env.DATABASE_URL });
+    await db.connect();
+    const offered = await db.query<{ trip_id: string; offered_driver_id: string }>(
+      "select trip_id, offered_driver_id from trips where offered_driver_id is not null",
+    );
+    const double = await db.query<{ n: string }>(
+      "select count(*) as n from (select driver_id from trip_offers group by driver_id having count(*) > 1) t",
+    );
+    await db.end();
+    let across = 0;
+    let reached = 0;
+    for (const row of offered.rows) {
+      const at = received.get(row.trip_id);
+      if (at === undefined) continue;
+      reached++;
+      if (at !== customerProcess.get(tripIdPhone(row.trip_id) ?? "")) across++;
+    }
+    const nearbyStarted = performance.now();
+    const token = customers[0]?.token ?? "";
+    const nearby = await Promise.all(
+      servers.map((server) =>
+        load({
+          url: server.dispatch,
+          connections: 25,
+          duration: NEARBY_SECONDS,
+          requests: [
+            {
+              method: "POST",
+              path: "/nearbyAutos",
+              headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+              body: JSON.stringify({ latitude: 9.925, longitude: 78.12 }),
+            },
+          ],
+        }),
+      ),
+    );
+    const nearbySeconds = (performance.now() - nearbyStarted) / 1000;
+    await admin.end();
+    return {
+      processes,
+      bookingsPerSecond: results.reduce((a, r) => a + r.requests.total, 0) / seconds,
+      nearbyPerSecond: nearby.reduce((a, r) => a + r.requests.total, 0) / nearbySeconds,
+      answered,
+      offersSent: offered.rows.length,
+      offersReceived: reached,
+      offersAcross: across,
+      doubleClaimed: Number(double.rows[0]?.n ?? 0),
+      postgresCores: pgCores / seconds,
+      redisCores: redisCores / seconds,
+    };
+  } finally {
+    for (const socket of sockets) socket.disconnect();
+    for (const server of servers) await server.stop();
+  }
+}
+
+try {
+  const customers = await signedInCustomers(BOOKINGS);
+  const one = await phase(1, customers);
+  const three = await phase(3, customers);
+  const ratio = three.bookingsPerSecond / one.bookingsPerSecond;
+  const rows = [
+    [
+      "processes",
+      "bookings/s",
+      "answers",
+      "nearby/s",
+      "offers reached",
+      "across processes",
+      "driver claimed twice",
+      "PostgreSQL cores",
+      "Redis cores",
+    ],
+  ];
+  for (const p of [one, three]) {
+    rows.push([
+      String(p.processes),
+      Math.round(p.bookingsPerSecond).toLocaleString("en"),
+      Object.entries(p.answered)
+        .map(([c, n]) => `${c}×${n}`)
+        .join(" "),
+      Math.round(p.nearbyPerSecond).toLocaleString("en"),
+      `${p.offersReceived} of ${p.offersSent}`,
+      String(p.offersAcross),
+      String(p.doubleClaimed),
+      p.postgresCores.toFixed(2),
+      p.redisCores.toFixed(2),
+    ]);
+  }
+  printTable(
+    `Scale-out on PostgreSQL and Redis, ${DRIVERS.toLocaleString("en")} drivers, ${BOOKINGS.toLocaleString("en")} bookings (target: three processes ≥ ${RATIO_TARGET}× one)`,
+    rows,
+  );
+  const lost = [one, three].some((p) => p.offersReceived !== p.offersSent || p.doubleClaimed > 0);
+  const limit =
+    three.redisCores > 0.8
+      ? "Redis"
+      : three.postgresCores > 0.8 * 3
+        ? "PostgreSQL"
+        : "the server processes";
+  console.log(
+    `three processes: ${ratio.toFixed(2)}× one (${ratio >= RATIO_TARGET ? "met" : "NOT met"}); nearby ${(three.nearbyPerSecond / one.nearbyPerSecond).toFixed(2)}×; ` +
+      `${lost ? "an offer was lost or a driver claimed twice" : "no offer lost, no driver claimed twice"}; ` +
+      `busiest shared piece: ${three.redisCores >= three.postgresCores ? "Redis" : "PostgreSQL"} (limit: ${limit})`,
+  );
+} finally {
+  redisClient.disconnect();
+  await redis.stop();
+  await postgres.stop();
+  await emulator.stop();
+}
