@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { DEFAULT_TARIFF, parseTariff, type Tariff } from "./dispatch/fare.ts";
+import { DEFAULT_TARIFF, parseTariff, type Tariff } from "@selvora/contract/fare";
 
 export type ServerMode = "production" | "local";
 
