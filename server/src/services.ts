@@ -83,7 +83,8 @@ export async function startServices(
     const verifier =
       overrides.verifier ?? owned(steps, createFirebaseVerifier(server), (v) => v.close());
     const index = overrides.index ?? owned(steps, createPositionIndex(server), (i) => i.close());
-    const { offerExpiryMs, tripUnansweredMs, tariff, simControl } = settings.life;
+    const { offerExpiryMs, tripUnansweredMs, tariff, tariffName, tariffReference, simControl } =
+      settings.life;
     const core = owned(
       steps,
       new DispatchCore({
@@ -97,11 +98,17 @@ export async function startServices(
     );
     // Every committed trip change and driver move, for the trip channel.
     const events = new TripEvents();
-    const life = new TripLife({ db, core, events, clock: overrides.clock, settings: { tariff } });
+    const life = new TripLife({
+      db,
+      core,
+      events,
+      clock: overrides.clock,
+      settings: { tariff, tariffName, tariffReference },
+    });
     const logger = overrides.logger ?? true;
     const booking = owned(
       steps,
-      buildBookingApp({ settings: server, db, verifier, core, life, logger }),
+      buildBookingApp({ settings: server, meter: settings.life, db, verifier, core, life, logger }),
       (app) => app.close(),
     );
     const dispatch = owned(
@@ -128,6 +135,7 @@ export async function startServices(
         events,
         core,
         settings: settings.channel,
+        tariff,
         clock: overrides.clock,
         shared: rooms ?? undefined,
         stamp: overrides.stamp,

@@ -26,8 +26,12 @@ export interface FareTexts {
   tripduration: string;
 }
 
+export function fareBreakdown(tariff: Tariff, ride: RideMeasure): FareBreakdown {
+  return computeFare(tariff, ride);
+}
+
 export function fareRupees(tariff: Tariff, ride: RideMeasure): number {
-  return computeFare(tariff, ride).total;
+  return fareBreakdown(tariff, ride).total;
 }
 
 export function fareTexts(tariff: Tariff, ride: RideMeasure): FareTexts {
