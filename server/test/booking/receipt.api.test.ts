@@ -4,6 +4,7 @@ import type { ReceiptAnswer, ShareLinkAnswer, TariffAnswer } from "@selvora/cont
 import { ReceiptPaths } from "@selvora/contract/receipt";
 import { makeTripId } from "@selvora/contract/tripId";
 import { afterEach, describe, expect, it } from "vitest";
+import { runAdmin } from "../../src/admin/cli.ts";
 import type { Services } from "../../src/services.ts";
 import { listOpenFareReports } from "../../src/store/fareReport.repository.ts";
 import { findTrip } from "../../src/store/trip.repository.ts";
@@ -178,5 +179,13 @@ describe.each(DIALECTS)("meter, receipts and fare reports on %s", (dialect) => {
     expect((await receipt(owner, tripId)).json).toMatchObject({
       fare_report: { reason: "meter_not_used", text: "" },
     });
+
+    const lines: string[] = [];
+    const io = { print: (line: string) => lines.push(line), db: async () => s.db };
+    expect(await runAdmin(["complaints"], io)).toBe(0);
+    expect(lines).toEqual([
+      expect.stringContaining(`${tripId} Meter not used`),
+      "1 open fare report",
+    ]);
   });
 });
