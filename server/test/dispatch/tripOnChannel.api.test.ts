@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { computeFare, DEFAULT_TARIFF } from "@selvora/contract/fare";
 import { makeTripId } from "@selvora/contract/tripId";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { addDriverCommand } from "../../src/admin/addDriverCommand.ts";
@@ -83,6 +84,9 @@ it("shows the customer's socket every step of a trip driven through the real tri
   expect(accepted).not.toHaveProperty("tripfare");
 
   // The code the customer's screen shows is the one the driver is told.
+  const startedAt = new Date(s.clock.now());
+  const meter = (metres: number) =>
+    computeFare(DEFAULT_TARIFF, { metres, waitingMs: 0, startedAt }).total.toFixed(2);
   expect(await drive(driverTripPath("start", tripId), { code: accepted.OTP })).toMatchObject({
     trip_status: "Started",
   });
@@ -90,9 +94,31 @@ it("shows the customer's socket every step of a trip driven through the real tri
     status: "Started",
     DropLat: expect.any(String),
     DropLong: expect.any(String),
+    meterfare: meter(0),
+    meterkm: "0.0 km",
+    meterwaiting: "0 min",
   });
 
-  s.clock.advance(12 * 60_000);
+  // The meter runs with the positions: 2.5 km in 5 min, no waiting.
+  s.clock.advance(60_000);
+  await drive("/driver/position", PICKUP);
+  s.clock.advance(5 * 60_000);
+  await drive("/driver/position", { ...PICKUP, latitude: PICKUP.latitude + 2.5 / 111.195 });
+  const moving = (
+    await socket.until(
+      (heard) =>
+        heard.event === "trip_updates" &&
+        (heard.payload as Record<string, unknown>).meterkm === "2.5 km",
+    )
+  ).payload;
+  expect(meter(2_500)).toMatch(/^(33\.40|50\.10)$/);
+  expect(moving).toMatchObject({
+    status: "Started",
+    meterfare: meter(2_500),
+    meterwaiting: "0 min",
+  });
+
+  s.clock.advance(6 * 60_000);
   const completed = await drive(driverTripPath("complete", tripId));
   const done = await nextUpdate();
   expect(done).toMatchObject({
