@@ -1,10 +1,12 @@
 import type { BookingBody } from "@selvora/contract/bookingService";
 import { toDecimalText } from "@selvora/contract/decimalText";
 import { type GeoPoint, geoPoint } from "@selvora/contract/geoPoint";
+import type { TariffAnswer } from "@selvora/contract/receipt";
 import { makeTripId } from "@selvora/contract/tripId";
 import { SELECTED_LANGUAGE_KEY } from "../../controller/LanguageProvider.ts";
 import type { SuggestionsProvider } from "../../controller/SuggestionsProvider.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
+import { sheetEstimate } from "../../model/fareEstimate.ts";
 import { fetchPlaceSuggestions, type Globals } from "../../model/global.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
@@ -13,8 +15,10 @@ import type {
   NearbyAutoEntry,
 } from "../../services/DispatchServiceClient.ts";
 import type { MapsWebServicesClient } from "../../services/MapsWebServicesClient.ts";
+import type { MeterClient } from "../../services/MeterClient.ts";
 import { asError } from "../../services/ServiceResult.ts";
 import type { ServiceSettings } from "../../services/ServiceSettings.ts";
+import { loadTariff } from "../../services/TariffSource.ts";
 import type { TimerHandle } from "../../ui/Clock.ts";
 import {
   BOTTOM_CENTRE,
@@ -80,6 +84,7 @@ export type RideRequestDeps = Pick<
   | "log"
   | "suggestions"
 > & {
+  meter: Pick<MeterClient, "tariff">;
   settings: Pick<ServiceSettings, "bookingByCall">;
   globals: Pick<Globals, "userPhoneNumber" | "showToast">;
   maps: Pick<MapsWebServicesClient, "reverseGeocode" | "autocomplete" | "bookingRoute">;
@@ -119,6 +124,10 @@ export class RideRequestScreenState extends ScreenState {
   readonly dropFocusNode = new FocusNode();
   pickupFromMap = false;
   routeDistanceMetres: number | null = null;
+  /** The directions' driving time of the measured route, when given. */
+  routeDurationSeconds: number | null = null;
+  /** The tariff in force, from the service or kept on the device. */
+  tariff: TariffAnswer | null = null;
   /** A "Book Auto" press is waiting for its answer: further presses do nothing. */
   bookingInFlight = false;
 
@@ -170,6 +179,12 @@ export class RideRequestScreenState extends ScreenState {
 
   protected override initState(): void {
     void this._initializeLocation();
+    loadTariff(this.deps.meter, this.deps.openPreferences).then(
+      (tariff) => {
+        if (this.mounted) this.tariff = tariff;
+      },
+      (error: unknown) => this.deps.log.log(`No tariff: ${asError(error).message}`),
+    );
     this._suggestionsProvider = this.deps.suggestions;
     this.suggestionsProvider.loadCustomMarkers().catch((error: unknown) => {
       this.deps.log.log(`Marker icons did not load: ${asError(error).message}`);
@@ -470,6 +485,8 @@ export class RideRequestScreenState extends ScreenState {
     const reading = result.body;
     if (reading.outcome === "noRoute") return;
     this.routeDistanceMetres = reading.distanceMetres;
+    this.routeDurationSeconds =
+      reading.outcome === "route" ? (reading.durationSeconds ?? null) : null;
     this.routeFor = { pickup: origin, drop: destination };
     if (reading.outcome === "distanceOnly") return;
     const points = [...reading.points];
@@ -493,7 +510,17 @@ export class RideRequestScreenState extends ScreenState {
       messenger.snackBar(BOTH_LOCATIONS_TEXT, { seconds: 4 });
       return;
     }
-    const props: BookingSheetProps = { onBook: () => void this._postBookingData() };
+    // Only the route between the points the sheet books.
+    const metres = this.routeMeasuredForPoints() ? this.routeDistanceMetres : null;
+    const estimate =
+      this.tariff === null || metres === null
+        ? null
+        : sheetEstimate(
+            this.tariff,
+            { metres, durationSeconds: this.routeDurationSeconds },
+            new Date(this.deps.clock.now()),
+          );
+    const props: BookingSheetProps = { onBook: () => void this._postBookingData(), estimate };
     const closed = navigator.push({ overlay: BOOKING_SHEET_OVERLAY, props });
     const id = navigator.top?.id ?? null;
     this.sheetEntryId = id;

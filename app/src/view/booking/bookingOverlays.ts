@@ -1,3 +1,5 @@
+import type { SheetEstimate } from "../../model/fareEstimate.ts";
+
 /** Names and props of the booking screen's own overlays (see view/overlays.tsx). */
 
 export const BOOKING_SHEET_OVERLAY = "BookingConfirmationSheet";
@@ -7,6 +9,8 @@ export const SAVED_LOCATIONS_OVERLAY = "SavedLocationsDialog";
 export interface BookingSheetProps {
   /** "Book Auto": runs the booking anew on every press. */
   onBook(): void;
+  /** The meter fare to expect; null without a route or a tariff. */
+  estimate: SheetEstimate | null;
 }
 
 /** One telephone row of the no-driver dialog. */
