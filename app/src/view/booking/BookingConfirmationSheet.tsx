@@ -71,7 +71,7 @@ export default function BookingConfirmationSheet({
           </div>
         )}
         {estimate !== null && (
-          <div className="booking-estimate" aria-label="Fare estimate">
+          <section className="booking-estimate" aria-label="Fare estimate">
             <div className="booking-estimate-row">
               <span>Estimated meter fare</span>
               <strong>{estimate.rangeText}</strong>
@@ -100,7 +100,7 @@ export default function BookingConfirmationSheet({
                 <small>{estimate.tariff.reference}</small>
               </section>
             )}
-          </div>
+          </section>
         )}
         <IonButton className="booking-book" onClick={() => props.onBook()}>
           Book Auto
