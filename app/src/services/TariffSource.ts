@@ -3,7 +3,8 @@ import type { PreferencesStoreSource } from "../platform/PreferencesStore.ts";
 import type { MeterClient } from "./MeterClient.ts";
 import { readTariffAnswer } from "./MeterClient.ts";
 
-export const TARIFF_KEY = "meterTariff";
+/** Kept beside the saved places, which are listed without it. */
+export const TARIFF_KEY = "selvora.meterTariff";
 
 /**
  * The tariff in force: the service's answer, kept on the device; without an

@@ -18,7 +18,7 @@ import type { MapsWebServicesClient } from "../../services/MapsWebServicesClient
 import type { MeterClient } from "../../services/MeterClient.ts";
 import { asError } from "../../services/ServiceResult.ts";
 import type { ServiceSettings } from "../../services/ServiceSettings.ts";
-import { loadTariff } from "../../services/TariffSource.ts";
+import { loadTariff, TARIFF_KEY } from "../../services/TariffSource.ts";
 import type { TimerHandle } from "../../ui/Clock.ts";
 import {
   BOTTOM_CENTRE,
@@ -923,7 +923,7 @@ export async function readSavedPlaces(open: RideRequestDeps["openPreferences"]) 
   const store = await open();
   const places: SavedPlace[] = [];
   for (const key of await store.keys()) {
-    if (key === SELECTED_LANGUAGE_KEY) continue;
+    if (key === SELECTED_LANGUAGE_KEY || key === TARIFF_KEY) continue;
     const address = await store.get(key);
     if (typeof address === "string" && address !== "") {
       places.push({ label: key, address, icon: savedPlaceIcon(key) });
