@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { chevronDown, chevronUp } from "ionicons/icons";
-import { type PointerEvent, useRef, useState } from "react";
+import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
 import billLogo from "../../assets/images/billlogo.png";
 import { tariffLines } from "../../model/fareEstimate.ts";
 import { useApp } from "../../ui/react/AppContext.ts";
@@ -21,7 +21,8 @@ export default function BookingConfirmationSheet({
   const { navigator } = useApp();
   const [sheetExpanded, setSheetExpanded] = useState(true);
   const [tariffShown, setTariffShown] = useState(false);
-  const estimate = props.estimate;
+  useSyncExternalStore(props.estimate.subscribe, props.estimate.getSnapshot);
+  const estimate = props.estimate.value;
   // Both heights come from the screen height when the sheet opens.
   const [screenHeight] = useState(() => window.innerHeight);
   const dragStart = useRef<number | null>(null);

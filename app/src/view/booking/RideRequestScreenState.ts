@@ -45,6 +45,7 @@ import {
   type SavedPlace,
   type SavedPlaceIcon,
 } from "./bookingOverlays.ts";
+import { FareEstimateHolder } from "./FareEstimateHolder.ts";
 import { FocusNode } from "./FocusNode.ts";
 
 /** Where the map looks while no device position is known (Madurai). */
@@ -128,6 +129,7 @@ export class RideRequestScreenState extends ScreenState {
   routeDurationSeconds: number | null = null;
   /** The tariff in force, from the service or kept on the device. */
   tariff: TariffAnswer | null = null;
+  readonly fareEstimate = new FareEstimateHolder();
   /** A "Book Auto" press is waiting for its answer: further presses do nothing. */
   bookingInFlight = false;
 
@@ -181,7 +183,9 @@ export class RideRequestScreenState extends ScreenState {
     void this._initializeLocation();
     loadTariff(this.deps.meter, this.deps.openPreferences).then(
       (tariff) => {
-        if (this.mounted) this.tariff = tariff;
+        if (!this.mounted) return;
+        this.tariff = tariff;
+        this.refreshEstimate();
       },
       (error: unknown) => this.deps.log.log(`No tariff: ${asError(error).message}`),
     );
@@ -488,6 +492,7 @@ export class RideRequestScreenState extends ScreenState {
     this.routeDurationSeconds =
       reading.outcome === "route" ? (reading.durationSeconds ?? null) : null;
     this.routeFor = { pickup: origin, drop: destination };
+    this.refreshEstimate();
     if (reading.outcome === "distanceOnly") return;
     const points = [...reading.points];
     this.setState(() => {
@@ -504,23 +509,31 @@ export class RideRequestScreenState extends ScreenState {
 
   // ---- confirmation sheet and booking ----
 
-  async _showBookingBottomSheet(): Promise<void> {
-    const { navigator, messenger } = this.deps;
-    if (this.pickupController.text === "" || this.dropController.text === "") {
-      messenger.snackBar(BOTH_LOCATIONS_TEXT, { seconds: 4 });
-      return;
-    }
-    // Only the route between the points the sheet books.
+  /** The estimate for the route between the points the sheet books, once all is known. */
+  private refreshEstimate(): void {
     const metres = this.routeMeasuredForPoints() ? this.routeDistanceMetres : null;
-    const estimate =
+    this.fareEstimate.set(
       this.tariff === null || metres === null
         ? null
         : sheetEstimate(
             this.tariff,
             { metres, durationSeconds: this.routeDurationSeconds },
             new Date(this.deps.clock.now()),
-          );
-    const props: BookingSheetProps = { onBook: () => void this._postBookingData(), estimate };
+          ),
+    );
+  }
+
+  async _showBookingBottomSheet(): Promise<void> {
+    const { navigator, messenger } = this.deps;
+    if (this.pickupController.text === "" || this.dropController.text === "") {
+      messenger.snackBar(BOTH_LOCATIONS_TEXT, { seconds: 4 });
+      return;
+    }
+    this.refreshEstimate();
+    const props: BookingSheetProps = {
+      onBook: () => void this._postBookingData(),
+      estimate: this.fareEstimate,
+    };
     const closed = navigator.push({ overlay: BOOKING_SHEET_OVERLAY, props });
     const id = navigator.top?.id ?? null;
     this.sheetEntryId = id;
