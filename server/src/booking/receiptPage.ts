@@ -6,6 +6,9 @@ const escapeHtml = (text: string) =>
     (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
   );
 
+// A trip id starts with the customer's number, which a shared page must not show.
+const shownTripRef = (tripId: string) => tripId.replace(/^.*_/, "");
+
 const rupees = (value: number) => `₹${value.toFixed(2)}`;
 
 const WIDTH = 320;
@@ -71,7 +74,7 @@ tr.total th, tr.total td { font-weight: bold; font-size: 1.15em; border-bottom: 
 </head>
 <body>
 <h1>Ride receipt</h1>
-<p class="small">Trip ${escapeHtml(receipt.trip_id)}</p>
+<p class="small">Trip ${escapeHtml(shownTripRef(receipt.trip_id))}</p>
 ${report}
 <table>
 ${row("From", receipt.pickup)}

@@ -141,6 +141,8 @@ describe.each(DIALECTS)("meter, receipts and fare reports on %s", (dialect) => {
     expect(html).toContain(`₹${total}`);
     expect(html).toMatch(/<svg[^>]*>.*<polyline points="[\d., ]+"/s);
     expect(html).toContain("Meenakshi Amman Temple");
+    // Whoever the link reaches sees no phone number.
+    expect(html).not.toContain(owner.phone.slice(3));
 
     expect((await call(s.bookingUrl, `${path.slice(0, -1)}A`)).status).toBe(404);
     clock.advance(30 * DAY_MS - 1_000);
