@@ -1,6 +1,7 @@
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type UserConfig } from "vite";
+import { securityHeaders } from "./securityHeaders.ts";
 import { LOCAL_MODES, productionBuildProblem } from "./src/settings.ts";
 
 // The env files sit beside this file, whatever the working directory.
@@ -40,5 +41,9 @@ export default defineConfig(({ command, mode }) => {
     const problem = productionBuildProblem(loadEnv(mode, appDir, "VITE_"));
     if (problem !== null) throw new Error(problem);
   }
-  return config;
+  // The development server keeps its own inline scripts; the built page gets the policy.
+  return {
+    ...config,
+    preview: { ...config.preview, headers: securityHeaders(loadEnv(mode, appDir, "VITE_")) },
+  };
 });

@@ -24,8 +24,9 @@ import {
 } from "../server/src/dispatch/driverApi/driverWire.ts";
 import { startServices } from "../server/src/services.ts";
 import { setDriverTokenHash, upsertDriver } from "../server/src/store/driver.repository.ts";
-import { findTrip } from "../server/src/store/trip.repository.ts";
+import { findTrip, tripIdOfRide } from "../server/src/store/trip.repository.ts";
 import { seeded } from "./lib/area.ts";
+import { BENCH_LIMITS } from "./lib/benchLimits.ts";
 import { BENCH_PHONE, BENCH_TOKEN, benchVerifier } from "./lib/channelNode.ts";
 import { percentile, printTable } from "./stats.ts";
 
@@ -48,6 +49,9 @@ const settings = loadServicesSettings({
   DISPATCH_PORT: "0",
   // Positions as fast as the drivers send them: no time passes in the bench.
   POSITION_INTERVAL_MS: "1",
+  // No time passes between the drivers' positions either: any speed is believed.
+  MAX_SPEED_KMH: "1000000000",
+  ...BENCH_LIMITS,
 });
 const services = await startServices(settings, { verifier: benchVerifier, logger: false });
 const { db, bookingUrl, dispatchUrl } = services;
@@ -100,23 +104,24 @@ class BenchDriver {
 
   private async drive(offer: DriverOfferPayload): Promise<void> {
     counts.offers++;
-    const tripId = offer.trip_id;
+    const rideId = offer.ride_id;
+    const tripId = (await tripIdOfRide(db, rideId)) ?? "";
     try {
-      const ack: DriverAnswerAck = await this.socket.emitWithAck("accept", { trip_id: tripId });
+      const ack: DriverAnswerAck = await this.socket.emitWithAck("accept", { ride_id: rideId });
       if (!ack.ok) throw new Error(`accept answered ${ack.status}: ${ack.message}`);
       const pickup = offer.pickup ?? CENTRE;
       await this.act(DriverPaths.position, pickup);
-      await this.act(driverTripPath("arrived", tripId));
+      await this.act(driverTripPath("arrived", rideId));
       // As the simulator does: the code the customer would tell.
       const code = (await findTrip(db, tripId))?.ride_code ?? "";
-      await this.act(driverTripPath("start", tripId), { code });
+      await this.act(driverTripPath("start", rideId), { code });
       const drop = offer.drop ?? pickup;
       await this.act(DriverPaths.position, {
         latitude: (pickup.latitude + drop.latitude) / 2,
         longitude: (pickup.longitude + drop.longitude) / 2,
       });
       await this.act(DriverPaths.position, drop);
-      await this.act(driverTripPath("complete", tripId));
+      await this.act(driverTripPath("complete", rideId));
       ends.get(tripId)?.resolve();
     } catch (error) {
       ends.get(tripId)?.reject(error);

@@ -8,6 +8,7 @@ import {
   phoneContext,
   screenshot,
   watchConsole,
+  watchPolicyViolations,
 } from "./support/browser.ts";
 import { signInNewCustomer } from "./support/customer.ts";
 
@@ -92,7 +93,13 @@ describe("booking", () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const errors = watchConsole(page);
+    const refused = await watchPolicyViolations(page);
+    const served = page.waitForResponse((r) => r.url() === stack.appUrl);
     await signInNewCustomer(page, stack);
+    // The page runs under its policy: sign-in, map worker and services all within it.
+    const policy = (await served).headers()["content-security-policy"] ?? "";
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain(`connect-src 'self' blob: data: ${stack.bookingUrl}`);
     // The simulated autos near the pickup show on the map beside the pickup marker
     // (as default pins while their icon is still loading).
     const markers = page.locator(".maplibregl-marker");
@@ -109,6 +116,7 @@ describe("booking", () => {
     expect(["Pending", "Accepted"]).toContain(stored?.status);
     expect(stored?.offered_driver_id ?? stored?.driver_id).toBeTruthy();
     expect(errors).toEqual([]);
+    expect(refused).toEqual([]);
     await context.close();
   });
 

@@ -108,7 +108,7 @@ describe("the local map", () => {
   it("the booking screen around it has no serious or critical axe-core violation, light and dark", async () => {
     const report: string[] = [];
     for (const colorScheme of ["light", "dark"] as const) {
-      const context = await phoneContext(browser, { colorScheme });
+      const context = await phoneContext(browser, { colorScheme, bypassCSP: true });
       await context.setGeolocation({ latitude: TEMPLE.lat, longitude: TEMPLE.lng });
       const page = await context.newPage();
       await signInNewCustomer(page, stack);

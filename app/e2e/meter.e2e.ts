@@ -141,13 +141,13 @@ describe("the meter you can trust", () => {
     await expect
       .poll(
         async () => {
-          metres += 30;
+          metres += 12;
           await driver.at(north(metres));
           return meterKm(page);
         },
         { timeout: 60_000, interval: 200 },
       )
-      .toBeGreaterThanOrEqual(0.2);
+      .toBeGreaterThanOrEqual(0.1);
     await screenshot(page, "meter-3-meter-running");
 
     await driver.act(tripId, "complete");

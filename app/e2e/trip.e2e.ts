@@ -8,7 +8,12 @@ import {
 } from "../../server/src/dispatch/driverApi/driverToken.ts";
 import { createDatabase } from "../../server/src/store/database.ts";
 import { setDriverTokenHash, upsertDriver } from "../../server/src/store/driver.repository.ts";
-import { findLatestTrip, insertTrip } from "../../server/src/store/trip.repository.ts";
+import {
+  findLatestTrip,
+  insertTrip,
+  rideIdOfTrip,
+  tripIdOfRide,
+} from "../../server/src/store/trip.repository.ts";
 import {
   launchBrowser,
   MADURAI,
@@ -253,12 +258,28 @@ async function ownDriver() {
         await new Promise((resolve) => setTimeout(resolve, 1100));
       }
     },
+    /** The trip of the open offer; offers name it by its ride id only. */
     async offeredTrip(): Promise<string | null> {
       const answer = await call("GET", "/driver/offer");
       if (answer.status !== 200) return null;
-      return ((await answer.json()) as { trip_id: string }).trip_id;
+      const rideId = ((await answer.json()) as { ride_id: string }).ride_id;
+      const db = database();
+      try {
+        return (await tripIdOfRide(db, rideId)) ?? null;
+      } finally {
+        await db.destroy();
+      }
     },
-    accept: (tripId: string) => post(`/driver/trips/${encodeURIComponent(tripId)}/accept`),
+    async accept(tripId: string) {
+      const db = database();
+      let rideId: string | undefined;
+      try {
+        rideId = await rideIdOfTrip(db, tripId);
+      } finally {
+        await db.destroy();
+      }
+      await post(`/driver/rides/${encodeURIComponent(rideId ?? "")}/accept`);
+    },
   };
 }
 

@@ -8,6 +8,7 @@ import { QuadTreePositionIndex } from "../../server/src/dispatch/positions/QuadT
 import type { TripEvents } from "../../server/src/dispatch/tripEvents.ts";
 import { startServices } from "../../server/src/services.ts";
 import { type Db, timestamp } from "../../server/src/store/database.ts";
+import { BENCH_LIMITS } from "./benchLimits.ts";
 
 export const BENCH_TOKEN = "bench-customer-token";
 export const BENCH_PHONE = "+919876500000";
@@ -115,6 +116,8 @@ export async function startBenchNode(options: {
     REDIS_URL: options.redisUrl,
     POSITION_PUSH_MIN_MS: "0",
     POSITION_PUSH_MIN_METRES: "0",
+    // One bench customer holds every socket: the limits run but never refuse.
+    ...BENCH_LIMITS,
   });
   const index = new QuadTreePositionIndex();
   const server = await startServices(settings, {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 // @ts-expect-error: plain ES module shared with the npm scripts
 import { startAuthEmulator } from "../../scripts/lib/emulator.mjs";
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);

@@ -9,6 +9,7 @@ import { loadServicesSettings } from "../../server/src/config.ts";
 import { startServices } from "../../server/src/services.ts";
 import { timestamp } from "../../server/src/store/database.ts";
 import { randomPointIn, seeded } from "./area.ts";
+import { BENCH_LIMITS } from "./benchLimits.ts";
 
 const drivers = Number(process.env.BENCH_DRIVERS ?? 10_000);
 const dataDir = mkdtempSync(join(tmpdir(), "selvora-bench-"));
@@ -19,6 +20,9 @@ const settings = loadServicesSettings({
   BOOKING_PORT: "0",
   DISPATCH_PORT: "0",
   POSITION_PERSIST_MS: process.env.POSITION_PERSIST_MS,
+  // One load generator stands for thousands of customers: the limits are still
+  // evaluated on every request, but set out of its way.
+  ...BENCH_LIMITS,
 });
 const services = await startServices(settings, { logger: false });
 const { db, core } = services;

@@ -64,6 +64,7 @@ export async function startStack(options) {
       quiet,
     });
 
+    const simControl = options.simControl ?? process.env.SIM_CONTROL === "1";
     const serverEnv = {
       SELVORA_MODE: "local",
       HOST: host,
@@ -77,8 +78,15 @@ export async function startStack(options) {
       MAPS_KEY,
       // Lets trusted feeds send positions in batches; new each run, never written down.
       INGEST_TOKEN: randomBytes(24).toString("hex"),
-      SIM_CONTROL: (options.simControl ?? process.env.SIM_CONTROL === "1") ? "1" : "",
+      SIM_CONTROL: simControl ? "1" : "",
       SIM_SPEED_FACTOR: process.env.SIM_SPEED_FACTOR ?? "",
+      // Sped-up autos drive faster than a real one may: the speed bound follows them.
+      // Tests acting as drivers (SIM_CONTROL) put them where a step needs them.
+      MAX_SPEED_KMH: simControl
+        ? "100000"
+        : Number(process.env.SIM_SPEED_FACTOR) > 1
+          ? String(60 * Number(process.env.SIM_SPEED_FACTOR))
+          : "",
       SIM_DECLINE_RATE: process.env.SIM_DECLINE_RATE ?? "",
       SIM_DECLINE_FIRST_OFFER: process.env.SIM_DECLINE_FIRST_OFFER ?? "",
       CORS_ORIGINS: [
@@ -117,7 +125,8 @@ export async function startStack(options) {
         "--host",
         host,
       ],
-      { cwd: join(root, "app") },
+      // The page's security policy names the services the build talks to.
+      { cwd: join(root, "app"), env: appEnv },
     );
     const checks = [
       ["maps", `http://${host}:${ports.maps}/maps/api/geocode/json`],

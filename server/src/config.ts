@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { DEFAULT_TARIFF, parseTariff, type Tariff } from "@selvora/contract/fare";
+import type { GeoPoint } from "@selvora/contract/geoPoint";
 
 export type ServerMode = "production" | "local";
 
@@ -32,6 +33,41 @@ export interface ServerSettings {
   readonly publicBaseUrl: string;
   /** Bearer token of the admin routes; unset: no admin routes. */
   readonly adminToken: string | null;
+  readonly limits: LimitSettings;
+}
+
+/** What one caller may cost the services; every figure is a setting. */
+export interface LimitSettings {
+  /** A request must be whole (headers and body) within this. */
+  readonly requestTimeoutMs: number;
+  /** A request's headers must be in within this. */
+  readonly headersTimeoutMs: number;
+  /** Open connections per service process; beyond them new ones are closed at once. */
+  readonly maxConnections: number;
+  /** Open connections per remote address and service process. */
+  readonly connectionsPerAddress: number;
+  /** The window of the request-rate limits below. */
+  readonly rateWindowMs: number;
+  /** Requests per window of one signed-in customer. */
+  readonly customerRequests: number;
+  /** Requests per window of one driver. */
+  readonly driverRequests: number;
+  /** Requests per window from one address, signed in or not (shared addresses: generous). */
+  readonly addressRequests: number;
+  /** Booking attempts of one customer per hour, those answered "no driver" included. */
+  readonly bookingsPerHour: number;
+  /** Trips one customer may have open ("Pending", "Accepted" or "Started") at once. */
+  readonly openTripsPerCustomer: number;
+  /** Socket events a second one socket may send on average... */
+  readonly socketEventsPerSecond: number;
+  /** ...and at once. */
+  readonly socketEventBurst: number;
+  /** Trip-channel sockets of one customer at once. */
+  readonly socketsPerCustomer: number;
+  /** Driver sockets of one driver at once. */
+  readonly socketsPerDriver: number;
+  /** Rides the ride history answers, the most recent first. */
+  readonly rideHistoryLimit: number;
 }
 
 export interface DispatchSettings {
@@ -57,7 +93,8 @@ export class SettingsError extends Error {
 export function loadServerSettings(env: Environment): ServerSettings {
   const mode = readMode(value(env, "SELVORA_MODE"));
   const emulatorHost = value(env, "FIREBASE_AUTH_EMULATOR_HOST");
-  if (mode === "production" && emulatorHost !== null) {
+  // firebase-admin takes any value, blanks included, as "trust the emulator".
+  if (mode === "production" && env.FIREBASE_AUTH_EMULATOR_HOST !== undefined) {
     throw new SettingsError(
       "FIREBASE_AUTH_EMULATOR_HOST is set but SELVORA_MODE is not 'local': " +
         "emulator ID tokens are unsigned and are accepted only in local mode",
@@ -92,7 +129,42 @@ export function loadServerSettings(env: Environment): ServerSettings {
     },
     publicBaseUrl: readPublicBaseUrl(value(env, "PUBLIC_BASE_URL"), env, certFile !== null),
     adminToken: readAdminToken(value(env, "ADMIN_TOKEN")),
+    limits: loadLimitSettings(env),
   };
+}
+
+export function loadLimitSettings(env: Environment): LimitSettings {
+  const limits: LimitSettings = {
+    requestTimeoutMs: readPositive(env, "REQUEST_TIMEOUT_MS", 30_000),
+    headersTimeoutMs: readPositive(env, "HEADERS_TIMEOUT_MS", 10_000),
+    maxConnections: readWhole(env, "MAX_CONNECTIONS", 900),
+    connectionsPerAddress: readWhole(env, "CONNECTIONS_PER_ADDRESS", 200),
+    rateWindowMs: readPositive(env, "RATE_LIMIT_WINDOW_MS", 60_000),
+    customerRequests: readWhole(env, "RATE_LIMIT_CUSTOMER", 300),
+    driverRequests: readWhole(env, "RATE_LIMIT_DRIVER", 600),
+    addressRequests: readWhole(env, "RATE_LIMIT_ADDRESS", 6_000),
+    bookingsPerHour: readWhole(env, "BOOKINGS_PER_HOUR", 30),
+    openTripsPerCustomer: readWhole(env, "OPEN_TRIPS_PER_CUSTOMER", 1),
+    socketEventsPerSecond: readPositive(env, "SOCKET_EVENTS_PER_SECOND", 5),
+    socketEventBurst: readWhole(env, "SOCKET_EVENT_BURST", 20),
+    socketsPerCustomer: readWhole(env, "SOCKETS_PER_CUSTOMER", 4),
+    socketsPerDriver: readWhole(env, "SOCKETS_PER_DRIVER", 2),
+    rideHistoryLimit: readWhole(env, "RIDE_HISTORY_LIMIT", 100),
+  };
+  // Node closes a request whose headers outlast the whole request's time anyway.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError("HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS");
+  }
+  return limits;
+}
+
+function readWhole(env: Environment, name: string, fallback: number): number {
+  const raw = value(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
+    throw new SettingsError(`${name} must be a whole number, at least 1, not '${raw}'`);
+  }
+  return Number(raw);
 }
 
 /** An empty variable counts as unset, as shells and .env files tend to leave them. */
@@ -221,6 +293,13 @@ export interface TripLifeEnvSettings {
   receiptLinkMs: number;
   /** Local mode only: the /sim/* routes with which end-to-end tests act as the driver. */
   simControl: boolean;
+  /** Where driver positions are believed, and how fast an auto goes at most. */
+  serviceArea: { centre: GeoPoint; radiusKm: number };
+  maxSpeedKmh: number;
+  /** "Arrived" and the start need the driver this close to the pickup. */
+  pickupRadiusMetres: number;
+  /** A trip accepted but not started by then is cancelled. */
+  tripUnstartedMs: number;
 }
 
 const DEFAULT_TARIFF_NAME = "Tamil Nadu auto-rickshaw meter tariff";
@@ -252,7 +331,31 @@ export function loadTripLifeSettings(env: Environment): TripLifeEnvSettings {
     tariffReference: value(env, "FARE_TARIFF_REFERENCE") ?? DEFAULT_TARIFF_REFERENCE,
     receiptLinkMs: readPositive(env, "RECEIPT_LINK_DAYS", 30) * 24 * 3_600_000,
     simControl,
+    serviceArea: {
+      centre: readPoint(env, "SERVICE_AREA_CENTRE", { latitude: 9.9252, longitude: 78.1198 }),
+      radiusKm: readPositive(env, "SERVICE_AREA_RADIUS_KM", 40),
+    },
+    maxSpeedKmh: readPositive(env, "MAX_SPEED_KMH", 60),
+    pickupRadiusMetres: readPositive(env, "PICKUP_RADIUS_M", 150),
+    tripUnstartedMs: readPositive(env, "TRIP_UNSTARTED_MS", 60 * 60_000),
   };
+}
+
+/** "latitude,longitude" in degrees. */
+function readPoint(env: Environment, name: string, fallback: GeoPoint): GeoPoint {
+  const raw = value(env, name);
+  if (raw === null) return fallback;
+  const [lat, lng, ...rest] = raw.split(",").map((part) => Number(part.trim()));
+  if (
+    rest.length > 0 ||
+    lat === undefined ||
+    lng === undefined ||
+    !(Math.abs(lat) <= 90) ||
+    !(Math.abs(lng) <= 180)
+  ) {
+    throw new SettingsError(`${name} must be "latitude,longitude" in degrees, not '${raw}'`);
+  }
+  return { latitude: lat, longitude: lng };
 }
 
 /** Everything a server process is built from. */

@@ -17,9 +17,10 @@ import { type Clock, DispatchCore } from "./dispatch/DispatchCore.ts";
 import { attachDriverNamespace } from "./dispatch/driverApi/driverNamespace.ts";
 import { createPositionIndex } from "./dispatch/positions/createPositionIndex.ts";
 import type { PositionIndex } from "./dispatch/positions/PositionIndex.ts";
+import { DEFAULT_PLAUSIBILITY } from "./dispatch/positions/plausibleFix.ts";
 import { TripSweeper } from "./dispatch/sweeper.ts";
 import { TripEvents } from "./dispatch/tripEvents.ts";
-import { TripLife } from "./dispatch/tripLife.ts";
+import { TripLife, type TripLifeLog } from "./dispatch/tripLife.ts";
 import type { AppLogger } from "./http/serviceApp.ts";
 import { createDatabase, type Db } from "./store/database.ts";
 import { migrateToLatest } from "./store/migrate.ts";
@@ -98,12 +99,28 @@ export async function startServices(
     );
     // Every committed trip change and driver move, for the trip channel.
     const events = new TripEvents();
+    // The dispatch app is built after the trip life; its logger hears of dropped positions.
+    let lifeLog: TripLifeLog | null = null;
+    const { serviceArea, maxSpeedKmh, pickupRadiusMetres, tripUnstartedMs } = settings.life;
     const life = new TripLife({
       db,
       core,
       events,
       clock: overrides.clock,
-      settings: { tariff, tariffName, tariffReference },
+      settings: {
+        tariff,
+        tariffName,
+        tariffReference,
+        plausibility: {
+          ...DEFAULT_PLAUSIBILITY,
+          areaCentre: serviceArea.centre,
+          areaRadiusKm: serviceArea.radiusKm,
+          maxSpeedKmh,
+        },
+        pickupRadiusMetres,
+        tripUnstartedMs,
+      },
+      log: { warn: (details, message) => lifeLog?.warn(details, message) },
     });
     const logger = overrides.logger ?? true;
     const booking = owned(
@@ -116,6 +133,7 @@ export async function startServices(
       buildDispatchApp({ settings: server, verifier, core, life, simControl, logger }),
       (app) => app.close(),
     );
+    lifeLog = dispatch.log;
     const log = overrides.channelLog ?? dispatch.log;
     const rooms: RedisRooms | null =
       server.redisUrl === null
@@ -136,6 +154,7 @@ export async function startServices(
         core,
         settings: settings.channel,
         tariff,
+        limits: server.limits,
         clock: overrides.clock,
         shared: rooms ?? undefined,
         stamp: overrides.stamp,
@@ -143,7 +162,7 @@ export async function startServices(
       }),
       (c) => c.close(),
     );
-    steps.push(attachDriverNamespace(io, { life }));
+    steps.push(attachDriverNamespace(io, { life, limits: server.limits }));
     await booking.listen({ host: server.host, port: server.bookingPort });
     await dispatch.listen({ host: server.host, port: server.dispatchPort });
     const sweepMs =

@@ -111,9 +111,10 @@ describe.each(DIALECTS)("booking create on %s", (dialect) => {
     expect((await findDriver(server.db, "mid"))?.state).toBe("free");
     expect(offers).toEqual([`${body.trip_id} near`]);
 
-    // The offered driver is no longer free: the next trip goes to the next nearest.
-    const second = booking(phone);
-    expect((await book(second, token)).status).toBe(200);
+    // The offered driver is no longer free: the next trip (another customer's) goes to the next nearest.
+    const other = await registeredCustomer(server.db);
+    const second = booking(other.phone);
+    expect((await book(second, other.token)).status).toBe(200);
     expect((await findTrip(server.db, second.trip_id))?.offered_driver_id).toBe("mid");
   });
 
@@ -244,5 +245,48 @@ describe("booking create refusals", () => {
       body: JSON.stringify(booking(randomPhoneNumber())),
     });
     expect(response.status).toBe(401);
+  });
+});
+
+describe.each(DIALECTS)("one open trip per customer on %s", (dialect) => {
+  beforeEach(async () => {
+    server = await startServer(dialect);
+  });
+  afterEach(() => server.close());
+
+  it.each([
+    ["one after the other", false],
+    ["both at once", true],
+  ])("a second booking, %s, gets 409 and holds no driver", async (_label, together) => {
+    await threeDrivers();
+    const { phone, token } = await registeredCustomer(server.db);
+    const [first, second] = together
+      ? await Promise.all([book(booking(phone), token), book(booking(phone), token)])
+      : [await book(booking(phone), token), await book(booking(phone), token)];
+    const statuses = [first.status, second.status].sort();
+    expect(statuses).toEqual([200, 409]);
+    const refusal = first.status === 409 ? first : second;
+    expect(refusal.json).toEqual({ message: expect.stringMatching(/trip under way/) });
+    expect(await counts(server.db)).toEqual({ trips: 1, offers: 1 });
+    const states = await Promise.all(
+      ["near", "mid", "far"].map(async (id) => (await findDriver(server.db, id))?.state),
+    );
+    expect(states.sort()).toEqual(["free", "free", "offered"]);
+  });
+
+  it("books again once the open trip is cancelled, and another customer meanwhile", async () => {
+    await threeDrivers();
+    const { phone, token } = await registeredCustomer(server.db);
+    const first = booking(phone);
+    expect((await book(first, token)).status).toBe(200);
+    const other = await registeredCustomer(server.db);
+    expect((await book(booking(other.phone), other.token)).status).toBe(200);
+    const cancelled = await fetch(`${server.bookingUrl}/cancel_trip/`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ trip_id: first.trip_id }),
+    });
+    expect(cancelled.status).toBe(200);
+    expect((await book(booking(phone), token)).status).toBe(200);
   });
 });

@@ -28,6 +28,23 @@ describe("loadServerSettings", () => {
       },
       publicBaseUrl: "http://127.0.0.1:8002",
       adminToken: null,
+      limits: {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        maxConnections: 900,
+        connectionsPerAddress: 200,
+        rateWindowMs: 60_000,
+        customerRequests: 300,
+        driverRequests: 600,
+        addressRequests: 6_000,
+        bookingsPerHour: 30,
+        openTripsPerCustomer: 1,
+        socketEventsPerSecond: 5,
+        socketEventBurst: 20,
+        socketsPerCustomer: 4,
+        socketsPerDriver: 2,
+        rideHistoryLimit: 100,
+      },
     });
   });
 
@@ -89,6 +106,8 @@ describe("loadServerSettings", () => {
       { SELVORA_MODE: "production", FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9199" },
       /only in local mode/,
     ],
+    ["production with a blank emulator host", { FIREBASE_AUTH_EMULATOR_HOST: "  " }, /unsigned/],
+    ["production with an empty emulator host", { FIREBASE_AUTH_EMULATOR_HOST: "" }, /unsigned/],
     ["an unknown mode", { SELVORA_MODE: "dev" }, /SELVORA_MODE/],
     ["a port that is not a number", { BOOKING_PORT: "80a" }, /BOOKING_PORT/],
     ["a port out of range", { DISPATCH_PORT: "70000" }, /DISPATCH_PORT/],
@@ -98,6 +117,13 @@ describe("loadServerSettings", () => {
     ["a radius of zero", { DISPATCH_RADIUS_KM: "0" }, /DISPATCH_RADIUS_KM/],
     ["a negative interval", { POSITION_INTERVAL_MS: "-5" }, /POSITION_INTERVAL_MS/],
     ["a short ingest token", { INGEST_TOKEN: "secret" }, /INGEST_TOKEN/],
+    ["a limit of zero", { RATE_LIMIT_CUSTOMER: "0" }, /RATE_LIMIT_CUSTOMER/],
+    ["a fractional socket cap", { SOCKETS_PER_CUSTOMER: "1.5" }, /SOCKETS_PER_CUSTOMER/],
+    [
+      "a headers timeout beyond the request timeout",
+      { HEADERS_TIMEOUT_MS: "40000" },
+      /HEADERS_TIMEOUT_MS/,
+    ],
   ])("refuses %s", (_label, env, message) => {
     expect(() => loadServerSettings(env)).toThrow(message);
   });

@@ -40,7 +40,12 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function phoneContext(
   browser: Browser,
-  options: { geolocation?: boolean; colorScheme?: "light" | "dark" } = {},
+  options: {
+    geolocation?: boolean;
+    colorScheme?: "light" | "dark";
+    /** For audits that inject their own script: the page's policy would refuse it. */
+    bypassCSP?: boolean;
+  } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -49,6 +54,7 @@ export async function phoneContext(
     hasTouch: true,
     locale: "en-US",
     colorScheme: options.colorScheme ?? "light",
+    bypassCSP: options.bypassCSP ?? false,
     ...(options.geolocation !== false && {
       geolocation: MADURAI,
       permissions: ["geolocation"],
@@ -77,4 +83,18 @@ export function watchConsole(page: Page): string[] {
   });
   page.on("pageerror", (e) => lines.push(String(e)));
   return lines;
+}
+
+/** What the page's Content-Security-Policy refused, as "directive address" lines. */
+export async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  await page.exposeFunction("__reportPolicyViolation", (line: string) => refused.push(line));
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      const report = (window as unknown as { __reportPolicyViolation(line: string): void })
+        .__reportPolicyViolation;
+      report(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  return refused;
 }

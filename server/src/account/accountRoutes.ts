@@ -39,7 +39,7 @@ export function accountRoutes({
     scope.register(
       signedInRoutes(verifier, (signedIn) => {
         profileRoutes(db, photos)(signedIn);
-        rideHistoryRoutes(db)(signedIn);
+        rideHistoryRoutes(db, settings.limits.rideHistoryLimit)(signedIn);
         notificationRoutes(db)(signedIn);
         deletionRoutes(db, photos)(signedIn);
       }),

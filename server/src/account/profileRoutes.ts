@@ -2,6 +2,7 @@ import type { ProfileUpdateBody } from "@selvora/contract/bookingService";
 import { BookingPaths } from "@selvora/contract/bookingService";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { MAX_NAME_LENGTH } from "../booking/customerRoutes.ts";
+import { requireCleanText } from "../http/cleanText.ts";
 import { HttpError } from "../http/errors.ts";
 import { requireOwnPhone } from "../http/idTokenHook.ts";
 import { decodePhotoBase64, MAX_PHOTO_BYTES, normalisePhoto } from "../photos/photoImage.ts";
@@ -40,6 +41,7 @@ export function profileRoutes(db: Db, photos: PhotoStore): (scope: FastifyInstan
       async (request): Promise<ProfileUpdateReply> => {
         const body = request.body;
         const phoneNumber = requireOwnPhone(request, body.phoneNumber);
+        const name = requireCleanText(body.customerName, "customerName", "name");
         if ((await findCustomer(db, phoneNumber)) === undefined) {
           throw new HttpError(404, "Customer is not registered");
         }
@@ -50,7 +52,7 @@ export function profileRoutes(db: Db, photos: PhotoStore): (scope: FastifyInstan
         let updated: Awaited<ReturnType<typeof updateProfile>>;
         try {
           updated = await updateProfile(db, phoneNumber, {
-            customerName: body.customerName.trim(),
+            customerName: name,
             ...(newPhotoId === null ? {} : { photoUrl: photos.url(newPhotoId) }),
           });
         } catch (error) {

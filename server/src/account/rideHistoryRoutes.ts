@@ -7,9 +7,6 @@ import { requireOwnPhone } from "../http/idTokenHook.ts";
 import type { Db } from "../store/database.ts";
 import { type HistoryTrip, listCustomerTrips } from "../store/trip.repository.ts";
 
-/** More than a screen of cards will ever be scrolled through. */
-export const MAX_HISTORY_TRIPS = 500;
-
 const text = { type: "string" } as const;
 const historyItemSchema = {
   type: "object",
@@ -35,7 +32,8 @@ const historyItemSchema = {
   },
 } as const;
 
-export function rideHistoryRoutes(db: Db): (scope: FastifyInstance) => void {
+/** The most recent `limit` rides: a bounded answer however many a customer books. */
+export function rideHistoryRoutes(db: Db, limit: number): (scope: FastifyInstance) => void {
   return (scope) => {
     scope.post<{ Body: RideHistoryRequest }>(
       BookingPaths.rideHistory,
@@ -51,7 +49,7 @@ export function rideHistoryRoutes(db: Db): (scope: FastifyInstance) => void {
       },
       async (request, reply) => {
         const phoneNumber = requireOwnPhone(request, request.body.customer_phone_number);
-        const trips = await listCustomerTrips(db, phoneNumber, MAX_HISTORY_TRIPS);
+        const trips = await listCustomerTrips(db, phoneNumber, limit);
         return reply
           .type("application/json; charset=utf-8")
           .send(trips.map(historyItem) satisfies RideHistoryItem[]);

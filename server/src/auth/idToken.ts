@@ -8,6 +8,8 @@ export interface VerifiedUser {
   uid: string;
   /** International form, as the sign-in service holds it; null for users without one. */
   phoneNumber: string | null;
+  /** When the token stops being valid (ms); a connection opened with it ends then. */
+  expiresAt?: number;
 }
 
 export interface IdTokenVerifier {
@@ -28,9 +30,10 @@ const EMULATOR_ENV = "FIREBASE_AUTH_EMULATOR_HOST";
 export function createFirebaseVerifier(
   settings: Pick<ServerSettings, "mode" | "firebaseProjectId" | "firebaseAuthEmulatorHost">,
 ): FirebaseIdTokenVerifier {
-  const fromEnv = process.env[EMULATOR_ENV]?.trim() || null;
+  // Untrimmed: firebase-admin trusts the emulator on any value, a blank one too.
+  const fromEnv = process.env[EMULATOR_ENV];
   const wanted = settings.mode === "local" ? settings.firebaseAuthEmulatorHost : null;
-  if (fromEnv !== null && fromEnv !== wanted) {
+  if (fromEnv !== undefined && fromEnv !== wanted) {
     throw new Error(
       `${EMULATOR_ENV} is set in the process but not in local-mode settings: ` +
         "refusing to accept unsigned emulator tokens",
@@ -48,7 +51,11 @@ export function createFirebaseVerifier(
     async verify(token) {
       try {
         const decoded = await auth.verifyIdToken(token);
-        return { uid: decoded.uid, phoneNumber: decoded.phone_number ?? null };
+        return {
+          uid: decoded.uid,
+          phoneNumber: decoded.phone_number ?? null,
+          expiresAt: decoded.exp * 1000,
+        };
       } catch (error) {
         if (isRejectedToken(error)) return null;
         throw error;

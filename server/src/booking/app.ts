@@ -40,7 +40,9 @@ export function buildBookingApp({
   app.register(privacyPolicyRoutes);
   app.register(signedInRoutes(verifier, customerRoutes(db)));
   app.register(accountRoutes({ settings, db, verifier }));
-  app.register(signedInRoutes(verifier, bookingRoutes(db, core)));
+  app.register(
+    signedInRoutes(verifier, bookingRoutes(db, core, settings.limits.openTripsPerCustomer)),
+  );
   app.register(signedInRoutes(verifier, cancelRoutes(life)));
   app.register(publicMeterRoutes(meter, life));
   app.register(signedInRoutes(verifier, receiptRoutes(meter, life, settings.publicBaseUrl)));

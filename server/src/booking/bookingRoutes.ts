@@ -7,6 +7,7 @@ import { tripIdPhone } from "@selvora/contract/tripId";
 import type { FastifyInstance } from "fastify";
 import { type BookingOutcome, bookTrip } from "../dispatch/booking.ts";
 import type { DispatchCore } from "../dispatch/DispatchCore.ts";
+import { requireCleanText } from "../http/cleanText.ts";
 import { HttpError } from "../http/errors.ts";
 import { requireOwnPhone } from "../http/idTokenHook.ts";
 import type { Db } from "../store/database.ts";
@@ -66,7 +67,11 @@ const BOOKED = "Trip booked; waiting for the driver's answer";
  * request gets the first one's answer; the same trip id with another body, 409.
  * The customer must be registered first (404, nothing recorded).
  */
-export function bookingRoutes(db: Db, core: DispatchCore): (scope: FastifyInstance) => void {
+export function bookingRoutes(
+  db: Db,
+  core: DispatchCore,
+  openTripsPerCustomer: number,
+): (scope: FastifyInstance) => void {
   return (scope) => {
     scope.post<{ Body: BookingBody }>(
       BookingPaths.booking,
@@ -85,15 +90,25 @@ export function bookingRoutes(db: Db, core: DispatchCore): (scope: FastifyInstan
         if (distance === null || distance < 0 || typeof body.trip_distance !== "string") {
           throw new HttpError(400, "trip_distance must be a decimal number of metres, at least 0");
         }
+        const startAddress = requireCleanText(
+          body.customer_start_address,
+          "customer_start_address",
+          "text",
+        );
+        const endAddress = requireCleanText(
+          body.customer_end_address,
+          "customer_end_address",
+          "text",
+        );
         const outcome = await bookTrip(
-          { db, core },
+          { db, core, openTripsPerCustomer },
           {
             tripId: body.trip_id,
             customerPhone: phone,
             pickup: start,
             drop: end,
-            startAddress: body.customer_start_address,
-            endAddress: body.customer_end_address,
+            startAddress,
+            endAddress,
             distanceMetres: distance,
             clientStatus: body.customer_trip_status,
             requestHash: hashBody(body),
@@ -119,6 +134,8 @@ function bookingAnswer(
       return [404, { message: "Customer is not registered" }];
     case "other_request":
       return [409, { message: "A different trip was booked under this trip id" }];
+    case "open_trip":
+      return [409, { message: "You already have a trip under way; finish or cancel it first" }];
   }
 }
 

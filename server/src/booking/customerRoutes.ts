@@ -7,6 +7,7 @@ import { BookingPaths } from "@selvora/contract/bookingService";
 import { E164 } from "@selvora/contract/phone";
 import type { TripStatus } from "@selvora/contract/tripStatus";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { requireCleanText } from "../http/cleanText.ts";
 import { HttpError } from "../http/errors.ts";
 import { requireOwnPhone } from "../http/idTokenHook.ts";
 import { parseQueryKeepingPlus } from "../http/rawQuery.ts";
@@ -88,7 +89,7 @@ export function customerRoutes(db: Db): (scope: FastifyInstance) => void {
         const phoneNumber = requireOwnPhone(request, body.PhoneNumber);
         const customer = await upsertCustomer(db, {
           phoneNumber,
-          customerName: body.CustomerName.trim(),
+          customerName: requireCleanText(body.CustomerName, "CustomerName", "name"),
           fcmToken: body.FcmToken,
           profileImagePath: body.ProfileImage,
         });

@@ -2,6 +2,7 @@ import { MAX_RATING, type RatingQuery } from "@selvora/contract/bookingService";
 import { tripIdPhone } from "@selvora/contract/tripId";
 import type { FastifyInstance } from "fastify";
 import type { TripLife } from "../dispatch/tripLife.ts";
+import { requireCleanText } from "../http/cleanText.ts";
 import { HttpError } from "../http/errors.ts";
 import { answerOf } from "../http/tripAnswers.ts";
 import { customerPhone } from "./cancelRoutes.ts";
@@ -41,8 +42,9 @@ export function ratingRoutes(life: TripLife): (scope: FastifyInstance) => void {
         if (tripIdPhone(tripId) === null || !(rating >= 0 && rating <= MAX_RATING)) {
           throw new HttpError(400, "Rating must be decimal text from 0.0 to 5.0");
         }
+        const comment = requireCleanText(Comments, "Comments", "text");
         const phone = customerPhone(request.verifiedUser);
-        answerOf(await life.rate(phone, tripId, { stars: rating, comment: Comments }));
+        answerOf(await life.rate(phone, tripId, { stars: rating, comment }));
         return { message: "Thank you for the rating", trip_id: tripId, Rating };
       },
     );

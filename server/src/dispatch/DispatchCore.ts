@@ -94,6 +94,8 @@ interface KnownDriver {
   indexed: boolean;
   tokens: number;
   refilledAt: number;
+  /** The last position this process took. */
+  last?: { point: GeoPoint; at: number };
 }
 
 /**
@@ -267,7 +269,13 @@ export class DispatchCore {
       await this.index.setAvailability(driverId, availabilityOf(known.state));
     }
     this.unsaved.set(driverId, { driverId, point, at: new Date(at) });
+    known.last = { point, at };
     return "accepted";
+  }
+
+  /** The driver's last position taken by this process, if any. */
+  lastPosition(driverId: string): { point: GeoPoint; at: number } | null {
+    return this.drivers.get(driverId)?.last ?? null;
   }
 
   /** Writes one driver's position taken since the last flush, ahead of the others. */

@@ -1,7 +1,12 @@
 import type { GeoPoint } from "@selvora/contract/geoPoint";
-import { findCustomer } from "../store/customer.repository.ts";
+import { findCustomer, holdCustomer } from "../store/customer.repository.ts";
 import { type Db, timestamp } from "../store/database.ts";
-import { findTrip, insertTripIfNew, type TripInsert } from "../store/trip.repository.ts";
+import {
+  countOpenTrips,
+  findTrip,
+  insertTripIfNew,
+  type TripInsert,
+} from "../store/trip.repository.ts";
 import type { BookingAnswer, Trip } from "../store/trip.table.ts";
 import { insertTripOffer } from "../store/tripOffer.repository.ts";
 import { type DispatchCore, type OfferDecision, offerOf } from "./DispatchCore.ts";
@@ -25,11 +30,16 @@ export type BookingOutcome =
   | { kind: "offered" }
   | { kind: "no_driver" }
   | { kind: "not_registered" }
+  /** The customer has as many trips open as allowed: nothing recorded, no driver held. */
+  | { kind: "open_trip" }
   /** The trip id was booked before with another request. */
   | { kind: "other_request" };
 
 /** Another request got the trip id in first: what this one claimed is rolled back. */
 class TakenMeanwhile extends Error {}
+
+/** The customer's open trips are at the limit: nothing is written. */
+class OpenTripLimit extends Error {}
 
 /**
  * Books the trip and offers it to the nearest free driver, in one
@@ -39,10 +49,10 @@ class TakenMeanwhile extends Error {}
  * between concurrent ones.
  */
 export async function bookTrip(
-  deps: { db: Db; core: DispatchCore },
+  deps: { db: Db; core: DispatchCore; openTripsPerCustomer?: number },
   request: BookingRequest,
 ): Promise<BookingOutcome> {
-  const { db, core } = deps;
+  const { db, core, openTripsPerCustomer = 1 } = deps;
   if ((await findCustomer(db, request.customerPhone)) === undefined) {
     return { kind: "not_registered" };
   }
@@ -51,6 +61,11 @@ export async function bookTrip(
   let decision: OfferDecision;
   try {
     decision = await db.transaction().execute(async (trx) => {
+      // Counted under the customer's row, so that two bookings at once cannot both pass.
+      await holdCustomer(trx, request.customerPhone);
+      if ((await countOpenTrips(trx, request.customerPhone)) >= openTripsPerCustomer) {
+        throw new OpenTripLimit();
+      }
       const { pickup } = request;
       const { claimed, stale } =
         pickup === null ? { claimed: null, stale: [] } : await core.claimDriver(trx, pickup);
@@ -73,6 +88,7 @@ export async function bookTrip(
       return { result: { kind: "offered", offer: offerOf(request.tripId, claimed) }, stale };
     });
   } catch (error) {
+    if (error instanceof OpenTripLimit) return { kind: "open_trip" };
     if (!(error instanceof TakenMeanwhile)) throw error;
     return repeated(await findTrip(db, request.tripId), request.requestHash);
   }

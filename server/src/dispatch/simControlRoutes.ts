@@ -30,6 +30,7 @@ export function simControlRoutes(life: TripLife): (scope: FastifyInstance) => vo
         const trip = await findTrip(life.db, tripId);
         if (trip?.driver_id == null) throw new HttpError(409, "No driver has accepted the trip");
         if (action === "start") {
+          await life.placeAtPickupForSimulation(trip.driver_id, tripId);
           answerOf(await life.arrived(trip.driver_id, tripId));
           return answerOf(await life.start(trip.driver_id, tripId, trip.ride_code ?? ""));
         }

@@ -2,7 +2,6 @@ import { randomInt } from "node:crypto";
 import { DRIVER_ANSWER_WAIT_MS } from "@selvora/contract/dispatchService";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { TripStatus } from "@selvora/contract/tripStatus";
-import { haversineMetres } from "../maps/geo.ts";
 import type { Db } from "../store/database.ts";
 import { changeDriverState } from "../store/driver.repository.ts";
 import type { DriverState } from "../store/driver.table.ts";
@@ -11,7 +10,7 @@ import {
   cancelTripAsSeen,
   claimForNextOffer,
   completeRide,
-  countWrongCode,
+  countDroppedFix,
   endOffer,
   extendTrack,
   findActiveTripOfDriver,
@@ -19,11 +18,12 @@ import {
   findTrip,
   listExpiredOffers,
   listUnansweredTrips,
-  lockRideCode,
+  listUnstartedTrips,
   rateTrip,
   recordArrival,
   recordDriverPosition,
-  startRide,
+  recordSeenAt,
+  tryRideCode,
 } from "../store/trip.repository.ts";
 import type { Trip } from "../store/trip.table.ts";
 import { saveTripFare } from "../store/tripFare.repository.ts";
@@ -39,6 +39,14 @@ import {
   isWaiting,
   type Tariff,
 } from "./fare.ts";
+import {
+  DEFAULT_PLAUSIBILITY,
+  type Fix,
+  insideArea,
+  judgeFix,
+  metresBetween,
+  type PlausibilityRules,
+} from "./positions/plausibleFix.ts";
 import type { TripEvents } from "./tripEvents.ts";
 import {
   done,
@@ -51,7 +59,8 @@ import {
 export interface TripLifeSettings {
   /** Wrong ride codes allowed in a row before the start is locked. */
   codeTries: number;
-  codeLockMs: number;
+  /** How long the first, second, ... lock lasts; the last one for every lock after. */
+  codeLocksMs: readonly number[];
   /**
    * A swap while the offer is still pending moves on only once the offer is
    * this old: the app asks after its own 30 s, a re-sent request earlier must not skip anyone.
@@ -61,16 +70,34 @@ export interface TripLifeSettings {
   /** Kept with each fare, so a receipt names the tariff it was charged by. */
   tariffName: string;
   tariffReference: string;
+  /** Which driver positions count: inside the service area, at an auto's speed. */
+  plausibility: PlausibilityRules;
+  /** "Arrived" and the start need the driver this close to the pickup. */
+  pickupRadiusMetres: number;
+  /** A trip accepted but not started by then is cancelled by the sweeper. */
+  tripUnstartedMs: number;
 }
 
 export const DEFAULT_TRIP_LIFE: TripLifeSettings = {
   codeTries: 5,
-  codeLockMs: 60_000,
+  codeLocksMs: [60_000, 5 * 60_000, 30 * 60_000],
   swapAfterMs: DRIVER_ANSWER_WAIT_MS,
   tariff: DEFAULT_TARIFF,
   tariffName: "",
   tariffReference: "",
+  plausibility: {
+    ...DEFAULT_PLAUSIBILITY,
+    areaCentre: { latitude: 9.9252, longitude: 78.1198 },
+    areaRadiusKm: 40,
+  },
+  pickupRadiusMetres: 150,
+  tripUnstartedMs: 60 * 60_000,
 };
+
+/** Pino's shape, so the service's logger fits. */
+export interface TripLifeLog {
+  warn(details: object, message: string): void;
+}
 
 export interface TripLifeOptions {
   db: Db;
@@ -79,6 +106,8 @@ export interface TripLifeOptions {
   driverEvents?: DriverEvents;
   clock?: Clock;
   settings?: Partial<TripLifeSettings>;
+  /** Where positions that were not counted are told. */
+  log?: TripLifeLog;
 }
 
 export interface TripAnswer {
@@ -90,6 +119,8 @@ export interface TripAnswer {
 export interface SweepResult {
   expired: number;
   cancelled: number;
+  /** Accepted trips whose ride never started in time. */
+  unstarted: number;
 }
 
 const SWEEP_BATCH = 200;
@@ -113,6 +144,7 @@ export class TripLife {
   readonly driverEvents: DriverEvents;
   readonly settings: TripLifeSettings;
   private readonly clock: Clock;
+  private readonly log: TripLifeLog;
 
   constructor(options: TripLifeOptions) {
     this.db = options.db;
@@ -121,6 +153,7 @@ export class TripLife {
     this.driverEvents = options.driverEvents ?? new DriverEvents();
     this.clock = options.clock ?? Date;
     this.settings = { ...DEFAULT_TRIP_LIFE, ...options.settings };
+    this.log = options.log ?? { warn: (details, message) => console.warn(message, details) };
   }
 
   async accept(driverId: string, tripId: string): Promise<TripOutcome<TripAnswer>> {
@@ -136,6 +169,16 @@ export class TripLife {
     });
     if (!accepted) return refused(await this.offerRefusal(driverId, tripId, "accept"));
     await this.core.driverStateChanged(driverId, "on_trip");
+    // Where the driver was when it took the trip: its way to the pickup is judged from there.
+    const last = this.core.lastPosition(driverId);
+    const trip = last === null ? undefined : await findActiveTripOfDriver(this.db, driverId);
+    if (
+      last !== null &&
+      trip?.trip_id === tripId &&
+      insideArea(this.settings.plausibility, last.point)
+    ) {
+      await recordDriverPosition(this.db, trip, driverId, { ...last.point, at: new Date(last.at) });
+    }
     this.changed(tripId);
     return done(answer(tripId, "Accepted", "Trip accepted"));
   }
@@ -219,6 +262,9 @@ export class TripLife {
   }
 
   async arrived(driverId: string, tripId: string): Promise<TripOutcome<TripAnswer>> {
+    const trip = await findTrip(this.db, tripId);
+    const away = trip === undefined ? null : this.awayFromPickup(trip, driverId);
+    if (away !== null) return refused(away);
     if (!(await recordArrival(this.db, tripId, driverId, this.now()))) {
       return refused(await this.rideRefusal(driverId, tripId, "Accepted"));
     }
@@ -232,18 +278,18 @@ export class TripLife {
     if (trip === undefined || trip.driver_id !== driverId || trip.status !== "Accepted") {
       return refused(await this.rideRefusal(driverId, tripId, "Accepted"));
     }
-    const now = this.now();
-    if (trip.code_locked_until !== null && Date.parse(trip.code_locked_until) > now.getTime()) {
-      return refused({ reason: "code_locked" });
-    }
-    if (code !== trip.ride_code) {
-      const failures = await countWrongCode(this.db, tripId);
-      if (failures !== undefined && failures >= this.settings.codeTries) {
-        await lockRideCode(this.db, tripId, new Date(now.getTime() + this.settings.codeLockMs));
-      }
-      return refused({ reason: "wrong_code" });
-    }
-    if (!(await startRide(this.db, trip, driverId, now))) {
+    const away = this.awayFromPickup(trip, driverId);
+    if (away !== null) return refused(away);
+    const tried = await tryRideCode(this.db, {
+      tripId,
+      driverId,
+      code,
+      now: this.now(),
+      rules: { tries: this.settings.codeTries, locksMs: this.settings.codeLocksMs },
+    });
+    if (tried.kind === "wrong") return refused({ reason: "wrong_code" });
+    if (tried.kind === "locked") return refused({ reason: "code_locked", until: tried.until });
+    if (tried.kind === "not_accepted") {
       return refused(await this.rideRefusal(driverId, tripId, "Accepted"));
     }
     this.changed(tripId);
@@ -310,27 +356,47 @@ export class TripLife {
   }
 
   /**
-   * An accepted position of a driver: kept on the driver's trip, added to the
-   * track while the ride runs, and passed on to the trip channel.
+   * A position of a driver, as the index took it: on the driver's trip it is
+   * judged against the last counted one. A plausible one is kept, added to the
+   * track while the ride runs, and passed on to the trip channel; an
+   * implausible one is counted on the trip and logged, nothing else.
    */
   async driverMoved(driverId: string, point: GeoPoint, at: number): Promise<void> {
     const trip = await findActiveTripOfDriver(this.db, driverId);
     if (trip === undefined) return;
+    const started = trip.status === "Started";
+    const last = started
+      ? fixOf(trip.track_latitude, trip.track_longitude, trip.track_at)
+      : fixOf(trip.driver_latitude, trip.driver_longitude, trip.driver_position_at);
+    const seenAt = trip.driver_position_at === null ? null : Date.parse(trip.driver_position_at);
+    const judged = judgeFix(
+      this.settings.plausibility,
+      last,
+      { point, at },
+      Math.max(seenAt ?? 0, last?.at ?? 0) || null,
+    );
+    if (judged.kind === "dropped") {
+      await countDroppedFix(this.db, trip.trip_id);
+      this.log.warn(
+        { driverId, tripId: trip.trip_id, reason: judged.reason },
+        "driver position not counted",
+      );
+      return;
+    }
+    // Standing still: the last counted point stays, so that a slow crawl still adds up;
+    // the time it was seen moves on, which bounds the next move.
+    if (judged.kind === "stationary") {
+      await recordSeenAt(this.db, trip, driverId, new Date(at));
+      // The channel hears where the driver stands, which a throttled push may still owe.
+      if (last !== null) this.events.emit("driverMoved", driverId, trip.trip_id, last.point, at);
+      return;
+    }
     const position = { latitude: point.latitude, longitude: point.longitude, at: new Date(at) };
-    if (trip.status !== "Started") {
+    if (!started) {
       await recordDriverPosition(this.db, trip, driverId, position);
     } else {
-      let metres = 0;
-      let waitingMs = 0;
-      const last = trip.track_at === null ? null : Date.parse(trip.track_at);
-      if (last !== null && at <= last) return;
-      if (last !== null && trip.track_latitude !== null && trip.track_longitude !== null) {
-        metres = haversineMetres(
-          { lat: trip.track_latitude, lng: trip.track_longitude },
-          { lat: point.latitude, lng: point.longitude },
-        );
-        if (isWaiting(this.settings.tariff, metres, at - last)) waitingMs = at - last;
-      }
+      const { metres, ms } = judged;
+      const waitingMs = last !== null && isWaiting(this.settings.tariff, metres, ms) ? ms : 0;
       if (await extendTrack(this.db, trip, driverId, position, { metres, waitingMs })) {
         await addTrackPoint(this.db, trip.trip_id, position);
       }
@@ -363,7 +429,12 @@ export class TripLife {
       );
       if (seen) cancelled++;
     }
-    return { expired, cancelled };
+    let unstarted = 0;
+    const acceptedBefore = new Date(now.getTime() - this.settings.tripUnstartedMs);
+    for (const trip of await listUnstartedTrips(this.db, acceptedBefore, SWEEP_BATCH)) {
+      if (await this.cancelOnce(trip.trip_id, ["Accepted"])) unstarted++;
+    }
+    return { expired, cancelled, unstarted };
   }
 
   /** The offer a driver has open, if any: what a reconnecting driver app shows again. */
@@ -472,6 +543,38 @@ export class TripLife {
     return { reason: "wrong_status", status: trip.status, needed };
   }
 
+  /**
+   * Local runs only (the /sim/* routes): the trip's driver is put at the
+   * pickup, as if it had driven there, so that a test can act as the driver.
+   */
+  async placeAtPickupForSimulation(driverId: string, tripId: string): Promise<void> {
+    const trip = await findActiveTripOfDriver(this.db, driverId);
+    const booked = await findTrip(this.db, tripId);
+    if (trip === undefined || trip.trip_id !== tripId || booked?.start_latitude == null) return;
+    if (booked.start_longitude === null) return;
+    await recordDriverPosition(this.db, trip, driverId, {
+      latitude: booked.start_latitude,
+      longitude: booked.start_longitude,
+      at: this.now(),
+    });
+  }
+
+  /** Null when the driver is near enough the trip's pickup (or it has none) to arrive and start. */
+  private awayFromPickup(trip: Trip, driverId: string): TripRefusal | null {
+    if (trip.driver_id !== driverId || trip.status !== "Accepted") return null;
+    if (trip.start_latitude === null || trip.start_longitude === null) return null;
+    if (trip.driver_latitude === null || trip.driver_longitude === null) {
+      return { reason: "not_at_pickup", metres: null };
+    }
+    const metres = metresBetween(
+      { latitude: trip.start_latitude, longitude: trip.start_longitude },
+      { latitude: trip.driver_latitude, longitude: trip.driver_longitude },
+    );
+    return metres <= this.settings.pickupRadiusMetres
+      ? null
+      : { reason: "not_at_pickup", metres: Math.round(metres) };
+  }
+
   private changed(tripId: string): void {
     this.events.emit("tripChanged", tripId);
   }
@@ -487,4 +590,9 @@ function answer(tripId: string, status: TripStatus, message: string): TripAnswer
 
 function tooLate(action: TripAction, trip: Trip): TripRefusal {
   return { reason: "too_late", action, status: trip.status };
+}
+
+function fixOf(latitude: number | null, longitude: number | null, at: string | null): Fix | null {
+  if (latitude === null || longitude === null || at === null) return null;
+  return { point: { latitude, longitude }, at: Date.parse(at) };
 }

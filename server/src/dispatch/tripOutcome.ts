@@ -10,7 +10,9 @@ export type TripRefusal =
   | { reason: "too_late"; action: TripAction; status: TripStatus }
   | { reason: "not_yours" }
   | { reason: "wrong_status"; status: TripStatus; needed: TripStatus }
-  | { reason: "code_locked" }
+  | { reason: "code_locked"; until: string }
+  /** The driver's last counted position is too far from the pickup (null: none yet). */
+  | { reason: "not_at_pickup"; metres: number | null }
   | { reason: "wrong_code" }
   | { reason: "no_driver" }
   | { reason: "keeps_changing" }

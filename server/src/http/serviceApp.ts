@@ -10,8 +10,11 @@ import Fastify, {
 } from "fastify";
 import type { IdTokenVerifier } from "../auth/idToken.ts";
 import type { ServerSettings } from "../config.ts";
+import { limitConnections, timeoutOptions } from "./connectionLimits.ts";
 import { installErrorAnswers } from "./errors.ts";
 import { idTokenHook } from "./idTokenHook.ts";
+import { installRateLimits, limitAddresses } from "./rateLimits.ts";
+import { installSecurityHeaders } from "./securityHeaders.ts";
 
 /** `true` logs JSON lines to stdout; an instance is used as it is; nothing logs nothing. */
 export type AppLogger = boolean | FastifyBaseLogger;
@@ -27,7 +30,8 @@ const DEFAULT_BODY_LIMIT = 32 * 1024;
 
 /**
  * What every service shares: HTTP or HTTPS by setting, strict body schemas,
- * CORS for the app's origins, the error answers and `GET /health`.
+ * CORS for the app's origins, the error answers, connection and rate limits,
+ * security headers and `GET /health`.
  */
 export function createServiceApp(options: ServiceAppOptions): FastifyInstance {
   const { settings } = options;
@@ -41,10 +45,19 @@ export function createServiceApp(options: ServiceAppOptions): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true },
     // A number where a string belongs is a bad body, not something to repair.
     ajv: { customOptions: { coerceTypes: false } },
-    serverFactory: (handler) =>
-      tls ? https.createServer(tls, handler) : http.createServer(handler),
+    serverFactory: (handler) => {
+      const timeouts = timeoutOptions(settings.limits);
+      const server = tls
+        ? https.createServer({ ...tls, ...timeouts }, handler)
+        : http.createServer(timeouts, handler);
+      limitConnections(server, settings.limits);
+      return server;
+    },
   });
   installErrorAnswers(app);
+  installRateLimits(app, settings.limits, settings.redisUrl);
+  limitAddresses(app, settings.limits);
+  installSecurityHeaders(app, { tls: settings.tls !== null });
   app.decorateRequest("verifiedUser", null);
   app.register(cors, {
     origin: [...settings.corsOrigins],

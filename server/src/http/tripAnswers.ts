@@ -17,7 +17,18 @@ export function refusalAnswer(refusal: TripRefusal): { status: number; message: 
     case "wrong_status":
       return { status: 409, message: `The trip is ${refusal.status}, not ${refusal.needed}` };
     case "code_locked":
-      return { status: 429, message: "Too many wrong ride codes; try again in a minute" };
+      return {
+        status: 429,
+        message: `Too many wrong ride codes; try again after ${refusal.until}`,
+      };
+    case "not_at_pickup":
+      return {
+        status: 409,
+        message:
+          refusal.metres === null
+            ? "Not at the pickup: no position of yours yet"
+            : `Not at the pickup: ${refusal.metres} m away`,
+      };
     case "wrong_code":
       return { status: 403, message: "Wrong ride code" };
     case "no_driver":

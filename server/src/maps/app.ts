@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from "fastify";
+import { installSecurityHeaders } from "../http/securityHeaders.ts";
 import type { Gazetteer } from "./gazetteer.ts";
 import {
   GLYPH_FONTS,
@@ -51,6 +52,7 @@ export function buildMapsApp(options: MapsAppOptions): FastifyInstance {
     ...(options.gazetteer === undefined ? {} : { gazetteer: options.gazetteer }),
   });
   const app = Fastify(loggerOptions(options.logger));
+  installSecurityHeaders(app, { tls: false });
   const origins = [...options.corsOrigins];
   void app.register(cors, {
     origin: origins.includes("*") ? "*" : origins,

@@ -16,7 +16,7 @@ import { AUTO_SPEED_METRES_PER_SECOND } from "../maps/route.ts";
 import { createDatabase } from "../store/database.ts";
 import { setDriverTokenHash, upsertDriver } from "../store/driver.repository.ts";
 import { migrateToLatest } from "../store/migrate.ts";
-import { findTrip } from "../store/trip.repository.ts";
+import { findTrip, tripIdOfRide } from "../store/trip.repository.ts";
 import { offeredDriverIds } from "../store/tripOffer.repository.ts";
 import { simProfiles } from "./fleet.ts";
 import { seededRandom } from "./motion.ts";
@@ -72,8 +72,15 @@ async function main(): Promise<void> {
           graph,
           random: seededRandom(1_000 + i),
           behaviour,
-          rideCode: async (tripId) => (await findTrip(db, tripId))?.ride_code ?? null,
-          offersMade: async (tripId) => (await offeredDriverIds(db, tripId)).length,
+          // Drivers know trips by their ride ids; the code is the one the customer would tell.
+          rideCode: async (rideId) => {
+            const tripId = await tripIdOfRide(db, rideId);
+            return tripId === undefined ? null : ((await findTrip(db, tripId))?.ride_code ?? null);
+          },
+          offersMade: async (rideId) => {
+            const tripId = await tripIdOfRide(db, rideId);
+            return tripId === undefined ? 0 : (await offeredDriverIds(db, tripId)).length;
+          },
           log: (line) => console.log(line),
         },
         Math.floor(pick() * graph.nodes.length),

@@ -134,17 +134,17 @@ export class SimDriver {
   private async onOffer(offer: DriverOfferPayload): Promise<void> {
     const { behaviour } = this.deps;
     if (behaviour.manual || this.phase.kind !== "cruising") return;
-    const first = behaviour.declineFirstOffer && (await this.deps.offersMade(offer.trip_id)) === 1;
+    const first = behaviour.declineFirstOffer && (await this.deps.offersMade(offer.ride_id)) === 1;
     const decline = first || this.deps.random() < behaviour.declineRate;
     const [low, high] = ANSWER_DELAY_MS;
     const delay = (low + this.deps.random() * (high - low)) / behaviour.speedFactor;
     await new Promise((resolve) => setTimeout(resolve, delay));
     try {
       if (decline) {
-        await this.act("decline", offer.trip_id);
+        await this.act("decline", offer.ride_id);
         return;
       }
-      await this.act("accept", offer.trip_id);
+      await this.act("accept", offer.ride_id);
       const here = this.auto.position;
       const pickup =
         offer.pickup === null ? here : { lat: offer.pickup.latitude, lng: offer.pickup.longitude };
@@ -152,7 +152,7 @@ export class SimDriver {
         offer.drop === null ? null : { lat: offer.drop.latitude, lng: offer.drop.longitude };
       this.phase = {
         kind: "toPickup",
-        tripId: offer.trip_id,
+        tripId: offer.ride_id,
         drive: this.routeTo(here, pickup),
         drop,
       };
@@ -162,7 +162,7 @@ export class SimDriver {
   }
 
   private onCancelled(notice: DriverTripNotice): void {
-    if (this.phase.kind !== "cruising" && this.phase.tripId === notice.trip_id) {
+    if (this.phase.kind !== "cruising" && this.phase.tripId === notice.ride_id) {
       this.cruiseFrom(this.phase.drive.advance(0));
     }
   }

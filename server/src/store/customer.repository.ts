@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, PostgresAdapter, sql } from "kysely";
 import type { Customer } from "./customer.table.ts";
 import { type Database, timestamp } from "./database.ts";
 
@@ -99,4 +99,14 @@ export async function updateProfile(
     }
   }
   throw new Error("the profile kept changing under the update");
+}
+
+/**
+ * Holds the customer for the rest of the transaction, so that bookings of one
+ * customer decide one after the other: PostgreSQL's transaction lock on the
+ * number (a read, nothing written); SQLite runs one writing transaction at a time anyway.
+ */
+export async function holdCustomer(db: Kysely<Database>, phoneNumber: string): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select pg_advisory_xact_lock(hashtext(${phoneNumber}))`.execute(db);
 }

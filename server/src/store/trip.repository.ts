@@ -1,9 +1,9 @@
 // Every read and write of the `trips` table. A change of a trip's state is one
 // conditional update on its row: it names the state it was decided on, so of
 // two processes (or a request and the sweeper) acting on one state, one wins.
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import type { TripStatus } from "@selvora/contract/tripStatus";
-import type { Kysely } from "kysely";
+import { type Expression, type Kysely, type SqlBool, sql } from "kysely";
 import { type Database, timestamp } from "./database.ts";
 import type { NewTrip, Trip } from "./trip.table.ts";
 
@@ -14,11 +14,16 @@ export type TripInsert = Omit<NewTrip, "created_at" | "updated_at">;
 /** A driver is still being found or is on the way: the trip cannot lose its customer yet. */
 export const OPEN_TRIP_STATUSES: readonly TripStatus[] = ["Pending", "Accepted", "Started"];
 
+/** The name drivers know a trip by: random, nothing of the customer in it. */
+export function newRideId(): string {
+  return randomBytes(16).toString("base64url");
+}
+
 export async function insertTrip(db: Db, trip: TripInsert, now: Date = new Date()): Promise<Trip> {
   const at = timestamp(now);
   return db
     .insertInto("trips")
-    .values({ ...trip, created_at: at, updated_at: at })
+    .values({ ride_id: newRideId(), ...trip, created_at: at, updated_at: at })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -35,11 +40,31 @@ export async function insertTripIfNew(
   const at = timestamp(now);
   const inserted = await db
     .insertInto("trips")
-    .values({ ...trip, created_at: at, updated_at: at })
+    .values({ ride_id: newRideId(), ...trip, created_at: at, updated_at: at })
     .onConflict((oc) => oc.column("trip_id").doNothing())
     .returning("trip_id")
     .executeTakeFirst();
   return inserted !== undefined;
+}
+
+/** The trip id behind a ride id a driver sent. */
+export async function tripIdOfRide(db: Db, rideId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("trips")
+    .select("trip_id")
+    .where("ride_id", "=", rideId)
+    .executeTakeFirst();
+  return row?.trip_id;
+}
+
+/** The ride id drivers know a trip by. */
+export async function rideIdOfTrip(db: Db, tripId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("trips")
+    .select("ride_id")
+    .where("trip_id", "=", tripId)
+    .executeTakeFirst();
+  return row?.ride_id ?? undefined;
 }
 
 export async function findTrip(db: Db, tripId: string): Promise<Trip | undefined> {
@@ -260,49 +285,6 @@ export async function recordArrival(
   return result.numUpdatedRows > 0n;
 }
 
-/** One more wrong ride code; the count after it, or undefined when the trip is not waiting to start. */
-export async function countWrongCode(db: Db, tripId: string): Promise<number | undefined> {
-  const failed = await db
-    .updateTable("trips")
-    .set((eb) => ({ code_failures: eb("code_failures", "+", 1) }))
-    .where("trip_id", "=", tripId)
-    .where("status", "=", "Accepted")
-    .returning("code_failures")
-    .executeTakeFirst();
-  return failed?.code_failures;
-}
-
-export async function lockRideCode(db: Db, tripId: string, until: Date): Promise<void> {
-  await db
-    .updateTable("trips")
-    .set({ code_failures: 0, code_locked_until: timestamp(until) })
-    .where("trip_id", "=", tripId)
-    .execute();
-}
-
-/** The ride starts; its track begins where the driver was last seen, or at the next position. */
-export async function startRide(db: Db, seen: Trip, driverId: string, now: Date): Promise<boolean> {
-  const result = await db
-    .updateTable("trips")
-    .set({
-      status: "Started",
-      started_at: timestamp(now),
-      code_failures: 0,
-      code_locked_until: null,
-      track_metres: 0,
-      waiting_ms: 0,
-      track_latitude: seen.driver_latitude,
-      track_longitude: seen.driver_longitude,
-      track_at: seen.driver_latitude === null ? null : timestamp(now),
-      updated_at: timestamp(now),
-    })
-    .where("trip_id", "=", seen.trip_id)
-    .where("status", "=", "Accepted")
-    .where("driver_id", "=", driverId)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
 /** Completes the ride with its figures, unless the track grew since `trackMetres` was read. */
 export async function completeRide(
   db: Db,
@@ -333,7 +315,16 @@ export async function completeRide(
 export async function findActiveTripOfDriver(db: Db, driverId: string) {
   return db
     .selectFrom("trips")
-    .select(["trip_id", "status", "track_latitude", "track_longitude", "track_at"])
+    .select([
+      "trip_id",
+      "status",
+      "track_latitude",
+      "track_longitude",
+      "track_at",
+      "driver_latitude",
+      "driver_longitude",
+      "driver_position_at",
+    ])
     .where("driver_id", "=", driverId)
     .where("status", "in", ["Accepted", "Started"] satisfies TripStatus[])
     .executeTakeFirst();
@@ -361,6 +352,22 @@ export async function recordDriverPosition(
       driver_longitude: position.longitude,
       driver_position_at: timestamp(position.at),
     })
+    .where("trip_id", "=", seen.trip_id)
+    .where("status", "=", seen.status)
+    .where("driver_id", "=", driverId)
+    .execute();
+}
+
+/** The assigned driver was seen again where it last was (within the jitter). */
+export async function recordSeenAt(
+  db: Db,
+  seen: ActiveTrip,
+  driverId: string,
+  at: Date,
+): Promise<void> {
+  await db
+    .updateTable("trips")
+    .set({ driver_position_at: timestamp(at) })
     .where("trip_id", "=", seen.trip_id)
     .where("status", "=", seen.status)
     .where("driver_id", "=", driverId)
@@ -562,4 +569,117 @@ export async function anonymiseTrip(db: Db, tripId: string, now: Date): Promise<
     })
     .where("trip_id", "=", tripId)
     .execute();
+}
+
+/** A position of the assigned driver that was not counted: implausible for an auto here. */
+export async function countDroppedFix(db: Db, tripId: string): Promise<void> {
+  await db
+    .updateTable("trips")
+    .set((eb) => ({ dropped_fixes: eb("dropped_fixes", "+", 1) }))
+    .where("trip_id", "=", tripId)
+    .execute();
+}
+
+/** Trips accepted before `acceptedBefore` whose ride never started. */
+export async function listUnstartedTrips(db: Db, acceptedBefore: Date, limit: number) {
+  return db
+    .selectFrom("trips")
+    .select(["trip_id", "accepted_at"])
+    .where("status", "=", "Accepted")
+    .where("accepted_at", "<=", timestamp(acceptedBefore))
+    .orderBy("accepted_at")
+    .limit(limit)
+    .execute();
+}
+
+/** Trips of the customer still under way: waiting for a driver, the driver coming, or riding. */
+export async function countOpenTrips(db: Db, customerPhone: string): Promise<number> {
+  const row = await db
+    .selectFrom("trips")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .where("customer_phone", "=", customerPhone)
+    .where("status", "in", ["Pending", "Declined", "Accepted", "Started"] satisfies TripStatus[])
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+// The ride code
+
+export interface RideCodeRules {
+  /** Wrong codes in a row that lock the start. */
+  readonly tries: number;
+  /** How long the first, second, ... lock lasts; the last one for every lock after. */
+  readonly locksMs: readonly number[];
+}
+
+export type RideCodeOutcome =
+  | { readonly kind: "started" }
+  /** `lockedUntil` set when this wrong code locked the start. */
+  | { readonly kind: "wrong"; readonly lockedUntil: string | null }
+  | { readonly kind: "locked"; readonly until: string }
+  | { readonly kind: "not_accepted" };
+
+/**
+ * One guess at a trip's ride code, checked and counted in one conditional
+ * statement: concurrent guesses queue on the row, and each sees the count and
+ * the lock the one before left, so no more than `tries` are ever judged
+ * between locks. The right code starts the ride in the same statement.
+ */
+export async function tryRideCode(
+  db: Db,
+  guess: { tripId: string; driverId: string; code: string; now: Date; rules: RideCodeRules },
+): Promise<RideCodeOutcome> {
+  const { tripId, driverId, code, now, rules } = guess;
+  const at = timestamp(now);
+  const right = sql<SqlBool>`ride_code = ${code}`;
+  const locking = sql<SqlBool>`code_failures + 1 >= ${rules.tries}`;
+  const steps = rules.locksMs.map((ms) => timestamp(new Date(now.getTime() + ms)));
+  const last = steps.at(-1) ?? at;
+  const lockUntil = steps
+    .slice(0, -1)
+    .reduceRight<Expression<string>>(
+      (rest, until, i) => sql<string>`CASE WHEN code_locks = ${i} THEN ${until} ELSE ${rest} END`,
+      sql<string>`${last}`,
+    );
+  const row = await db
+    .updateTable("trips")
+    .set({
+      status: sql`CASE WHEN ${right} THEN 'Started' ELSE status END`,
+      started_at: sql`CASE WHEN ${right} THEN ${at} ELSE started_at END`,
+      code_failures: sql`CASE WHEN ${right} OR ${locking} THEN 0 ELSE code_failures + 1 END`,
+      code_locks: sql`CASE WHEN NOT (${right}) AND ${locking} THEN code_locks + 1 ELSE code_locks END`,
+      code_locked_until: sql`CASE WHEN ${right} THEN NULL WHEN ${locking} THEN ${lockUntil} ELSE code_locked_until END`,
+      // The track begins where the driver is; without a position yet, at the next one.
+      track_metres: sql`CASE WHEN ${right} THEN 0 ELSE track_metres END`,
+      waiting_ms: sql`CASE WHEN ${right} THEN 0 ELSE waiting_ms END`,
+      track_latitude: sql`CASE WHEN ${right} THEN driver_latitude ELSE track_latitude END`,
+      track_longitude: sql`CASE WHEN ${right} THEN driver_longitude ELSE track_longitude END`,
+      track_at: sql`CASE WHEN ${right} THEN (CASE WHEN driver_latitude IS NULL THEN NULL ELSE ${at} END) ELSE track_at END`,
+      updated_at: at,
+    })
+    .where("trip_id", "=", tripId)
+    .where("status", "=", "Accepted")
+    .where("driver_id", "=", driverId)
+    .where((eb) => eb.or([eb("code_locked_until", "is", null), eb("code_locked_until", "<=", at)]))
+    .returning(["status", "code_locked_until"])
+    .executeTakeFirst();
+  if (row !== undefined) {
+    if (row.status === "Started") return { kind: "started" };
+    const locked = row.code_locked_until !== null && row.code_locked_until > at;
+    return { kind: "wrong", lockedUntil: locked ? row.code_locked_until : null };
+  }
+  const trip = await db
+    .selectFrom("trips")
+    .select(["status", "driver_id", "code_locked_until"])
+    .where("trip_id", "=", tripId)
+    .executeTakeFirst();
+  if (
+    trip?.status === "Accepted" &&
+    trip.driver_id === driverId &&
+    trip.code_locked_until !== null &&
+    trip.code_locked_until > at
+  ) {
+    return { kind: "locked", until: trip.code_locked_until };
+  }
+  return { kind: "not_accepted" };
 }

@@ -33,6 +33,12 @@ export interface TripTable {
   /** Wrong ride codes in a row; reset by a lock or the right code. */
   code_failures: Generated<number>;
   code_locked_until: string | null;
+  /** Locks so far; the next one lasts longer. */
+  code_locks: Generated<number>;
+  /** Positions of the assigned driver that were not counted (implausible). */
+  dropped_fixes: Generated<number>;
+  /** The opaque name drivers know the trip by; set when it is first offered. */
+  ride_id: string | null;
   /** Still unaccepted by then: the trip is cancelled. */
   answer_deadline_at: string | null;
   accepted_at: string | null;

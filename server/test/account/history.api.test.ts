@@ -196,3 +196,23 @@ describe("ride history", () => {
     });
   });
 });
+
+describe("the ride history's length", () => {
+  it.each([
+    ["by default", {}, 105, 100],
+    ["as set", { RIDE_HISTORY_LIMIT: "3" }, 5, 3],
+  ])("answers the most recent rides only, %s", async (_label, env, booked, answered) => {
+    await service.close();
+    service = await startAccountService(env);
+    const { phone, token } = await registeredCustomer();
+    for (let i = 0; i < booked; i++) {
+      const at = new Date(Date.UTC(2026, 2, 1) + i * 60_000).toISOString();
+      await addTrip(service.db, phone, { id: String(i).padStart(3, "0"), at, status: "Cancelled" });
+    }
+    const answer = await history(phone, token);
+    const ids = (answer.json as RideHistoryItem[]).map((item) => item.trip_id);
+    expect(ids).toHaveLength(answered);
+    expect(ids[0]).toBe(`${phone}_${String(booked - 1).padStart(3, "0")}`);
+    expect(ids.at(-1)).toBe(`${phone}_${String(booked - answered).padStart(3, "0")}`);
+  });
+});

@@ -4,7 +4,7 @@ import { makeTripId } from "@selvora/contract/tripId";
 import type { TripStatus } from "@selvora/contract/tripStatus";
 import { type Socket as ClientSocket, io as connect } from "socket.io-client";
 import type { IdTokenVerifier } from "../../src/auth/idToken.ts";
-import { type ChannelSettings, loadChannelSettings } from "../../src/config.ts";
+import { type ChannelSettings, type Environment, loadChannelSettings } from "../../src/config.ts";
 import type { ChannelLog, TripChannel } from "../../src/dispatch/channel/TripChannel.ts";
 import type { Clock } from "../../src/dispatch/DispatchCore.ts";
 import type { PositionIndex } from "../../src/dispatch/positions/PositionIndex.ts";
@@ -50,13 +50,16 @@ export interface NodeOptions {
   settings?: ChannelSettings;
   clock?: Clock;
   redisUrl?: string;
+  /** Further settings, e.g. limits. */
+  env?: Environment;
 }
 
 /** One server process, as production builds it, over the test's store; its channel's address. */
 export async function startChannelNode(options: NodeOptions): Promise<ChannelNode> {
-  const settings = testSettings(
-    options.redisUrl === undefined ? {} : { REDIS_URL: options.redisUrl },
-  );
+  const settings = testSettings({
+    ...(options.redisUrl === undefined ? {} : { REDIS_URL: options.redisUrl }),
+    ...options.env,
+  });
   const server = await startServices(
     { ...settings, channel: options.settings ?? channelSettings() },
     {

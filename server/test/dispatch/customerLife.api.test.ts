@@ -68,6 +68,8 @@ async function accept(tripId: string): Promise<string> {
 
 async function complete(tripId: string): Promise<void> {
   const driverId = await accept(tripId);
+  // A minute's drive to the pickup, as the ride can only start there.
+  await s.life.driverMoved(driverId, PICKUP, Date.now() + 60_000);
   await s.life.start(driverId, tripId, (await trip(tripId)).ride_code ?? "");
   await s.life.complete(driverId, tripId);
 }
@@ -228,6 +230,7 @@ describe("GET /<trip id> (rating)", () => {
 
     expect((await rate(c, ratingPath(id, "4.0"))).status).toBe(409);
     const driverId = (await trip(id)).driver_id ?? "";
+    await s.life.driverMoved(driverId, PICKUP, Date.now() + 60_000);
     await s.life.start(driverId, id, (await trip(id)).ride_code ?? "");
     await s.life.complete(driverId, id);
     const rated = await rate(c, ratingPath(id, "4.0", "Kind driver"));

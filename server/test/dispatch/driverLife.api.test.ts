@@ -72,8 +72,8 @@ function connected(socket: Socket): Promise<void> {
 
 const driverPost = (token: string, path: string, body: unknown = {}) =>
   call(s.dispatchUrl, path, { method: "POST", token, body });
-const tripPath = (tripId: string, action: string) =>
-  `/driver/trips/${encodeURIComponent(tripId)}/${action}`;
+const tripPath = (rideId: string, action: string) =>
+  `/driver/rides/${encodeURIComponent(rideId)}/${action}`;
 
 describe("the driver's side of a trip", () => {
   it("gets the offer on its socket, accepts there, arrives, starts with the ride code and completes", async () => {
@@ -95,33 +95,45 @@ describe("the driver's side of a trip", () => {
     expect(booked.status).toBe(200);
 
     const offer = await offered;
-    expect(offer).toMatchObject({
-      trip_id: tripId,
+    const rideId = (await findTrip(s.db, tripId))?.ride_id ?? expect.unreachable();
+    expect(offer).toEqual({
+      ride_id: rideId,
       pickup: PICKUP,
+      drop: expect.any(Object),
       start_address: "Periyar Bus Stand",
+      end_address: "Meenakshi Amman Temple",
       expires_at: expect.any(String),
     });
-    const ack: DriverAnswerAck = await socket.emitWithAck("accept", { trip_id: tripId });
-    expect(ack).toMatchObject({ ok: true, status: 200 });
+    // Nothing of the customer before accepting: the trip id holds their number.
+    expect(JSON.stringify(offer)).not.toContain(customer.phone.slice(3));
+    const ack: DriverAnswerAck = await socket.emitWithAck("accept", { ride_id: rideId });
+    expect(ack).toEqual({
+      ok: true,
+      status: 200,
+      message: "Trip accepted",
+      customer_name: "Meena",
+      customer_phone: customer.phone,
+    });
     expect((await findDriver(s.db, driverId))?.state).toBe("on_trip");
 
-    expect((await driverPost(token, tripPath(tripId, "arrived"))).status).toBe(200);
+    expect((await driverPost(token, tripPath(rideId, "arrived"))).status).toBe(200);
     // The code the customer's trip updates show, which the customer tells the driver.
     const code = (await tripUpdatePayload(s.db, tripId))?.OTP ?? expect.unreachable();
     expect(code).toMatch(/^\d{4}$/);
     const wrong = String((Number(code) + 1) % 10_000).padStart(4, "0");
-    expect((await driverPost(token, tripPath(tripId, "start"), { code: wrong })).status).toBe(403);
+    expect((await driverPost(token, tripPath(rideId, "start"), { code: wrong })).status).toBe(403);
     expect((await findTrip(s.db, tripId))?.status).toBe("Accepted");
-    const started = await driverPost(token, tripPath(tripId, "start"), { code });
+    const started = await driverPost(token, tripPath(rideId, "start"), { code });
     expect([started.status, started.json]).toEqual([
       200,
       expect.objectContaining({ trip_status: "Started" }),
     ]);
 
-    const completed = await driverPost(token, tripPath(tripId, "complete"));
+    const completed = await driverPost(token, tripPath(rideId, "complete"));
     expect(completed.status).toBe(200);
+    expect(completed.json).not.toHaveProperty("trip_id");
     expect(completed.json).toMatchObject({
-      trip_id: tripId,
+      ride_id: rideId,
       trip_status: "Completed",
       tripfare: expect.stringMatching(/^\d+\.\d{2}$/),
       tripkm: expect.any(String),

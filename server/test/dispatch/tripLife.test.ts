@@ -105,10 +105,14 @@ function answered<T>(outcome: TripOutcome<T>): T {
 
 const refusedAs = (refusal: TripRefusal) => ({ kind: "refused", refusal });
 
+/** The accepted driver reports its position at the pickup, as it must to arrive and start. */
+const atPickup = (driverId = "d1") => life.driverMoved(driverId, PICKUP, clock.t);
+
 async function startedTrip() {
   await drivers(1);
   const booked = await book();
   answered(await life.accept("d1", booked.tripId));
+  await atPickup();
   const code = (await trip(booked.tripId)).ride_code ?? "";
   answered(await life.start("d1", booked.tripId, code));
   return booked;
@@ -128,6 +132,7 @@ describe("trip life", () => {
       "on_trip",
     ]);
     expect(accepted.ride_code).toMatch(/^\d{4}$/);
+    await atPickup();
     await life.arrived("d1", tripId);
     await life.start("d1", tripId, accepted.ride_code ?? "");
     // Two 1 km legs north, 2 minutes each: 30 km/h, no waiting.
@@ -185,7 +190,7 @@ describe("trip life", () => {
     const { tripId } = await startedTrip();
     await life.driverMoved("d1", north(0), clock.t);
     clock.t += 11 * 60_000; // 11 minutes standing
-    await life.driverMoved("d1", north(0.01), clock.t);
+    await life.driverMoved("d1", north(0.02), clock.t);
     const done = answered(await life.complete("d1", tripId));
     expect(Number((await trip(tripId)).waiting_ms)).toBe(11 * 60_000);
     expect(done.tripfare).toBe("32.00"); // 25 + 2 × 3.50
@@ -292,10 +297,10 @@ describe("trip life", () => {
     await drivers(2);
     const { tripId } = await book();
     clock.t += EXPIRY - 1;
-    expect(await life.sweep()).toEqual({ expired: 0, cancelled: 0 });
+    expect(await life.sweep()).toEqual({ expired: 0, cancelled: 0, unstarted: 0 });
     clock.t += 1;
     expect(await life.accept("d1", tripId)).toEqual(refusedAs({ reason: "offer_expired" }));
-    expect(await life.sweep()).toEqual({ expired: 1, cancelled: 0 });
+    expect(await life.sweep()).toEqual({ expired: 1, cancelled: 0, unstarted: 0 });
     expect([(await trip(tripId)).status, await state("d1")]).toEqual(["Declined", "free"]);
   });
 
@@ -344,12 +349,15 @@ describe("trip life", () => {
     await drivers(1);
     const { tripId } = await book();
     await life.accept("d1", tripId);
+    await atPickup();
     const code = (await trip(tripId)).ride_code ?? "";
     const wrong = code === "0000" ? "1111" : "0000";
     for (let i = 0; i < 5; i++) {
       expect(await life.start("d1", tripId, wrong)).toEqual(refusedAs({ reason: "wrong_code" }));
     }
-    expect(await life.start("d1", tripId, code)).toEqual(refusedAs({ reason: "code_locked" }));
+    expect(await life.start("d1", tripId, code)).toEqual(
+      refusedAs({ reason: "code_locked", until: new Date(clock.t + 60_000).toISOString() }),
+    );
     clock.t += 60_000;
     await life.start("d1", tripId, code);
     expect((await trip(tripId)).status).toBe("Started");

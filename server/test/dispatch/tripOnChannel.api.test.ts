@@ -4,6 +4,7 @@ import { makeTripId } from "@selvora/contract/tripId";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { addDriverCommand } from "../../src/admin/addDriverCommand.ts";
 import { driverTripPath } from "../../src/dispatch/driverApi/driverWire.ts";
+import { findTrip } from "../../src/store/trip.repository.ts";
 import { Cleanup, openCustomer } from "../channel/channelHarness.ts";
 import { signedInCustomer } from "../helpers/emulator.ts";
 import { call } from "../helpers/http.ts";
@@ -56,6 +57,8 @@ it("shows the customer's socket every step of a trip driven through the real tri
     body: bookingBody(tripId, customer.phone, PICKUP),
   });
   expect(booked.status).toBe(200);
+  // Drivers know the trip by its ride id.
+  const rideId = (await findTrip(s.db, tripId))?.ride_id ?? expect.unreachable();
 
   const socket = openCustomer(cleanup, s.dispatchUrl, customer.token, tripId);
   // Only the trip's updates: rooms of waiting trips hear nearby autos too.
@@ -72,7 +75,7 @@ it("shows the customer's socket every step of a trip driven through the real tri
     PickupLat: String(PICKUP.latitude),
   });
 
-  await drive(driverTripPath("accept", tripId));
+  await drive(driverTripPath("accept", rideId));
   const accepted = await nextUpdate();
   expect(accepted).toMatchObject({
     status: "Accepted",
@@ -87,7 +90,7 @@ it("shows the customer's socket every step of a trip driven through the real tri
   const startedAt = new Date(s.clock.now());
   const meter = (metres: number) =>
     computeFare(DEFAULT_TARIFF, { metres, waitingMs: 0, startedAt }).total.toFixed(2);
-  expect(await drive(driverTripPath("start", tripId), { code: accepted.OTP })).toMatchObject({
+  expect(await drive(driverTripPath("start", rideId), { code: accepted.OTP })).toMatchObject({
     trip_status: "Started",
   });
   expect(await nextUpdate()).toMatchObject({
@@ -119,7 +122,7 @@ it("shows the customer's socket every step of a trip driven through the real tri
   });
 
   s.clock.advance(6 * 60_000);
-  const completed = await drive(driverTripPath("complete", tripId));
+  const completed = await drive(driverTripPath("complete", rideId));
   const done = await nextUpdate();
   expect(done).toMatchObject({
     status: "Completed",

@@ -23,8 +23,12 @@ let db: Db;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "selvora-kill-"));
-  // Positions as fast as the test sends them.
-  server = await serverProcess(dataDir, { POSITION_INTERVAL_MS: "1" });
+  // Positions as fast as the test sends them; no night rate, so the hour the
+  // suite runs at cannot change the fare.
+  server = await serverProcess(dataDir, {
+    POSITION_INTERVAL_MS: "1",
+    FARE_TARIFF: JSON.stringify({ nightMultiplier: 1 }),
+  });
   await server.start();
   db = createDatabase({ database: { kind: "sqlite", file: join(dataDir, "selvora.sqlite") } });
   await migrateToLatest(db);

@@ -30,11 +30,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Local-mode settings that trust the running sign-in emulator. */
-export function localTestSettings(): ServerSettings {
+/** Local-mode settings that trust the running sign-in emulator; `env` adds settings. */
+export function localTestSettings(env: Environment = {}): ServerSettings {
   return loadServerSettings({
     SELVORA_MODE: "local",
     FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+    ...env,
   });
 }
 

@@ -1,7 +1,8 @@
+import type { Environment } from "../../src/config.ts";
 import type { DispatchCore } from "../../src/dispatch/DispatchCore.ts";
 import type { TripLife } from "../../src/dispatch/tripLife.ts";
 import type { Db } from "../../src/store/database.ts";
-import { startTestServices } from "./bookingService.ts";
+import { startTestServices, testSettings } from "./bookingService.ts";
 import { call } from "./http.ts";
 
 /** A clock the test moves by hand; it starts at the real now, as tokens are checked by it. */
@@ -27,11 +28,11 @@ export interface LifeServer {
 
 /**
  * The whole server over a fresh SQLite store and a hand-moved clock. No
- * sweeper: deadlines pass only when a test sweeps.
+ * sweeper: deadlines pass only when a test sweeps. `env` adds settings.
  */
-export async function startLifeServer(): Promise<LifeServer> {
+export async function startLifeServer(env: Environment = {}): Promise<LifeServer> {
   const clock = new TestClock();
-  const server = await startTestServices({ overrides: { clock } });
+  const server = await startTestServices({ settings: testSettings(env), overrides: { clock } });
   return { ...server, clock };
 }
 

@@ -11,13 +11,14 @@ import type {
 import type { TripStatus } from "@selvora/contract/tripStatus";
 import type { Server, Socket } from "socket.io";
 import type { IdTokenVerifier } from "../../auth/idToken.ts";
-import type { ChannelSettings } from "../../config.ts";
+import { type ChannelSettings, type LimitSettings, loadLimitSettings } from "../../config.ts";
 import type { Db } from "../../store/database.ts";
 import type { Clock, DispatchCore } from "../DispatchCore.ts";
 import type { TripEvents } from "../tripEvents.ts";
 import { tripUpdatePayload } from "../tripPayload.ts";
 import { findChannelTrip, findChannelTrips } from "./channelTrip.ts";
 import { PositionThrottle } from "./PositionThrottle.ts";
+import { budgetEvents, closeAtExpiry, SocketCap } from "./socketGuards.ts";
 
 export const TRIP_ROOM_PREFIX = "trip:";
 /** Enough markers to show that autos are about, few enough to read. */
@@ -43,6 +44,8 @@ export interface ChannelInterServerEvents {
 
 export interface ChannelSocketData {
   phone: string;
+  /** When the sign-in the socket connected with expires (ms). */
+  expiresAt?: number;
 }
 
 export type ChannelServer = Server<
@@ -78,6 +81,8 @@ export interface TripChannelDeps {
   events: TripEvents;
   core: Pick<DispatchCore, "nearbyFree">;
   settings: ChannelSettings;
+  /** Event budgets and sockets per customer; the defaults when not given. */
+  limits?: Pick<LimitSettings, "socketEventsPerSecond" | "socketEventBurst" | "socketsPerCustomer">;
   clock?: Clock;
   buildPayload?: TripPayloadBuilder;
   /** The tariff the running meter of "Started" updates is shown by. */
@@ -147,6 +152,7 @@ export class TripChannel {
   /** Per resync under way, the trips changed since its read began. */
   private readonly resyncing = new Set<Set<string>>();
   private readonly nearbyTimer: NodeJS.Timeout;
+  private readonly sockets: SocketCap<ChannelSocket>;
   private nearbyRun: Promise<void> | null = null;
   private closed = false;
 
@@ -177,7 +183,14 @@ export class TripChannel {
         },
       );
     });
+    const limits = deps.limits ?? loadLimitSettings({});
+    this.sockets = new SocketCap(limits.socketsPerCustomer, (socket, message) =>
+      socket.emit("error", message),
+    );
     customers.on("connection", (socket) => {
+      budgetEvents(socket, limits, (message) => socket.emit("error", message));
+      this.sockets.admit(socket.data.phone, socket);
+      closeAtExpiry(socket, socket.data.expiresAt);
       socket.on("TripUpdates", (subscription: unknown) => this.subscribe(socket, subscription));
     });
     this.events.on("tripChanged", this.onTripChanged);
@@ -252,6 +265,10 @@ export class TripChannel {
     const user = token.length <= MAX_TOKEN_LENGTH ? await this.verifier.verify(token) : null;
     if (user === null || user.phoneNumber === null) return new Error("Sign-in is not valid");
     socket.data.phone = user.phoneNumber;
+    if (user.expiresAt !== undefined) {
+      if (user.expiresAt <= Date.now()) return new Error("Sign-in is not valid");
+      socket.data.expiresAt = user.expiresAt;
+    }
     return null;
   }
 
@@ -267,6 +284,13 @@ export class TripChannel {
       socket.rooms.size > MAX_TRIPS_PER_SOCKET
     ) {
       socket.emit("error", TRIP_REFUSED);
+      return;
+    }
+    // Asked again for a trip it follows: the state held for the room answers,
+    // unless work on the trip is under way, behind which the answer queues.
+    const followed = socket.rooms.has(tripRoom(tripId)) ? this.views.get(tripId) : undefined;
+    if (followed !== undefined && !this.queues.has(tripId)) {
+      socket.emit("trip_updates", this.out(tripId, followed.payload));
       return;
     }
     void this.enqueue(tripId, async () => {

@@ -1,10 +1,13 @@
 import type { Namespace, Socket } from "socket.io";
+import { type LimitSettings, loadLimitSettings } from "../../config.ts";
 import { refusalAnswer } from "../../http/tripAnswers.ts";
-import { findTrip } from "../../store/trip.repository.ts";
+import { findTrip, rideIdOfTrip } from "../../store/trip.repository.ts";
+import { budgetEvents, SocketCap } from "../channel/socketGuards.ts";
 import type { TripOffer } from "../DispatchCore.ts";
 import type { OfferEndReason } from "../driverEvents.ts";
 import type { TripAnswer, TripLife } from "../tripLife.ts";
 import type { TripOutcome } from "../tripOutcome.ts";
+import { actOnRide, isRideId } from "./driverRides.ts";
 import { driverOfToken } from "./driverToken.ts";
 import {
   DRIVER_NAMESPACE,
@@ -41,9 +44,17 @@ const roomOf = (driverId: string) => `driver:${driverId}`;
  */
 export function attachDriverNamespace(
   io: { of(name: string): unknown },
-  deps: { life: TripLife },
+  deps: {
+    life: TripLife;
+    /** Event budgets and sockets per driver; the defaults when not given. */
+    limits?: Pick<LimitSettings, "socketEventsPerSecond" | "socketEventBurst" | "socketsPerDriver">;
+  },
 ): () => void {
   const { life } = deps;
+  const limits = deps.limits ?? loadLimitSettings({});
+  const sockets = new SocketCap<DriverSocket>(limits.socketsPerDriver, (socket, message) =>
+    socket.emit("error", message),
+  );
   // The server's own event maps are the customers'; this namespace has its own.
   const drivers = io.of(DRIVER_NAMESPACE) as DriverNamespace;
 
@@ -61,6 +72,8 @@ export function attachDriverNamespace(
 
   drivers.on("connection", (socket: DriverSocket) => {
     const { driverId } = socket.data;
+    budgetEvents(socket, limits, (message) => socket.emit("error", message));
+    sockets.admit(driverId, socket);
     void socket.join(roomOf(driverId));
     // A reconnecting driver sees the offer still open for it.
     void life.offeredTrip(driverId).then(
@@ -69,8 +82,14 @@ export function attachDriverNamespace(
       },
       () => {},
     );
-    socket.on("accept", (body, ack) => void answer(body, ack, (id) => life.accept(driverId, id)));
-    socket.on("decline", (body, ack) => void answer(body, ack, (id) => life.decline(driverId, id)));
+    socket.on(
+      "accept",
+      (body, ack) => void answer(life, body, ack, (id) => life.accept(driverId, id), true),
+    );
+    socket.on(
+      "decline",
+      (body, ack) => void answer(life, body, ack, (id) => life.decline(driverId, id), false),
+    );
   });
 
   const onOffer = async (offer: TripOffer) => {
@@ -78,12 +97,22 @@ export function attachDriverNamespace(
     if (trip !== undefined) drivers.to(roomOf(offer.driverId)).emit("offer", offerPayload(trip));
   };
   const offFeed = life.core.onOffer((offer) => void onOffer(offer).catch(() => {}));
-  const onEnded = (driverId: string, tripId: string, reason: OfferEndReason) => {
-    drivers.to(roomOf(driverId)).emit("offer_ended", { trip_id: tripId, reason });
-  };
-  const onCancelled = (driverId: string, tripId: string) => {
-    drivers.to(roomOf(driverId)).emit("trip_cancelled", { trip_id: tripId });
-  };
+  // Drivers know a trip by its ride id only.
+  const notify = (tripId: string, send: (rideId: string) => void) =>
+    void rideIdOfTrip(life.db, tripId).then(
+      (rideId) => {
+        if (rideId !== undefined) send(rideId);
+      },
+      () => {},
+    );
+  const onEnded = (driverId: string, tripId: string, reason: OfferEndReason) =>
+    notify(tripId, (rideId) =>
+      drivers.to(roomOf(driverId)).emit("offer_ended", { ride_id: rideId, reason }),
+    );
+  const onCancelled = (driverId: string, tripId: string) =>
+    notify(tripId, (rideId) =>
+      drivers.to(roomOf(driverId)).emit("trip_cancelled", { ride_id: rideId }),
+    );
   life.driverEvents.on("offerEnded", onEnded);
   life.driverEvents.on("tripCancelled", onCancelled);
   return () => {
@@ -94,20 +123,30 @@ export function attachDriverNamespace(
 }
 
 async function answer(
+  life: TripLife,
   body: unknown,
   ack: ((answer: DriverAnswerAck) => void) | undefined,
   act: (tripId: string) => Promise<TripOutcome<TripAnswer>>,
+  tellCustomer: boolean,
 ): Promise<void> {
   const reply = typeof ack === "function" ? ack : () => {};
-  const tripId = (body as { trip_id?: unknown } | null)?.trip_id;
-  if (typeof tripId !== "string" || tripId.length > 64) {
-    reply({ ok: false, status: 400, message: "trip_id must be a trip id" });
+  const rideId = (body as { ride_id?: unknown } | null)?.ride_id;
+  if (!isRideId(rideId)) {
+    reply({ ok: false, status: 400, message: "ride_id must be a ride id" });
     return;
   }
   try {
-    const outcome = await act(tripId);
-    if (outcome.kind === "done") {
-      reply({ ok: true, status: 200, message: outcome.answer.message });
+    const outcome = await actOnRide(life.db, rideId, act, tellCustomer);
+    if (outcome === undefined) {
+      reply({ ok: false, status: 404, message: "No such ride" });
+    } else if (outcome.kind === "done") {
+      const { message, customer_name, customer_phone } = outcome.answer;
+      reply({
+        ok: true,
+        status: 200,
+        message,
+        ...(tellCustomer ? { customer_name, customer_phone } : {}),
+      });
     } else {
       reply({ ok: false, ...refusalAnswer(outcome.refusal) });
     }

@@ -2,17 +2,19 @@ import { geoPoint } from "@selvora/contract/geoPoint";
 import type { FastifyInstance } from "fastify";
 import { HttpError } from "../../http/errors.ts";
 import { answerOf } from "../../http/tripAnswers.ts";
-import type { TripLife } from "../tripLife.ts";
+import type { TripAnswer, TripLife } from "../tripLife.ts";
+import type { TripOutcome } from "../tripOutcome.ts";
+import { actOnRide } from "./driverRides.ts";
 import { driverTokenHook, requireDriver } from "./driverToken.ts";
 import { DriverPaths, offerPayload } from "./driverWire.ts";
 
 const tripParams = {
   type: "object",
-  required: ["tripId"],
-  properties: { tripId: { type: "string", minLength: 1, maxLength: 64 } },
+  required: ["rideId"],
+  properties: { rideId: { type: "string", minLength: 1, maxLength: 64 } },
 } as const;
 
-type TripRoute = { Params: { tripId: string } };
+type TripRoute = { Params: { rideId: string } };
 
 /** The driver app's API: bearer driver token, one driver per request. */
 export function driverRoutes(life: TripLife): (scope: FastifyInstance) => void {
@@ -68,14 +70,31 @@ export function driverRoutes(life: TripLife): (scope: FastifyInstance) => void {
     });
 
     const trip = { schema: { params: tripParams } };
+    const ride = async <T extends TripAnswer>(
+      rideId: string,
+      act: (tripId: string) => Promise<TripOutcome<T>>,
+      tellCustomer = false,
+    ) => {
+      const outcome = await actOnRide(life.db, rideId, act, tellCustomer);
+      if (outcome === undefined) throw new HttpError(404, "No such ride");
+      return answerOf(outcome);
+    };
     scope.post<TripRoute>(DriverPaths.accept, trip, async (request) =>
-      answerOf(await life.accept(requireDriver(request).driver_id, request.params.tripId)),
+      ride(
+        request.params.rideId,
+        (tripId) => life.accept(requireDriver(request).driver_id, tripId),
+        true,
+      ),
     );
     scope.post<TripRoute>(DriverPaths.decline, trip, async (request) =>
-      answerOf(await life.decline(requireDriver(request).driver_id, request.params.tripId)),
+      ride(request.params.rideId, (tripId) =>
+        life.decline(requireDriver(request).driver_id, tripId),
+      ),
     );
     scope.post<TripRoute>(DriverPaths.arrived, trip, async (request) =>
-      answerOf(await life.arrived(requireDriver(request).driver_id, request.params.tripId)),
+      ride(request.params.rideId, (tripId) =>
+        life.arrived(requireDriver(request).driver_id, tripId),
+      ),
     );
     scope.post<TripRoute & { Body: { code: string } }>(
       DriverPaths.start,
@@ -90,16 +109,14 @@ export function driverRoutes(life: TripLife): (scope: FastifyInstance) => void {
         },
       },
       async (request) =>
-        answerOf(
-          await life.start(
-            requireDriver(request).driver_id,
-            request.params.tripId,
-            request.body.code,
-          ),
+        ride(request.params.rideId, (tripId) =>
+          life.start(requireDriver(request).driver_id, tripId, request.body.code),
         ),
     );
     scope.post<TripRoute>(DriverPaths.complete, trip, async (request) =>
-      answerOf(await life.complete(requireDriver(request).driver_id, request.params.tripId)),
+      ride(request.params.rideId, (tripId) =>
+        life.complete(requireDriver(request).driver_id, tripId),
+      ),
     );
   };
 }
