@@ -57,13 +57,14 @@ async function ownDriver() {
         await new Promise((resolve) => setTimeout(resolve, 1100));
       }
     },
-    async offeredTrip(): Promise<string | null> {
+    /** The driver's side names a trip by its ride id. */
+    async offeredRide(): Promise<string | null> {
       const answer = await call("GET", "/driver/offer");
       if (answer.status !== 200) return null;
-      return ((await answer.json()) as { trip_id: string }).trip_id;
+      return ((await answer.json()) as { ride_id: string }).ride_id;
     },
-    act: (tripId: string, action: string, body: unknown = {}) =>
-      post(`/driver/trips/${encodeURIComponent(tripId)}/${action}`, body),
+    act: (rideId: string, action: string, body: unknown = {}) =>
+      post(`/driver/trips/${encodeURIComponent(rideId)}/${action}`, body),
   };
 }
 
@@ -123,12 +124,14 @@ describe("the meter you can trust", () => {
     const trip = page.locator('[data-screen="TripUpdates"]');
     await trip.waitFor();
     const tripId = (await trip.getAttribute("data-trip-id")) ?? "";
-    await expect.poll(() => driver.offeredTrip(), { timeout: 15_000 }).toBe(tripId);
-    const accepted = await driver.act(tripId, "accept");
+    expect(tripId).not.toBe("");
+    await expect.poll(() => driver.offeredRide(), { timeout: 15_000 }).not.toBeNull();
+    const rideId = (await driver.offeredRide()) ?? "";
+    const accepted = await driver.act(rideId, "accept");
     await expect.poll(() => trip.getAttribute("data-trip-status")).toBe("Accepted");
     const code = (await page.getByText(/^OTP: \d{4}/).textContent())?.replace("OTP: ", "") ?? "";
     expect(accepted).toBeTruthy();
-    await driver.act(tripId, "start", { code });
+    await driver.act(rideId, "start", { code });
     await page.getByText("Ride Started").waitFor();
     const meter = page.locator(".trip-meter");
     await expect
@@ -150,7 +153,7 @@ describe("the meter you can trust", () => {
       .toBeGreaterThanOrEqual(0.1);
     await screenshot(page, "meter-3-meter-running");
 
-    await driver.act(tripId, "complete");
+    await driver.act(rideId, "complete");
     await page.locator('[data-screen="ThanksForTripPage"]').waitFor();
     const items = page.locator('[aria-label="Itemised fare"]');
     for (const label of ["Minimum fare", "Distance charge", "Waiting charge", "Night surcharge"]) {

@@ -39,11 +39,12 @@ describe.each(DIALECTS)("meter, receipts and fare reports on %s", (dialect) => {
     return c;
   }
 
-  /** Books, and with `ride` drives 3 km north in 6 min, waits 11 min and completes. */
+  /** Books, and with `ride` drives 3 km north in 8 min, waits 11 min, moves on 20 m and completes. */
   async function trip(c: Customer, ride = true): Promise<string> {
     const driverId = `d-${randomUUID()}`;
     await seedDrivers(s.db, s.core, [
-      { driverId, latitude: PICKUP.latitude + 0.5 * KM_LAT, longitude: PICKUP.longitude },
+      // At the pickup: the ride starts only there.
+      { driverId, latitude: PICKUP.latitude, longitude: PICKUP.longitude },
     ]);
     const tripId = makeTripId(c.phone, randomUUID());
     const booked = await call(s.bookingUrl, "/Booking/Create/", {
@@ -60,8 +61,9 @@ describe.each(DIALECTS)("meter, receipts and fare reports on %s", (dialect) => {
       const point = { latitude: PICKUP.latitude + km * KM_LAT, longitude: PICKUP.longitude };
       await s.life.driverMoved(driverId, point, clock.now());
     }
+    // Stopped 11 min, then 20 m on: that slow stretch is waiting.
     clock.advance(11 * 60_000);
-    const last = { latitude: PICKUP.latitude + 3 * KM_LAT, longitude: PICKUP.longitude };
+    const last = { latitude: PICKUP.latitude + 3.02 * KM_LAT, longitude: PICKUP.longitude };
     await s.life.driverMoved(driverId, last, clock.now());
     await s.life.complete(driverId, tripId);
     return tripId;
@@ -103,7 +105,7 @@ describe.each(DIALECTS)("meter, receipts and fare reports on %s", (dialect) => {
       trip_id: tripId,
       pickup: "Periyar Bus Stand",
       drop: "Meenakshi Amman Temple",
-      distance: "3.00 km",
+      distance: "3.02 km",
       waiting_minutes: 11,
       driver_name: expect.stringMatching(/\S/),
       auto_number: expect.stringMatching(/\S/),

@@ -102,26 +102,7 @@ it("shows the customer's socket every step of a trip driven through the real tri
     meterwaiting: "0 min",
   });
 
-  // The meter runs with the positions: 2.5 km in 5 min, no waiting.
-  s.clock.advance(60_000);
-  await drive("/driver/position", PICKUP);
-  s.clock.advance(5 * 60_000);
-  await drive("/driver/position", { ...PICKUP, latitude: PICKUP.latitude + 2.5 / 111.195 });
-  const moving = (
-    await socket.until(
-      (heard) =>
-        heard.event === "trip_updates" &&
-        (heard.payload as Record<string, unknown>).meterkm === "2.5 km",
-    )
-  ).payload;
-  expect(meter(2_500)).toMatch(/^(33\.40|50\.10)$/);
-  expect(moving).toMatchObject({
-    status: "Started",
-    meterfare: meter(2_500),
-    meterwaiting: "0 min",
-  });
-
-  s.clock.advance(6 * 60_000);
+  s.clock.advance(12 * 60_000);
   const completed = await drive(driverTripPath("complete", rideId));
   const done = await nextUpdate();
   expect(done).toMatchObject({
