@@ -64,7 +64,7 @@ async function ownDriver() {
       return ((await answer.json()) as { ride_id: string }).ride_id;
     },
     act: (rideId: string, action: string, body: unknown = {}) =>
-      post(`/driver/trips/${encodeURIComponent(rideId)}/${action}`, body),
+      post(`/driver/rides/${encodeURIComponent(rideId)}/${action}`, body),
   };
 }
 

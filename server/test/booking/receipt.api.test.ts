@@ -114,7 +114,8 @@ describe.each(DIALECTS)("meter, receipts and fare reports on %s", (dialect) => {
     });
     expect(waitingCharge).toBe(2 * DEFAULT_TARIFF.waitingPerBlock);
     expect(r.started_at).toMatch(/^\d{1,2} \w{3} \d{4}, \d{2}:\d{2}$/);
-    expect(r.route).toHaveLength(5);
+    // The moves counted after the start: 1, 2 and 3 km, and the 20 m after the stop.
+    expect(r.route).toHaveLength(4);
 
     expect((await receipt(other, tripId)).status).toBe(404);
     expect((await receipt(null, tripId)).status).toBe(401);
