@@ -147,7 +147,9 @@ describe.each(DIALECTS)("meter, receipts and fare reports on %s", (dialect) => {
     // Whoever the link reaches sees no phone number.
     expect(html).not.toContain(owner.phone.slice(3));
 
-    expect((await call(s.bookingUrl, `${path.slice(0, -1)}A`)).status).toBe(404);
+    // One character off is another token.
+    const other = path.endsWith("A") ? "B" : "A";
+    expect((await call(s.bookingUrl, `${path.slice(0, -1)}${other}`)).status).toBe(404);
     clock.advance(30 * DAY_MS - 1_000);
     expect((await call(s.bookingUrl, path)).status).toBe(200);
     clock.advance(2_000);
