@@ -148,8 +148,8 @@ describe.each(DIALECTS)("meter, receipts and fare reports on %s", (dialect) => {
     expect(html).not.toContain(owner.phone.slice(3));
 
     // One character off is another token.
-    const other = path.endsWith("A") ? "B" : "A";
-    expect((await call(s.bookingUrl, `${path.slice(0, -1)}${other}`)).status).toBe(404);
+    const last = path.endsWith("A") ? "B" : "A";
+    expect((await call(s.bookingUrl, `${path.slice(0, -1)}${last}`)).status).toBe(404);
     clock.advance(30 * DAY_MS - 1_000);
     expect((await call(s.bookingUrl, path)).status).toBe(200);
     clock.advance(2_000);
