@@ -18,6 +18,7 @@ import { capacitorImagePicker } from "./platform/adapters/capacitorImagePicker.t
 import { capacitorLauncher } from "./platform/adapters/capacitorLauncher.ts";
 import { capacitorLocation } from "./platform/adapters/capacitorLocation.ts";
 import { openCapacitorPreferences } from "./platform/adapters/capacitorPreferences.ts";
+import { capacitorShare } from "./platform/adapters/capacitorShare.ts";
 import { firebaseAuthPort } from "./platform/adapters/firebaseAuth.ts";
 import { firebaseMessagingPort } from "./platform/adapters/firebaseMessaging.ts";
 import { mapsGeocoder } from "./platform/adapters/mapsGeocoder.ts";
@@ -25,6 +26,7 @@ import { consoleDebugLog } from "./platform/DebugLog.ts";
 import { BookingServiceClient } from "./services/BookingServiceClient.ts";
 import { DispatchServiceClient } from "./services/DispatchServiceClient.ts";
 import { MapsWebServicesClient } from "./services/MapsWebServicesClient.ts";
+import { MeterClient } from "./services/MeterClient.ts";
 import type { ServiceSettings } from "./services/ServiceSettings.ts";
 import { systemClock } from "./ui/Clock.ts";
 import { Messenger } from "./ui/Messenger.ts";
@@ -56,6 +58,7 @@ export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseAp
     globals: new Globals(settings, auth, messenger),
     booking,
     dispatch: new DispatchServiceClient(settings, fetch, () => auth.idToken()),
+    meter: new MeterClient(settings, fetch, () => auth.idToken()),
     maps,
     auth,
     messaging: firebaseMessagingPort(firebaseApp, settings.firebase.vapidKey),
@@ -64,6 +67,7 @@ export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseAp
     openPreferences: openCapacitorPreferences,
     imagePicker: capacitorImagePicker,
     launcher: capacitorLauncher,
+    share: capacitorShare,
     device: capacitorDevice,
     navigator: new Navigator({ page: "AuthGate" }),
     messenger,

@@ -56,6 +56,10 @@ export interface TripUpdatePayload {
   tripfare?: string;
   tripkm?: string;
   tripduration?: string;
+  /** "Started" updates: the running meter, e.g. "38.50", "2.1 km" and "4 min" stopped. */
+  meterfare?: string;
+  meterkm?: string;
+  meterwaiting?: string;
 }
 
 /** One free auto of a "nearby_autos" event. */

@@ -24,6 +24,9 @@ const TRIP_UPDATE_KEYS = {
   tripfare: "shown",
   tripkm: "shown",
   tripduration: "shown",
+  meterfare: "shown",
+  meterkm: "shown",
+  meterwaiting: "shown",
 } as const satisfies Record<keyof TripUpdatePayload, "coordinate" | "text" | "shown">;
 
 type KeysOf<Kind> = {

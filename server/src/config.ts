@@ -1,6 +1,6 @@
 import { join } from "node:path";
+import { DEFAULT_TARIFF, parseTariff, type Tariff } from "@selvora/contract/fare";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
-import { DEFAULT_TARIFF, parseTariff, type Tariff } from "./dispatch/fare.ts";
 
 export type ServerMode = "production" | "local";
 
@@ -286,6 +286,11 @@ export interface TripLifeEnvSettings {
   /** How often the stored deadlines are looked at. */
   sweepIntervalMs: number;
   tariff: Tariff;
+  /** What the tariff is called and the order it comes from, as receipts and the app show them. */
+  tariffName: string;
+  tariffReference: string;
+  /** A receipt's share link opens it for this long. */
+  receiptLinkMs: number;
   /** Local mode only: the /sim/* routes with which end-to-end tests act as the driver. */
   simControl: boolean;
   /** Where driver positions are believed, and how fast an auto goes at most. */
@@ -296,6 +301,10 @@ export interface TripLifeEnvSettings {
   /** A trip accepted but not started by then is cancelled. */
   tripUnstartedMs: number;
 }
+
+const DEFAULT_TARIFF_NAME = "Tamil Nadu auto-rickshaw meter tariff";
+const DEFAULT_TARIFF_REFERENCE =
+  "Order of the Government of Tamil Nadu, Home (Transport) Department, fixing auto-rickshaw fares (2013)";
 
 export function loadTripLifeSettings(env: Environment): TripLifeEnvSettings {
   const tariffJson = value(env, "FARE_TARIFF");
@@ -318,6 +327,9 @@ export function loadTripLifeSettings(env: Environment): TripLifeEnvSettings {
     tripUnansweredMs: readPositive(env, "TRIP_UNANSWERED_MS", 5 * 60_000),
     sweepIntervalMs: readPositive(env, "SWEEP_INTERVAL_MS", 1_000),
     tariff,
+    tariffName: value(env, "FARE_TARIFF_NAME") ?? DEFAULT_TARIFF_NAME,
+    tariffReference: value(env, "FARE_TARIFF_REFERENCE") ?? DEFAULT_TARIFF_REFERENCE,
+    receiptLinkMs: readPositive(env, "RECEIPT_LINK_DAYS", 30) * 24 * 3_600_000,
     simControl,
     serviceArea: {
       centre: readPoint(env, "SERVICE_AREA_CENTRE", { latitude: 9.9252, longitude: 78.1198 }),

@@ -84,7 +84,8 @@ export async function startServices(
     const verifier =
       overrides.verifier ?? owned(steps, createFirebaseVerifier(server), (v) => v.close());
     const index = overrides.index ?? owned(steps, createPositionIndex(server), (i) => i.close());
-    const { offerExpiryMs, tripUnansweredMs, tariff, simControl } = settings.life;
+    const { offerExpiryMs, tripUnansweredMs, tariff, tariffName, tariffReference, simControl } =
+      settings.life;
     const core = owned(
       steps,
       new DispatchCore({
@@ -108,6 +109,8 @@ export async function startServices(
       clock: overrides.clock,
       settings: {
         tariff,
+        tariffName,
+        tariffReference,
         plausibility: {
           ...DEFAULT_PLAUSIBILITY,
           areaCentre: serviceArea.centre,
@@ -122,7 +125,7 @@ export async function startServices(
     const logger = overrides.logger ?? true;
     const booking = owned(
       steps,
-      buildBookingApp({ settings: server, db, verifier, core, life, logger }),
+      buildBookingApp({ settings: server, meter: settings.life, db, verifier, core, life, logger }),
       (app) => app.close(),
     );
     const dispatch = owned(
@@ -150,6 +153,7 @@ export async function startServices(
         events,
         core,
         settings: settings.channel,
+        tariff,
         limits: server.limits,
         clock: overrides.clock,
         shared: rooms ?? undefined,

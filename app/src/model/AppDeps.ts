@@ -13,9 +13,11 @@ import type { Launcher } from "../platform/Launcher.ts";
 import type { LocationPort } from "../platform/LocationPort.ts";
 import type { MessagingPort } from "../platform/MessagingPort.ts";
 import type { PreferencesStoreSource } from "../platform/PreferencesStore.ts";
+import type { SharePort } from "../platform/SharePort.ts";
 import type { BookingServiceClient } from "../services/BookingServiceClient.ts";
 import type { DispatchServiceClient } from "../services/DispatchServiceClient.ts";
 import type { MapsWebServicesClient } from "../services/MapsWebServicesClient.ts";
+import type { MeterClient } from "../services/MeterClient.ts";
 import type { ServiceSettings } from "../services/ServiceSettings.ts";
 import type { Clock } from "../ui/Clock.ts";
 import type { Messenger } from "../ui/Messenger.ts";
@@ -29,6 +31,8 @@ export interface AppDeps {
   globals: Globals;
   booking: BookingServiceClient;
   dispatch: DispatchServiceClient;
+  /** The tariff, receipts, share links and fare reports. */
+  meter: MeterClient;
   /** A new realtime trip channel, one per trip screen. */
   maps: MapsWebServicesClient;
   auth: AuthPort;
@@ -38,6 +42,7 @@ export interface AppDeps {
   openPreferences: PreferencesStoreSource;
   imagePicker: ImagePicker;
   launcher: Launcher;
+  share: SharePort;
   device: DevicePort;
   navigator: Navigator;
   messenger: Messenger;

@@ -24,6 +24,8 @@ export type BookingRouteReading =
       readonly distanceText: string;
       /** The first route's overview line; may be empty. */
       readonly points: readonly GeoPoint[];
+      /** Driving time of the first leg, when the answer gives one. */
+      readonly durationSeconds?: number;
     }
   | NoRoute
   | {
@@ -152,7 +154,11 @@ export class MapsWebServicesClient {
         const found = firstRoute(answer);
         if (found.outcome === "noRoute") return found;
         const route = found.route;
-        const distance = objectAt(firstOf(route.legs, "legs"), "distance");
+        const leg = firstOf(route.legs, "legs");
+        const distance = objectAt(leg, "distance");
+        const seconds = objectAt(leg, "duration")?.value;
+        const duration =
+          typeof seconds === "number" && seconds >= 0 ? { durationSeconds: seconds } : {};
         const distanceText = distance?.text;
         const distanceMetres = distance?.value;
         if (typeof distanceText !== "string") throw new SyntaxError("leg distance has no text");
@@ -160,7 +166,8 @@ export class MapsWebServicesClient {
           throw new SyntaxError("leg distance value is not a whole number");
         }
         try {
-          return { outcome: "route", distanceMetres, distanceText, points: overviewPoints(route) };
+          const points = overviewPoints(route);
+          return { outcome: "route", distanceMetres, distanceText, points, ...duration };
         } catch (cause) {
           return { outcome: "distanceOnly", distanceMetres, distanceText, error: asError(cause) };
         }

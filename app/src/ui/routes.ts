@@ -24,6 +24,8 @@ export type PageRoute =
   | { page: "ContactUsPage" }
   /** `tripData`: the "Completed" update as the trip screen received it. */
   | { page: "ThanksForTripPage"; tripData: Readonly<Record<string, unknown>> }
+  /** A completed trip's receipt, its share link and fare report. */
+  | { page: "ReceiptPage"; tripId: string }
   /** What a browser shows once the app has been asked to close. */
   | { page: "AppClosedPage" };
 

@@ -28,6 +28,7 @@ const pages: PageTable = {
   SettingsPage: lazyWithRetry(() => import("./settings/SettingsPage.tsx")).Component,
   ContactUsPage: lazyWithRetry(() => import("./info/ContactUsPage.tsx")).Component,
   ThanksForTripPage: lazyWithRetry(() => import("./tripcompleted/ThanksForTripPage.tsx")).Component,
+  ReceiptPage: lazyWithRetry(() => import("./receipt/ReceiptPage.tsx")).Component,
   AppClosedPage: lazyWithRetry(() => import("./settings/AppClosedPage.tsx")).Component,
 };
 

@@ -123,6 +123,7 @@ describe("answers of the shared fixtures", () => {
           distanceMetres: 1682,
           distanceText: "1.7 km",
           points: expectedPoints,
+          durationSeconds: 371,
         },
       },
     ],

@@ -1,11 +1,13 @@
 import { addDriverCommand } from "./addDriverCommand.ts";
 import { type AdminCommand, type AdminIo, UsageError } from "./commands.ts";
+import { complaintsCommand } from "./complaintsCommand.ts";
 import { notifyCommand } from "./notifyCommand.ts";
 
 /** Every subcommand by name: a new one is one file and one line here. */
 export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand>> = {
   notify: notifyCommand,
   "add-driver": addDriverCommand,
+  complaints: complaintsCommand,
 };
 
 export function adminHelp(

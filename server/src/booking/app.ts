@@ -11,9 +11,12 @@ import { bookingRoutes } from "./bookingRoutes.ts";
 import { cancelRoutes } from "./cancelRoutes.ts";
 import { customerRoutes } from "./customerRoutes.ts";
 import { ratingRoutes } from "./ratingRoutes.ts";
+import { type MeterSettings, publicMeterRoutes, receiptRoutes } from "./receiptRoutes.ts";
 
 export interface BookingAppDeps {
   settings: ServerSettings;
+  /** The tariff in force and how long receipt share links last. */
+  meter: MeterSettings;
   db: Db;
   verifier: IdTokenVerifier;
   /** The dispatch side of this process, which new trips are handed to. */
@@ -26,6 +29,7 @@ export interface BookingAppDeps {
 /** The BookingService, ready to listen or to be injected into. */
 export function buildBookingApp({
   settings,
+  meter,
   db,
   verifier,
   core,
@@ -40,6 +44,8 @@ export function buildBookingApp({
     signedInRoutes(verifier, bookingRoutes(db, core, settings.limits.openTripsPerCustomer)),
   );
   app.register(signedInRoutes(verifier, cancelRoutes(life)));
+  app.register(publicMeterRoutes(meter, life));
+  app.register(signedInRoutes(verifier, receiptRoutes(meter, life, settings.publicBaseUrl)));
   // Last: GET "/" + trip id.
   app.register(signedInRoutes(verifier, ratingRoutes(life)));
   return app;

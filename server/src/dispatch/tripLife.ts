@@ -26,10 +26,19 @@ import {
   tryRideCode,
 } from "../store/trip.repository.ts";
 import type { Trip } from "../store/trip.table.ts";
+import { saveTripFare } from "../store/tripFare.repository.ts";
 import { findOfferedAt, setOfferOutcome } from "../store/tripOffer.repository.ts";
+import { addTrackPoint } from "../store/tripTrackPoint.repository.ts";
 import type { Clock, DispatchCore, OfferDecision } from "./DispatchCore.ts";
 import { DriverEvents, type OfferEndReason } from "./driverEvents.ts";
-import { DEFAULT_TARIFF, type FareTexts, fareTexts, isWaiting, type Tariff } from "./fare.ts";
+import {
+  DEFAULT_TARIFF,
+  type FareTexts,
+  fareBreakdown,
+  fareTexts,
+  isWaiting,
+  type Tariff,
+} from "./fare.ts";
 import {
   DEFAULT_PLAUSIBILITY,
   type Fix,
@@ -58,6 +67,9 @@ export interface TripLifeSettings {
    */
   swapAfterMs: number;
   tariff: Tariff;
+  /** Kept with each fare, so a receipt names the tariff it was charged by. */
+  tariffName: string;
+  tariffReference: string;
   /** Which driver positions count: inside the service area, at an auto's speed. */
   plausibility: PlausibilityRules;
   /** "Arrived" and the start need the driver this close to the pickup. */
@@ -71,6 +83,8 @@ export const DEFAULT_TRIP_LIFE: TripLifeSettings = {
   codeLocksMs: [60_000, 5 * 60_000, 30 * 60_000],
   swapAfterMs: DRIVER_ANSWER_WAIT_MS,
   tariff: DEFAULT_TARIFF,
+  tariffName: "",
+  tariffReference: "",
   plausibility: {
     ...DEFAULT_PLAUSIBILITY,
     areaCentre: { latitude: 9.9252, longitude: 78.1198 },
@@ -293,12 +307,13 @@ export class TripLife {
       return refused(await this.rideRefusal(driverId, tripId, "Started"));
     }
     const now = this.now();
-    const texts = fareTexts(this.settings.tariff, {
+    const measure = {
       metres: trip.track_metres,
       waitingMs: trip.waiting_ms,
       startedAt: new Date(trip.started_at),
       endedAt: now,
-    });
+    };
+    const texts = fareTexts(this.settings.tariff, measure);
     const completed = await this.db.transaction().execute(async (trx) => {
       const ride = {
         trackMetres: trip.track_metres,
@@ -307,6 +322,15 @@ export class TripLife {
         durationText: texts.tripduration,
       };
       if (!(await completeRide(trx, tripId, driverId, ride, now))) return false;
+      const { tariff, tariffName, tariffReference } = this.settings;
+      await saveTripFare(trx, tripId, {
+        breakdown: fareBreakdown(tariff, measure),
+        metres: measure.metres,
+        waitingMs: measure.waitingMs,
+        tariff,
+        tariffName,
+        tariffReference,
+      });
       await changeDriverState(trx, driverId, ["on_trip"], "free", now);
       return true;
     });
@@ -373,7 +397,9 @@ export class TripLife {
     } else {
       const { metres, ms } = judged;
       const waitingMs = last !== null && isWaiting(this.settings.tariff, metres, ms) ? ms : 0;
-      await extendTrack(this.db, trip, driverId, position, { metres, waitingMs });
+      if (await extendTrack(this.db, trip, driverId, position, { metres, waitingMs })) {
+        await addTrackPoint(this.db, trip.trip_id, position);
+      }
     }
     this.events.emit("driverMoved", driverId, trip.trip_id, point, at);
   }
@@ -553,7 +579,7 @@ export class TripLife {
     this.events.emit("tripChanged", tripId);
   }
 
-  private now(): Date {
+  now(): Date {
     return new Date(this.clock.now());
   }
 }

@@ -1,4 +1,5 @@
 import { toDecimalText } from "@selvora/contract/decimalText";
+import { computeFare, DEFAULT_TARIFF, rupeesText, type Tariff } from "@selvora/contract/fare";
 import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
 import type { Db } from "../store/database.ts";
 import { findTripWithDriver, type TripWithDriver } from "../store/trip.repository.ts";
@@ -8,14 +9,18 @@ import { findTripWithDriver, type TripWithDriver } from "../store/trip.repositor
  * unknown trip. Coordinates travel as decimal text; keys whose value is not
  * known yet are left out. The driver's keys come once a driver accepted (with
  * the driver's last known position before one on the trip), the
- * ride's figures once it is completed.
+ * running meter while it is "Started", the ride's figures once it is completed.
  */
-export async function tripUpdatePayload(db: Db, tripId: string): Promise<TripUpdatePayload | null> {
+export async function tripUpdatePayload(
+  db: Db,
+  tripId: string,
+  tariff: Tariff = DEFAULT_TARIFF,
+): Promise<TripUpdatePayload | null> {
   const row = await findTripWithDriver(db, tripId);
-  return row === undefined ? null : payloadOf(row);
+  return row === undefined ? null : payloadOf(row, tariff);
 }
 
-export function payloadOf(row: TripWithDriver): TripUpdatePayload {
+export function payloadOf(row: TripWithDriver, tariff: Tariff): TripUpdatePayload {
   const payload: TripUpdatePayload = {
     status: row.status,
     trip_id: row.trip_id,
@@ -45,6 +50,17 @@ export function payloadOf(row: TripWithDriver): TripUpdatePayload {
       payload.Driverlatitude = toDecimalText(latitude);
       payload.Driverlongitude = toDecimalText(longitude);
     }
+  }
+  if (row.status === "Started" && row.started_at !== null) {
+    // The running meter: what the fare would be if the ride ended now.
+    const fare = computeFare(tariff, {
+      metres: row.track_metres,
+      waitingMs: row.waiting_ms,
+      startedAt: new Date(row.started_at),
+    });
+    payload.meterfare = rupeesText(fare.total);
+    payload.meterkm = `${(Math.max(0, row.track_metres) / 1000).toFixed(1)} km`;
+    payload.meterwaiting = `${Math.floor(Math.max(0, row.waiting_ms) / 60_000)} min`;
   }
   if (row.status === "Completed") {
     if (row.fare_text !== null) payload.tripfare = row.fare_text;

@@ -6,11 +6,15 @@ import pg from "pg";
 import type { ServerSettings } from "../config.ts";
 import type { CustomerTable } from "./customer.table.ts";
 import type { DriverTable } from "./driver.table.ts";
+import type { FareReportTable } from "./fareReport.table.ts";
 import type { NotificationTable } from "./notification.table.ts";
+import type { ReceiptLinkTable } from "./receiptLink.table.ts";
 import { checkpointElsewhere } from "./sqliteCheckpointer.ts";
 import { cachingStatements } from "./sqliteStatementCache.ts";
 import type { TripTable } from "./trip.table.ts";
+import type { TripFareTable } from "./tripFare.table.ts";
 import type { TripOfferTable } from "./tripOffer.table.ts";
+import type { TripTrackPointTable } from "./tripTrackPoint.table.ts";
 
 export interface Database {
   customers: CustomerTable;
@@ -18,6 +22,10 @@ export interface Database {
   drivers: DriverTable;
   trip_offers: TripOfferTable;
   notifications: NotificationTable;
+  trip_track_points: TripTrackPointTable;
+  trip_fares: TripFareTable;
+  receipt_links: ReceiptLinkTable;
+  fare_reports: FareReportTable;
 }
 
 export type Db = Kysely<Database>;

@@ -8,6 +8,7 @@ import * as tripFareRating from "./migrations/20261221_1220_trip_fare_rating.ts"
 import * as tripsOutliveCustomer from "./migrations/20261221_1230_trips_outlive_customer.ts";
 import * as tripLife from "./migrations/20261222_1400_trip_life.ts";
 import * as tripIntegrity from "./migrations/20261223_1000_trip_integrity.ts";
+import * as meterReceipts from "./migrations/20261223_1100_meter_receipts.ts";
 
 /** Every migration, listed by hand: no folder scanning, so bundling cannot lose one. */
 const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -19,6 +20,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   "20261221_1230_trips_outlive_customer": tripsOutliveCustomer,
   "20261222_1400_trip_life": tripLife,
   "20261223_1000_trip_integrity": tripIntegrity,
+  "20261223_1100_meter_receipts": meterReceipts,
 };
 
 export function createMigrator<T>(db: Kysely<T>): Migrator {

@@ -384,8 +384,8 @@ export async function extendTrack(
   driverId: string,
   position: DriverPosition,
   stretch: { metres: number; waitingMs: number },
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .updateTable("trips")
     .set((eb) => ({
       driver_latitude: position.latitude,
@@ -401,7 +401,8 @@ export async function extendTrack(
     .where("status", "=", seen.status)
     .where("driver_id", "=", driverId)
     .where("track_at", seen.track_at === null ? "is" : "=", seen.track_at)
-    .execute();
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 export async function rateTrip(
@@ -441,6 +442,10 @@ function tripsWithDriver(db: Db) {
       "trips.fare_text",
       "trips.km_text",
       "trips.duration_text",
+      "trips.started_at",
+      "trips.completed_at",
+      "trips.track_metres",
+      "trips.waiting_ms",
       "drivers.name as driver_name",
       "drivers.phone as driver_phone",
       "drivers.auto_number",

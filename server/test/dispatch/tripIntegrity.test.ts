@@ -157,7 +157,7 @@ describe.each(DIALECTS)("trip integrity on %s", (dialect) => {
     answered(await life.start("d1", tripId, (await trip(tripId)).ride_code ?? ""));
     await report(points);
     const done = answered(await life.complete("d1", tripId));
-    expect(done).toMatchObject({ tripkm: "2.00", tripfare: "27.40" });
+    expect(done).toMatchObject({ tripkm: "2.00 km", tripfare: "27.40" });
     expect((await trip(tripId)).dropped_fixes).toBe(dropped);
     expect(warned).toHaveLength(dropped);
   });

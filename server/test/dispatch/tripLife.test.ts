@@ -148,7 +148,7 @@ describe("trip life", () => {
     const done = answered(await life.complete("d1", tripId));
     expect(done).toMatchObject({
       trip_status: "Completed",
-      tripkm: "2.00",
+      tripkm: "2.00 km",
       tripduration: "10 min",
     });
     // 25 + 0.2 km × 12; the last 6 minutes brought no position, so no waiting.
@@ -159,7 +159,7 @@ describe("trip life", () => {
       status: "Completed",
       trip_id: tripId,
       tripfare: "27.40",
-      tripkm: "2.00",
+      tripkm: "2.00 km",
       tripduration: "10 min",
       DriverName: "Driver 1",
       AutoNumber: "TN 58 AB 1000",

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { computeFare, DEFAULT_TARIFF } from "@selvora/contract/fare";
 import { makeTripId } from "@selvora/contract/tripId";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { addDriverCommand } from "../../src/admin/addDriverCommand.ts";
@@ -86,6 +87,9 @@ it("shows the customer's socket every step of a trip driven through the real tri
   expect(accepted).not.toHaveProperty("tripfare");
 
   // The code the customer's screen shows is the one the driver is told.
+  const startedAt = new Date(s.clock.now());
+  const meter = (metres: number) =>
+    computeFare(DEFAULT_TARIFF, { metres, waitingMs: 0, startedAt }).total.toFixed(2);
   expect(await drive(driverTripPath("start", rideId), { code: accepted.OTP })).toMatchObject({
     trip_status: "Started",
   });
@@ -93,6 +97,9 @@ it("shows the customer's socket every step of a trip driven through the real tri
     status: "Started",
     DropLat: expect.any(String),
     DropLong: expect.any(String),
+    meterfare: meter(0),
+    meterkm: "0.0 km",
+    meterwaiting: "0 min",
   });
 
   s.clock.advance(12 * 60_000);

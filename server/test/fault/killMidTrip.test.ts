@@ -110,12 +110,12 @@ it("a trip survives a SIGKILL of the server mid-ride and completes after the res
   expect(completed.status).toBe(200);
   expect(completed.json).toMatchObject({
     trip_status: "Completed",
-    tripkm: "2.00",
+    tripkm: "2.00 km",
     tripfare: "27.40",
   });
   expect(await tripUpdatePayload(db, tripId)).toMatchObject({
     status: "Completed",
-    tripkm: "2.00",
+    tripkm: "2.00 km",
   });
   const rated = await call(
     server.bookingUrl,

@@ -1,7 +1,8 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { chevronDown, chevronUp } from "ionicons/icons";
-import { type PointerEvent, useRef, useState } from "react";
+import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
 import billLogo from "../../assets/images/billlogo.png";
+import { tariffLines } from "../../model/fareEstimate.ts";
 import { useApp } from "../../ui/react/AppContext.ts";
 import type { OverlayProps } from "../overlays.tsx";
 import type { BookingSheetProps } from "./bookingOverlays.ts";
@@ -19,6 +20,9 @@ export default function BookingConfirmationSheet({
 }: OverlayProps<BookingSheetProps>) {
   const { navigator } = useApp();
   const [sheetExpanded, setSheetExpanded] = useState(true);
+  const [tariffShown, setTariffShown] = useState(false);
+  useSyncExternalStore(props.estimate.subscribe, props.estimate.getSnapshot);
+  const estimate = props.estimate.value;
   // Both heights come from the screen height when the sheet opens.
   const [screenHeight] = useState(() => window.innerHeight);
   const dragStart = useRef<number | null>(null);
@@ -66,6 +70,38 @@ export default function BookingConfirmationSheet({
               <span>We make your trip comfort and safe</span>
             </div>
           </div>
+        )}
+        {estimate !== null && (
+          <section className="booking-estimate" aria-label="Fare estimate">
+            <div className="booking-estimate-row">
+              <span>Estimated meter fare</span>
+              <strong>{estimate.rangeText}</strong>
+            </div>
+            <div className="booking-estimate-route">
+              {estimate.distanceText}
+              {estimate.durationText === "" ? "" : ` · ${estimate.durationText}`}
+              {estimate.night && <span className="booking-night">Night fare</span>}
+            </div>
+            <button
+              type="button"
+              className="booking-tariff-link"
+              aria-expanded={tariffShown}
+              onClick={() => setTariffShown((shown) => !shown)}
+            >
+              How is it computed?
+            </button>
+            {tariffShown && (
+              <section className="booking-tariff-card" aria-label="Tariff">
+                <strong>{estimate.tariff.name}</strong>
+                <ul>
+                  {tariffLines(estimate.tariff).map((line) => (
+                    <li key={line}>{line}</li>
+                  ))}
+                </ul>
+                <small>{estimate.tariff.reference}</small>
+              </section>
+            )}
+          </section>
         )}
         <IonButton className="booking-book" onClick={() => props.onBook()}>
           Book Auto

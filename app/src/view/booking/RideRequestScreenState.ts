@@ -1,10 +1,12 @@
 import type { BookingBody } from "@selvora/contract/bookingService";
 import { toDecimalText } from "@selvora/contract/decimalText";
 import { type GeoPoint, geoPoint } from "@selvora/contract/geoPoint";
+import type { TariffAnswer } from "@selvora/contract/receipt";
 import { makeTripId } from "@selvora/contract/tripId";
 import { SELECTED_LANGUAGE_KEY } from "../../controller/LanguageProvider.ts";
 import type { SuggestionsProvider } from "../../controller/SuggestionsProvider.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
+import { sheetEstimate } from "../../model/fareEstimate.ts";
 import { fetchPlaceSuggestions, type Globals } from "../../model/global.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
@@ -13,8 +15,10 @@ import type {
   NearbyAutoEntry,
 } from "../../services/DispatchServiceClient.ts";
 import type { MapsWebServicesClient } from "../../services/MapsWebServicesClient.ts";
+import type { MeterClient } from "../../services/MeterClient.ts";
 import { asError } from "../../services/ServiceResult.ts";
 import type { ServiceSettings } from "../../services/ServiceSettings.ts";
+import { loadTariff, TARIFF_KEY } from "../../services/TariffSource.ts";
 import type { TimerHandle } from "../../ui/Clock.ts";
 import {
   BOTTOM_CENTRE,
@@ -41,6 +45,7 @@ import {
   type SavedPlace,
   type SavedPlaceIcon,
 } from "./bookingOverlays.ts";
+import { FareEstimateHolder } from "./FareEstimateHolder.ts";
 import { FocusNode } from "./FocusNode.ts";
 
 /** Where the map looks while no device position is known (Madurai). */
@@ -80,6 +85,7 @@ export type RideRequestDeps = Pick<
   | "log"
   | "suggestions"
 > & {
+  meter: Pick<MeterClient, "tariff">;
   settings: Pick<ServiceSettings, "bookingByCall">;
   globals: Pick<Globals, "userPhoneNumber" | "showToast">;
   maps: Pick<MapsWebServicesClient, "reverseGeocode" | "autocomplete" | "bookingRoute">;
@@ -123,6 +129,11 @@ export class RideRequestScreenState extends ScreenState {
   readonly dropFocusNode = new FocusNode();
   pickupFromMap = false;
   routeDistanceMetres: number | null = null;
+  /** The directions' driving time of the measured route, when given. */
+  routeDurationSeconds: number | null = null;
+  /** The tariff in force, from the service or kept on the device. */
+  tariff: TariffAnswer | null = null;
+  readonly fareEstimate = new FareEstimateHolder();
   /** A "Book Auto" press is waiting for its answer: further presses do nothing. */
   bookingInFlight = false;
 
@@ -179,6 +190,14 @@ export class RideRequestScreenState extends ScreenState {
 
   protected override initState(): void {
     void this._initializeLocation();
+    loadTariff(this.deps.meter, this.deps.openPreferences).then(
+      (tariff) => {
+        if (!this.mounted) return;
+        this.tariff = tariff;
+        this.refreshEstimate();
+      },
+      (error: unknown) => this.deps.log.log(`No tariff: ${asError(error).message}`),
+    );
     this._suggestionsProvider = this.deps.suggestions;
     this.suggestionsProvider.loadCustomMarkers().catch((error: unknown) => {
       this.deps.log.log(`Marker icons did not load: ${asError(error).message}`);
@@ -508,7 +527,10 @@ export class RideRequestScreenState extends ScreenState {
     const reading = result.body;
     if (reading.outcome === "noRoute") return;
     this.routeDistanceMetres = reading.distanceMetres;
+    this.routeDurationSeconds =
+      reading.outcome === "route" ? (reading.durationSeconds ?? null) : null;
     this.routeFor = { pickup: origin, drop: destination };
+    this.refreshEstimate();
     if (reading.outcome === "distanceOnly") return;
     const points = [...reading.points];
     this.setState(() => {
@@ -525,13 +547,31 @@ export class RideRequestScreenState extends ScreenState {
 
   // ---- confirmation sheet and booking ----
 
+  /** The estimate for the route between the points the sheet books, once all is known. */
+  private refreshEstimate(): void {
+    const metres = this.routeMeasuredForPoints() ? this.routeDistanceMetres : null;
+    this.fareEstimate.set(
+      this.tariff === null || metres === null
+        ? null
+        : sheetEstimate(
+            this.tariff,
+            { metres, durationSeconds: this.routeDurationSeconds },
+            new Date(this.deps.clock.now()),
+          ),
+    );
+  }
+
   async _showBookingBottomSheet(): Promise<void> {
     const { navigator, messenger } = this.deps;
     if (this.pickupController.text === "" || this.dropController.text === "") {
       messenger.snackBar(BOTH_LOCATIONS_TEXT, { seconds: 4 });
       return;
     }
-    const props: BookingSheetProps = { onBook: () => void this._postBookingData() };
+    this.refreshEstimate();
+    const props: BookingSheetProps = {
+      onBook: () => void this._postBookingData(),
+      estimate: this.fareEstimate,
+    };
     const closed = navigator.push({ overlay: BOOKING_SHEET_OVERLAY, props });
     const id = navigator.top?.id ?? null;
     this.sheetEntryId = id;
@@ -934,7 +974,7 @@ export async function readSavedPlaces(open: RideRequestDeps["openPreferences"]) 
   const store = await open();
   const places: SavedPlace[] = [];
   for (const key of await store.keys()) {
-    if (key === SELECTED_LANGUAGE_KEY) continue;
+    if (key === SELECTED_LANGUAGE_KEY || key === TARIFF_KEY) continue;
     const address = await store.get(key);
     if (typeof address === "string" && address !== "") {
       places.push({ label: key, address, icon: savedPlaceIcon(key) });

@@ -1,3 +1,5 @@
+import type { FareEstimateHolder } from "./FareEstimateHolder.ts";
+
 /** Names and props of the booking screen's own overlays (see view/overlays.tsx). */
 
 export const BOOKING_SHEET_OVERLAY = "BookingConfirmationSheet";
@@ -7,6 +9,8 @@ export const SAVED_LOCATIONS_OVERLAY = "SavedLocationsDialog";
 export interface BookingSheetProps {
   /** "Book Auto": runs the booking anew on every press. */
   onBook(): void;
+  /** The meter fare to expect; its value is null until the route and the tariff are known. */
+  estimate: FareEstimateHolder;
 }
 
 /** One telephone row of the no-driver dialog. */

@@ -2,6 +2,7 @@ import { SELECTED_LANGUAGE_KEY } from "../../controller/LanguageProvider.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
 import { asError } from "../../services/ServiceResult.ts";
+import { TARIFF_KEY } from "../../services/TariffSource.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 
 export type LabelButton = "Home" | "Work" | "Other";
@@ -76,7 +77,7 @@ export class _FavoriteLabelPageState extends ScreenState {
       ["Work", (await store.get("Work")) ?? ""],
     ]);
     for (const key of keys) {
-      if (key === SELECTED_LANGUAGE_KEY || loaded.has(key)) continue;
+      if (key === SELECTED_LANGUAGE_KEY || key === TARIFF_KEY || loaded.has(key)) continue;
       loaded.set(key, (await store.get(key)) ?? "");
     }
     if (!this.mounted) return;
@@ -97,7 +98,7 @@ export class _FavoriteLabelPageState extends ScreenState {
         this.message(EMPTY_LABEL_TEXT);
         return;
       }
-      if (label === SELECTED_LANGUAGE_KEY) {
+      if (label === SELECTED_LANGUAGE_KEY || label === TARIFF_KEY) {
         this.message(RESERVED_LABEL_TEXT);
         return;
       }

@@ -65,16 +65,24 @@ export default function RideHistoryPage() {
             <IonButton onClick={() => state._backToBooking()}>Book a ride</IonButton>
           </div>
         ) : (
-          state.rideHistory.map((ride) => <RideCard key={ride.id} ride={ride} />)
+          state.rideHistory.map((ride) => (
+            <RideCard key={ride.id} ride={ride} onOpen={() => state.openReceipt(ride)} />
+          ))
         )}
       </IonContent>
     </>
   );
 }
 
-function RideCard({ ride }: { ride: RideEntry }) {
+function RideCard({ ride, onOpen }: { ride: RideEntry; onOpen: () => void }) {
+  const completed = ride.status.toLowerCase() === "completed";
   return (
-    <IonCard className="ride-card" data-trip-id={ride.id}>
+    <IonCard
+      className="ride-card"
+      data-trip-id={ride.id}
+      button={completed}
+      onClick={completed ? onOpen : undefined}
+    >
       <div className="ride-row">
         <span className="ride-date">{ride.date}</span>
         {_buildStatusChip(ride.status)}

@@ -55,6 +55,12 @@ export class _RideHistoryPageState extends ScreenState {
     }
   }
 
+  /** A completed ride's card opens its receipt. */
+  openReceipt(ride: RideEntry): void {
+    if (ride.status.toLowerCase() !== "completed" || ride.id === "") return;
+    void this.deps.navigator.push({ page: "ReceiptPage", tripId: ride.id });
+  }
+
   /** Nothing to show yet: the fetch is under way or failed. */
   get isWaiting(): boolean {
     return this.rideHistory.length === 0 && !this.loaded;

@@ -256,10 +256,18 @@ function TripDetailsState({ state }: { state: _TripUpdatesState }) {
 function RideStatusWithCancel({ state }: { state: _TripUpdatesState }) {
   const { navigator } = useApp();
   if (state.tripData?.status === "Started") {
+    const meter = state.meterText();
     return (
       <div className="trip-status-row">
         <IonIcon icon={car} className="trip-status-icon" aria-hidden="true" />
-        <span>Ride Started</span>
+        <span className="trip-status-text">
+          <span>Ride Started</span>
+          {meter !== null && (
+            <span className="trip-meter" role="status" aria-label="Meter">
+              {meter}
+            </span>
+          )}
+        </span>
       </div>
     );
   }

@@ -254,6 +254,16 @@ export class _TripUpdatesState extends ScreenState {
     });
   }
 
+  /** The running meter of a started ride, e.g. "Meter ₹38.50 · 2.1 km · waiting 4 min". */
+  meterText(): string | null {
+    const data = this.tripData;
+    if (data?.status !== "Started" || data.meterfare === undefined) return null;
+    const parts = [`Meter ₹${data.meterfare}`];
+    if (data.meterkm !== undefined) parts.push(data.meterkm);
+    if (data.meterwaiting !== undefined) parts.push(`waiting ${data.meterwaiting}`);
+    return parts.join(" · ");
+  }
+
   /** Offered, declined or nothing known yet: only then is a driver's answer awaited. */
   waitingForAnswer(): boolean {
     return !SETTLED_STATUSES.has(this.knownStatus);

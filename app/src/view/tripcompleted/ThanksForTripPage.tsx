@@ -136,6 +136,22 @@ export default function ThanksForTripPage({
             <TripDetail icon={timer} value={state.tripDuration} label="Duration" />
             <span className="thanks-rule" aria-hidden="true" />
           </div>
+          {state.fareItems !== null && (
+            <>
+              <hr />
+              <dl className="thanks-items" aria-label="Itemised fare">
+                {state.fareItems.map((item) => (
+                  <div key={item.label} className="thanks-item">
+                    <dt>{item.label}</dt>
+                    <dd>{item.amount}</dd>
+                  </div>
+                ))}
+              </dl>
+              <IonButton fill="clear" size="small" onClick={() => state.openReceipt()}>
+                Receipt
+              </IonButton>
+            </>
+          )}
         </section>
 
         <section className="thanks-card thanks-in" style={stagger(4)}>

@@ -2,9 +2,11 @@ import { MAX_RATING } from "@selvora/contract/bookingService";
 import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
 import type { Outbox } from "../../controller/Outbox.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
+import { type FareItemLine, fareItemLines } from "../../model/fareItems.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
 import type { DevicePort } from "../../platform/DevicePort.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
+import type { MeterClient } from "../../services/MeterClient.ts";
 import type { TimerHandle } from "../../ui/Clock.ts";
 import { ERROR_RED } from "../../ui/Messenger.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
@@ -54,6 +56,7 @@ export interface ThankYouDialogProps {
 
 export type ThanksForTripDeps = Pick<AppDeps, "navigator" | "messenger" | "clock"> & {
   booking: Pick<BookingServiceClient, "submitRating">;
+  meter: Pick<MeterClient, "receipt">;
   device: Pick<DevicePort, "overlayStatusBar">;
   outbox: Pick<Outbox, "add">;
 };
@@ -79,6 +82,8 @@ export class _LuxuryThankYouState extends ScreenState {
   /** Each run of the particle burst; the view restarts the burst when it changes. */
   burstRun = 0;
   burstActive = false;
+  /** The fare item by item, once the receipt has come. */
+  fareItems: readonly FareItemLine[] | null = null;
 
   private clockTimer: TimerHandle | null = null;
   private readonly timers = new Set<TimerHandle>();
@@ -110,6 +115,21 @@ export class _LuxuryThankYouState extends ScreenState {
     this.startBurst();
     this._updateTime();
     this.clockTimer = this.deps.clock.setInterval(() => this._updateTime(), CLOCK_TICK_MS);
+    void this.loadFareItems();
+  }
+
+  private async loadFareItems(): Promise<void> {
+    if (this.tripId === "") return;
+    const receipt = await this.deps.meter.receipt(this.tripId);
+    if (!this.mounted || receipt.kind !== "ok") return;
+    this.setState(() => {
+      this.fareItems = fareItemLines(receipt.body.fare);
+    });
+  }
+
+  openReceipt(): void {
+    if (this.tripId !== "")
+      void this.deps.navigator.push({ page: "ReceiptPage", tripId: this.tripId });
   }
 
   protected override dispose(): void {

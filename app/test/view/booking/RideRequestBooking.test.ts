@@ -1,3 +1,4 @@
+import { DEFAULT_TARIFF, isNightStart } from "@selvora/contract/fare";
 import { geoPoint } from "@selvora/contract/geoPoint";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NETWORK_ISSUE_TEXT } from "../../../src/model/global.ts";
@@ -62,6 +63,24 @@ describe("RideRequestScreenState: confirmation and booking", () => {
   };
   const book = () => world.state._postBookingData();
   const lastToast = () => world.messenger.messages.at(-1);
+
+  it("the open sheet gets the meter estimate once the route is measured", async () => {
+    const state = await world.start();
+    await state._onSuggestionTapped(true, "Periyar Bus Stand");
+    world.type(false, "Gori");
+    await state._onSuggestionTapped(false, "Goripalayam");
+    const holder = sheet().props.estimate;
+    await settle();
+    // 1682 m in 371 s: within the minimum distance, about a minute beyond moving freely.
+    const night = isNightStart(DEFAULT_TARIFF, new Date());
+    expect(holder.value).toMatchObject({
+      rangeText: night ? "₹37.50" : "₹25.00",
+      distanceText: "1.7 km",
+      durationText: "6 min",
+      night,
+      tariff: { name: "Test tariff", reference: "Order 1" },
+    });
+  });
 
   it("sends every value as text in the service's order", async () => {
     await readyToBook();

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { DEFAULT_TARIFF } from "@selvora/contract/fare";
 import { type GeoPoint, geoPoint } from "@selvora/contract/geoPoint";
 import { vi } from "vitest";
 import { SuggestionsProvider } from "../../../src/controller/SuggestionsProvider.ts";
@@ -8,6 +9,7 @@ import type { Launcher } from "../../../src/platform/Launcher.ts";
 import { BookingServiceClient } from "../../../src/services/BookingServiceClient.ts";
 import { DispatchServiceClient } from "../../../src/services/DispatchServiceClient.ts";
 import { MapsWebServicesClient } from "../../../src/services/MapsWebServicesClient.ts";
+import { MeterClient } from "../../../src/services/MeterClient.ts";
 import { systemClock } from "../../../src/ui/Clock.ts";
 import { Messenger } from "../../../src/ui/Messenger.ts";
 import { Navigator } from "../../../src/ui/Navigator.ts";
@@ -104,6 +106,10 @@ export interface WorldOptions {
  */
 export class BookingWorld {
   readonly fetch: FakeFetch;
+  /** The tariff answers apart, so that the map and booking calls stay countable. */
+  readonly tariffFetch = new FakeFetch(() =>
+    jsonAnswer(200, { tariff: DEFAULT_TARIFF, name: "Test tariff", reference: "Order 1" }),
+  );
   readonly answers: Record<Service, FakeHandler> = {
     reverse: () => fixture("geocode-reverse-ok.json"),
     autocomplete: () => fixture("autocomplete-seven.json"),
@@ -146,6 +152,7 @@ export class BookingWorld {
       maps: new MapsWebServicesClient(settings, this.fetch.fetch),
       booking: new BookingServiceClient(settings, this.fetch.fetch, noToken),
       dispatch: new DispatchServiceClient(settings, this.fetch.fetch, noToken),
+      meter: new MeterClient(settings, this.tariffFetch.fetch, noToken),
       location: this.location,
       geocoder: this.geocoder,
       navigator: this.navigator,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OutboxRequest } from "../../../src/controller/Outbox.ts";
 import { BookingServiceClient } from "../../../src/services/BookingServiceClient.ts";
+import { MeterClient } from "../../../src/services/MeterClient.ts";
 import { systemClock } from "../../../src/ui/Clock.ts";
 import { ERROR_RED, type MessageView, Messenger } from "../../../src/ui/Messenger.ts";
 import { Navigator } from "../../../src/ui/Navigator.ts";
@@ -51,6 +52,12 @@ class World {
         messenger: this.messenger,
         clock: systemClock,
         booking: new BookingServiceClient(testSettings(), this.fake.fetch, async () => null),
+        // No receipt here: the rating's requests stay the only ones counted.
+        meter: new MeterClient(
+          testSettings(),
+          new FakeFetch(() => ({ status: 404 })).fetch,
+          async () => null,
+        ),
         device: this.device,
         outbox: { add: async (request) => `${this.queued.push(request)}` },
       },

@@ -1,4 +1,5 @@
 import { toDecimalText } from "@selvora/contract/decimalText";
+import { DEFAULT_TARIFF, type Tariff } from "@selvora/contract/fare";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type {
   NearbyAutosPayload,
@@ -67,7 +68,11 @@ export interface ChannelLog {
   info(details: object, message: string): void;
 }
 
-export type TripPayloadBuilder = (db: Db, tripId: string) => Promise<TripUpdatePayload | null>;
+export type TripPayloadBuilder = (
+  db: Db,
+  tripId: string,
+  tariff: Tariff,
+) => Promise<TripUpdatePayload | null>;
 
 export interface TripChannelDeps {
   io: ChannelServer;
@@ -80,6 +85,8 @@ export interface TripChannelDeps {
   limits?: Pick<LimitSettings, "socketEventsPerSecond" | "socketEventBurst" | "socketsPerCustomer">;
   clock?: Clock;
   buildPayload?: TripPayloadBuilder;
+  /** The tariff the running meter of "Started" updates is shown by. */
+  tariff?: Tariff;
   /** Set when other processes share the rooms (Redis): they hear of changes made here. */
   shared?: { onReconnect(listener: () => void): void };
   /** Extra keys merged into every "trip_updates" sent; for measuring delivery. */
@@ -135,6 +142,7 @@ export class TripChannel {
   private readonly core: Pick<DispatchCore, "nearbyFree">;
   private readonly clock: Clock;
   private readonly buildPayload: TripPayloadBuilder;
+  private readonly tariff: Tariff;
   private readonly stamp: TripChannelDeps["stamp"];
   private readonly shared: boolean;
   private readonly log: ChannelLog;
@@ -156,6 +164,7 @@ export class TripChannel {
     this.core = deps.core;
     this.clock = deps.clock ?? Date;
     this.buildPayload = deps.buildPayload ?? tripUpdatePayload;
+    this.tariff = deps.tariff ?? DEFAULT_TARIFF;
     this.stamp = deps.stamp;
     this.shared = deps.shared !== undefined;
     this.log = deps.log ?? consoleLog;
@@ -216,7 +225,7 @@ export class TripChannel {
     // Whatever the read misses (or all, if it fails) is read trip by trip.
     const read: Promise<Map<string, TripView>> =
       this.buildPayload === tripUpdatePayload
-        ? findChannelTrips(this.db, tripIds).catch((error: unknown) => {
+        ? findChannelTrips(this.db, tripIds, this.tariff).catch((error: unknown) => {
             this.log.error({ err: error }, "trip channel could not read its trips at once");
             return new Map();
           })
@@ -333,6 +342,14 @@ export class TripChannel {
     _at: number,
   ): void => {
     const view = this.views.get(tripId);
+    // A moving ride's meter has grown: read it again before pushing.
+    if (view?.status === "Started") {
+      void this.enqueue(tripId, async () => {
+        const fresh = await this.load(tripId);
+        if (fresh !== null) this.pushPosition(tripId, fresh, point);
+      });
+      return;
+    }
     // The quick way keeps order only while nothing for the trip is queued.
     if (view !== undefined && !this.queues.has(tripId)) {
       this.pushPosition(tripId, view, point);
@@ -383,7 +400,7 @@ export class TripChannel {
 
   private async load(tripId: string): Promise<TripView | null> {
     const trip = await findChannelTrip(this.db, tripId);
-    const payload = trip === null ? null : await this.buildPayload(this.db, tripId);
+    const payload = trip === null ? null : await this.buildPayload(this.db, tripId, this.tariff);
     if (trip === null || payload === null) {
       this.views.delete(tripId);
       return null;

@@ -1,3 +1,4 @@
+import type { Tariff } from "@selvora/contract/fare";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
 import type { TripStatus } from "@selvora/contract/tripStatus";
@@ -35,6 +36,7 @@ const READ_AT_ONCE = 5_000;
 export async function findChannelTrips(
   db: Db,
   tripIds: readonly string[],
+  tariff: Tariff,
 ): Promise<Map<string, ChannelTrip & { payload: TripUpdatePayload }>> {
   const found = new Map<string, ChannelTrip & { payload: TripUpdatePayload }>();
   for (let first = 0; first < tripIds.length; first += READ_AT_ONCE) {
@@ -47,7 +49,7 @@ export async function findChannelTrips(
           row.start_latitude === null || row.start_longitude === null
             ? null
             : { latitude: row.start_latitude, longitude: row.start_longitude },
-        payload: payloadOf(row),
+        payload: payloadOf(row, tariff),
       });
     }
   }

@@ -1,0 +1,202 @@
+import { randomUUID } from "node:crypto";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import {
+  driverTokenHash,
+  newDriverToken,
+} from "../../server/src/dispatch/driverApi/driverToken.ts";
+import { createDatabase } from "../../server/src/store/database.ts";
+import { setDriverTokenHash, upsertDriver } from "../../server/src/store/driver.repository.ts";
+import { launchBrowser, MADURAI, phoneContext, screenshot } from "./support/browser.ts";
+import { signInNewCustomer } from "./support/customer.ts";
+import { drawerEntry, openDrawer } from "./support/drawer.ts";
+
+const stack = inject("stack");
+
+/** A driver of the test's own, driven through the driver API like a driver's app. */
+async function ownDriver() {
+  const token = newDriverToken();
+  const driverId = `drv-meter-${randomUUID().slice(0, 8)}`;
+  const db = createDatabase({
+    database: { kind: "sqlite", file: join(stack.dataDir, "selvora.sqlite") },
+  });
+  try {
+    await upsertDriver(db, {
+      driverId,
+      name: "Selvam",
+      phone: "+919443012399",
+      autoNumber: "TN 58 X 2024",
+      photoUrl: null,
+    });
+    await setDriverTokenHash(db, driverId, driverTokenHash(token));
+  } finally {
+    await db.destroy();
+  }
+  const call = (method: "GET" | "POST", path: string, body?: unknown) =>
+    fetch(`${stack.dispatchUrl}${path}`, {
+      method,
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      ...(body !== undefined && { body: JSON.stringify(body) }),
+    });
+  const post = async (path: string, body: unknown = {}) => {
+    const answer = await call("POST", path, body);
+    if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  return {
+    online: () => post("/driver/online"),
+    /** Positions are taken about one a second: a second one sooner waits its turn. */
+    async at(point: { latitude: number; longitude: number }) {
+      for (;;) {
+        const answer = await call("POST", "/driver/position", point);
+        if (answer.status !== 429) {
+          if (answer.status !== 200) throw new Error(`position: ${answer.status}`);
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1100));
+      }
+    },
+    /** The driver's side names a trip by its ride id. */
+    async offeredRide(): Promise<string | null> {
+      const answer = await call("GET", "/driver/offer");
+      if (answer.status !== 200) return null;
+      return ((await answer.json()) as { ride_id: string }).ride_id;
+    },
+    act: (rideId: string, action: string, body: unknown = {}) =>
+      post(`/driver/rides/${encodeURIComponent(rideId)}/${action}`, body),
+  };
+}
+
+const north = (metres: number) => ({
+  latitude: MADURAI.latitude + metres / 111_195,
+  longitude: MADURAI.longitude,
+});
+
+const meterKm = async (page: Page) => {
+  const text = (await page.locator(".trip-meter").textContent()) ?? "";
+  return Number(/· ([\d.]+) km/.exec(text)?.[1] ?? Number.NaN);
+};
+
+describe("the meter you can trust", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("estimate on the sheet, a running meter, the itemised fare, the receipt from history and by its link, a fare problem reported", async () => {
+    const context = await phoneContext(browser);
+    // Granted for the origin, these replace the context's: location stays among them.
+    await context.grantPermissions(["geolocation", "clipboard-read", "clipboard-write"], {
+      origin: stack.appUrl,
+    });
+    const page = await context.newPage();
+    await signInNewCustomer(page, stack);
+    const driver = await ownDriver();
+    await driver.online();
+    await driver.at(MADURAI);
+    await expect
+      .poll(() => page.locator('ion-input[data-field="pickup"] input').inputValue(), {
+        timeout: 20_000,
+      })
+      .not.toBe("");
+
+    await page.locator('ion-input[data-field="drop"] input').pressSequentially("Meenakshi");
+    await page
+      .getByText(/Meenakshi Amman Temple/)
+      .first()
+      .click();
+    const estimate = page.getByRole("region", { name: "Fare estimate" });
+    await estimate.getByText("Estimated meter fare").waitFor();
+    await expect.poll(() => estimate.textContent()).toMatch(/₹\d+\.\d{2}/);
+    await expect.poll(() => estimate.textContent()).toMatch(/\d+\.\d km · \d+ min/);
+    await estimate.getByRole("button", { name: "How is it computed?" }).click();
+    await page
+      .getByRole("region", { name: "Tariff" })
+      .getByText(/per km after that/)
+      .waitFor();
+    await screenshot(page, "meter-1-estimate");
+
+    await page.getByRole("button", { name: "Book Auto" }).click();
+    const trip = page.locator('[data-screen="TripUpdates"]');
+    await trip.waitFor();
+    const tripId = (await trip.getAttribute("data-trip-id")) ?? "";
+    expect(tripId).not.toBe("");
+    await expect.poll(() => driver.offeredRide(), { timeout: 15_000 }).not.toBeNull();
+    const rideId = (await driver.offeredRide()) ?? "";
+    const accepted = await driver.act(rideId, "accept");
+    await expect.poll(() => trip.getAttribute("data-trip-status")).toBe("Accepted");
+    const code = (await page.getByText(/^OTP: \d{4}/).textContent())?.replace("OTP: ", "") ?? "";
+    expect(accepted).toBeTruthy();
+    await driver.act(rideId, "start", { code });
+    await page.getByText("Ride Started").waitFor();
+    const meter = page.locator(".trip-meter");
+    await expect
+      .poll(() => meter.textContent())
+      .toMatch(/^Meter ₹\d+\.\d{2} · 0\.0 km · waiting 0 min$/);
+    await screenshot(page, "meter-2-ride-started");
+
+    // Driving north at town speed: the meter's distance grows with the positions.
+    let metres = 0;
+    await expect
+      .poll(
+        async () => {
+          metres += 12;
+          await driver.at(north(metres));
+          return meterKm(page);
+        },
+        { timeout: 60_000, interval: 200 },
+      )
+      .toBeGreaterThanOrEqual(0.1);
+    await screenshot(page, "meter-3-meter-running");
+
+    await driver.act(rideId, "complete");
+    await page.locator('[data-screen="ThanksForTripPage"]').waitFor();
+    const items = page.locator('[aria-label="Itemised fare"]');
+    for (const label of ["Minimum fare", "Distance charge", "Waiting charge", "Night surcharge"]) {
+      await items.getByText(label).waitFor();
+    }
+    await page.waitForTimeout(1500); // the page's entrance animation
+    await screenshot(page, "meter-4-completed");
+    const total = (await page.locator(".thanks-fare").textContent()) ?? "";
+    expect(total).toMatch(/^₹\d+\.\d{2}$/);
+    await page.getByRole("button", { name: "Back To Home" }).click();
+    await page.getByRole("button", { name: "Done" }).click();
+    await page.locator('[data-screen="RideRequestScreen"]').waitFor();
+
+    // The receipt from the ride history.
+    await openDrawer(page);
+    await drawerEntry(page, "ride_history").click();
+    await page.locator(`[data-trip-id="${tripId}"]`).click();
+    const receipt = page.locator('[data-screen="ReceiptPage"]');
+    await receipt.getByText("Total").waitFor();
+    expect(await receipt.locator(".receipt-total dd").textContent()).toBe(total);
+    await receipt.getByText("TN 58 X 2024").waitFor();
+    await screenshot(page, "meter-5-receipt");
+
+    // Shared from a browser: the link is copied, and opens without sign-in.
+    await page.getByRole("button", { name: "Share" }).click();
+    await page.getByText("Link copied").waitFor();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(/\/r\/[A-Za-z0-9_-]{43}$/);
+    const stranger = await (await phoneContext(browser)).newPage();
+    await stranger.goto(link);
+    await stranger.getByRole("heading", { name: "Ride receipt" }).waitFor();
+    expect(await stranger.locator("tr.total td").textContent()).toBe(total);
+    expect(await stranger.locator("svg polyline").count()).toBe(1);
+    await screenshot(stranger, "meter-6-shared-receipt");
+
+    await page.getByRole("button", { name: "Report a fare problem" }).click();
+    await page.getByLabel("Asked more than the meter").check();
+    await page.locator(".receipt-report textarea").fill("Asked ₹100 at the gate");
+    await page.getByRole("button", { name: "Send report" }).click();
+    await receipt.getByText("Reported: Asked more than the meter").waitFor();
+    await screenshot(page, "meter-7-reported");
+    await stranger.reload();
+    await stranger.getByText("Reported: Asked more than the meter").waitFor();
+    await context.close();
+  });
+});

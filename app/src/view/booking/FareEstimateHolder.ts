@@ -1,0 +1,12 @@
+import type { SheetEstimate } from "../../model/fareEstimate.ts";
+import { Observable } from "../../ui/Observable.ts";
+
+/** The sheet's estimate, which comes once the route and the tariff are known. */
+export class FareEstimateHolder extends Observable {
+  value: SheetEstimate | null = null;
+
+  set(value: SheetEstimate | null): void {
+    this.value = value;
+    this.notifyListeners();
+  }
+}
