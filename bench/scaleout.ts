@@ -114,7 +114,7 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
         auth: { token: benchDriverToken(d) },
         transports: ["websocket"],
       });
-      socket.on("offer", (offer: DriverOfferPayload) => received.set(offer.trip_id, p));
+      socket.on("offer", (offer: DriverOfferPayload) => received.set(offer.ride_id, p));
       sockets.push(socket);
     }
     await Promise.all(
@@ -156,8 +156,8 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
     await new Promise((resolve) => setTimeout(resolve, 2_000));
     const db = new pg.Client({ connectionString: env.DATABASE_URL });
     await db.connect();
-    const offered = await db.query<{ trip_id: string; offered_driver_id: string }>(
-      "select trip_id, offered_driver_id from trips where offered_driver_id is not null",
+    const offered = await db.query<{ trip_id: string; ride_id: string; offered_driver_id: string }>(
+      "select trip_id, ride_id, offered_driver_id from trips where offered_driver_id is not null",
     );
     const double = await db.query<{ n: string }>(
       "select count(*) as n from (select driver_id from trip_offers group by driver_id having count(*) > 1) t",
@@ -166,7 +166,7 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
     let across = 0;
     let reached = 0;
     for (const row of offered.rows) {
-      const at = received.get(row.trip_id);
+      const at = received.get(row.ride_id);
       if (at === undefined) continue;
       reached++;
       if (at !== customerProcess.get(tripIdPhone(row.trip_id) ?? "")) across++;
