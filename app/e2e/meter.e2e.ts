@@ -132,7 +132,7 @@ describe("the meter you can trust", () => {
     const code = (await page.getByText(/^OTP: \d{4}/).textContent())?.replace("OTP: ", "") ?? "";
     expect(accepted).toBeTruthy();
     await driver.act(rideId, "start", { code });
-    await page.getByText("Ride Started").waitFor();
+    await page.locator(".trip-panel").getByText("Ride Started").waitFor();
     const meter = page.locator(".trip-meter");
     await expect
       .poll(() => meter.textContent())

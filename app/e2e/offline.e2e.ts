@@ -44,7 +44,7 @@ async function acceptedTrip(browser: Browser) {
   const trip = page.locator(tripScreen);
   await trip.waitFor();
   const tripId = (await trip.getAttribute("data-trip-id")) ?? "";
-  await page.getByText("Finding Driver...").waitFor();
+  await page.locator(".trip-panel").getByText("Finding Driver...").waitFor();
   await act(tripId, "accept");
   await expect.poll(() => trip.getAttribute("data-trip-status")).toBe("Accepted");
   await page.getByText(/^OTP: \d+/).waitFor();
@@ -74,7 +74,7 @@ describe("the app without network", () => {
     await page.getByText(/^updated \d+ s ago$/).waitFor();
     await screenshot(page, "offline-1-mid-ride");
     await context.setOffline(false);
-    await page.getByText("Ride Started").waitFor();
+    await page.locator(".trip-panel").getByText("Ride Started").waitFor();
     // The channel's return makes the app ask the service at once.
     await expect.poll(() => page.getByText(NO_CONNECTION).count()).toBe(0);
     await expect.poll(() => page.getByText("Reconnecting…").count()).toBe(0);

@@ -26,7 +26,8 @@ export async function axeFindings(
   keptContrast: readonly string[] = [],
 ): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => "axe" in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the driver, not as an inline script tag: the page's policy forbids those.
+  if (!loaded) await page.evaluate(axeSource);
   const results = await page.evaluate(async (kept) => {
     const axe = (window as unknown as { axe: { run: (context: Document) => Promise<AxeResults> } })
       .axe;
