@@ -12,7 +12,7 @@ import {
   watchConsole,
   watchPolicyViolations,
 } from "./support/browser.ts";
-import { signInNewCustomer } from "./support/customer.ts";
+import { signInNewCustomer, waitForPickupAddress } from "./support/customer.ts";
 
 const stack = inject("stack");
 
@@ -60,7 +60,7 @@ async function chooseDestination(
   shot: string,
   { route = true, axe }: { route?: boolean; axe?: string } = {},
 ) {
-  await expect.poll(() => pickupInput(page).inputValue(), { timeout: 20_000 }).not.toBe("");
+  await waitForPickupAddress(page);
   await screenshot(page, `${shot}-1-pickup`);
   if (axe) await expectAccessible(page, `booking screen, ${axe}`);
   await dropInput(page).click();
@@ -164,7 +164,7 @@ describe("booking", () => {
     const page = await context.newPage();
     const errors = watchConsole(page);
     await signInNewCustomer(page, stack);
-    await expect.poll(() => pickupInput(page).inputValue(), { timeout: 20_000 }).not.toBe("");
+    await waitForPickupAddress(page);
     const address = await pickupInput(page).inputValue();
 
     await page.getByRole("button", { name: "Save as favourite" }).click();

@@ -9,7 +9,7 @@ import {
 import { createDatabase } from "../../server/src/store/database.ts";
 import { setDriverTokenHash, upsertDriver } from "../../server/src/store/driver.repository.ts";
 import { launchBrowser, MADURAI, phoneContext, screenshot } from "./support/browser.ts";
-import { signInNewCustomer } from "./support/customer.ts";
+import { signInNewCustomer, waitForPickupAddress } from "./support/customer.ts";
 import { drawerEntry, openDrawer } from "./support/drawer.ts";
 
 const stack = inject("stack");
@@ -98,11 +98,7 @@ describe("the meter you can trust", () => {
     const driver = await ownDriver();
     await driver.online();
     await driver.at(MADURAI);
-    await expect
-      .poll(() => page.locator('ion-input[data-field="pickup"] input').inputValue(), {
-        timeout: 20_000,
-      })
-      .not.toBe("");
+    await waitForPickupAddress(page);
 
     await page.locator('ion-input[data-field="drop"] input').pressSequentially("Meenakshi");
     await page

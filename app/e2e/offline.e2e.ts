@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createDatabase } from "../../server/src/store/database.ts";
 import { findLatestTrip } from "../../server/src/store/trip.repository.ts";
 import { launchBrowser, phoneContext, screenshot } from "./support/browser.ts";
-import { signInNewCustomer } from "./support/customer.ts";
+import { signInNewCustomer, waitForPickupAddress } from "./support/customer.ts";
 
 const stack = inject("stack");
 const tripScreen = '[data-screen="TripUpdates"]';
@@ -30,6 +30,7 @@ async function acceptedTrip(browser: Browser) {
   const page: Page = await context.newPage();
   const { e164 } = await signInNewCustomer(page, stack);
   const drop = page.locator('ion-input[data-field="drop"] input');
+  await waitForPickupAddress(page);
   await drop.pressSequentially("Meenakshi");
   await page
     .getByText(/Meenakshi Amman Temple/)

@@ -23,7 +23,7 @@ import {
   screenshot,
   watchConsole,
 } from "./support/browser.ts";
-import { signInNewCustomer } from "./support/customer.ts";
+import { signInNewCustomer, waitForPickupAddress } from "./support/customer.ts";
 import { drawerEntry, openDrawer } from "./support/drawer.ts";
 
 const stack = inject("stack");
@@ -151,6 +151,7 @@ describe("the live trip", () => {
 
     // Book from the booking screen.
     const drop = page.locator('ion-input[data-field="drop"] input');
+    await waitForPickupAddress(page);
     await drop.pressSequentially("Meenakshi");
     await page
       .getByText(/Meenakshi Amman Temple/)
@@ -397,11 +398,7 @@ describe("the live trip as a new customer follows it", () => {
     await driver.online();
     await driver.at(MADURAI);
     const drop = page.locator('ion-input[data-field="drop"] input');
-    await expect
-      .poll(() => page.locator('ion-input[data-field="pickup"] input').inputValue(), {
-        timeout: 20_000,
-      })
-      .not.toBe("");
+    await waitForPickupAddress(page);
     await drop.pressSequentially("Meenakshi");
     await page
       .getByText(/Meenakshi Amman Temple/)

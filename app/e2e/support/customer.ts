@@ -33,3 +33,14 @@ export async function signInNewCustomer(page: Page, stack: StackInfo, name = "Me
   await page.locator('[data-screen="RideRequestScreen"]').waitFor();
   return { digits, e164 };
 }
+
+/**
+ * Waits until the pickup field holds the device position's address. A
+ * destination chosen before that opens no sheet (the pickup is still empty).
+ */
+export async function waitForPickupAddress(page: Page) {
+  const pickup = page.locator('ion-input[data-field="pickup"] input');
+  await expect
+    .poll(() => pickup.inputValue(), { timeout: 20_000 })
+    .not.toMatch(/^$|^Fetching current location\.\.\.$/);
+}
