@@ -192,7 +192,7 @@ describe("the live trip", () => {
 
     await driverSide.act(tripId, "complete");
     await page.locator('[data-screen="ThanksForTripPage"]').waitFor();
-    await page.getByText(/^₹\S+/).waitFor();
+    await page.locator(".thanks-fare").getByText(/^₹\S+/).waitFor();
     await page.waitForTimeout(1500); // the page's entrance animation
     await screenshot(page, "trip-6-completed");
     await expectAccessible(page, "completion page, light");
