@@ -165,7 +165,7 @@ try {
 
   // Completion, when the driver ends the ride.
   await page.locator('[data-screen="ThanksForTripPage"]').waitFor({ timeout: 300_000 });
-  await page.getByText(/^₹\S+/).waitFor();
+  await page.locator(".thanks-fare").getByText(/^₹\S+/).waitFor();
   await audit("completion");
 
   await auditor.disconnect();
