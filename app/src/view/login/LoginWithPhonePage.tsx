@@ -134,6 +134,10 @@ const textButton: CSSProperties = {
   color: "inherit",
   cursor: "pointer",
   whiteSpace: "pre",
+  // A target at least 24 px high, so a finger hits the link it means.
+  minHeight: "24px",
+  lineHeight: "24px",
+  verticalAlign: "top",
 };
 
 const styles = {
@@ -175,7 +179,7 @@ const styles = {
     borderRadius: "8px",
   },
   termsRow: { display: "flex", width: "100%", alignItems: "center", gap: "12px" },
-  terms: { fontSize: "14px", margin: 0, lineHeight: "20px" },
+  terms: { fontSize: "14px", margin: 0, lineHeight: "24px" },
   plain: textButton,
   link: { ...textButton, color: undefined, textDecoration: "underline" },
   getOtp: { width: "50vw", height: "7vh", fontSize: "16px", fontWeight: 700, margin: 0 },
