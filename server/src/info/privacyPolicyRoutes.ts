@@ -1,3 +1,4 @@
+import { privacySections } from "@selvora/contract/privacyPolicy";
 import type { FastifyInstance } from "fastify";
 
 export const PRIVACY_POLICY_PATH = "/privacypolicy.html";
@@ -5,42 +6,15 @@ export const PRIVACY_POLICY_PATH = "/privacypolicy.html";
 /** The address customers write to, as the app's contact page gives it. */
 export const SUPPORT_EMAIL = "support@selvora.example";
 
-const SECTIONS: readonly (readonly [string, readonly string[]])[] = [
-  [
-    "1. Information We Collect",
-    [
-      "Name: Provided during registration",
-      "Phone Number: Used for account authentication",
-      "Profile Photo: Optional, uploaded by the user",
-      "Trips: pickup and drop-off points and addresses, times, fares and ratings",
-    ],
+// The web page is the whole policy: the app's short sections with a few lines more.
+const SECTIONS = privacySections(SUPPORT_EMAIL, {
+  "1. Information We Collect": [
+    "Trips: pickup and drop-off points and addresses, times, fares and ratings",
   ],
-  [
-    "2. How We Use Your Information",
-    [
-      "Authenticate users using phone number",
-      "Collect pickup and drop-off locations for ride requests",
-      "Facilitate communication between customers and drivers",
-    ],
+  "4. User Rights": [
+    "To delete your account: Settings, Delete Account in the app removes your profile and photo and detaches your number from your past trips",
   ],
-  [
-    "3. Data Protection",
-    [
-      "Encryption of sensitive data to ensure privacy",
-      "Secure servers for storing user information",
-      "Regular security updates to protect user data",
-    ],
-  ],
-  [
-    "4. User Rights",
-    [
-      "Access your personal data at any time",
-      "Request corrections to inaccurate information",
-      "Delete your account and associated data upon request: Settings, Delete Account in the app removes your profile and photo and detaches your number from your past trips",
-    ],
-  ],
-  ["5. Contact Information", [`Email: ${SUPPORT_EMAIL}`]],
-];
+});
 
 const PAGE = `<!doctype html>
 <html lang="en">
