@@ -51,6 +51,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: "kit",
+          include: ["kit/test/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
           name: "app",
           include: ["app/test/**/*.test.{ts,tsx}"],
           environment: "node",

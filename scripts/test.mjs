@@ -52,7 +52,18 @@ try {
   await step("unit and service tests", () =>
     run(
       "npx",
-      ["vitest", "run", "--project", "contract", "--project", "server", "--project", "app"],
+      [
+        "vitest",
+        "run",
+        "--project",
+        "contract",
+        "--project",
+        "server",
+        "--project",
+        "kit",
+        "--project",
+        "app",
+      ],
       {
         cwd: root,
         env,

@@ -1,13 +1,14 @@
+import { KitContext } from "@selvora/kit/ui/react/KitContext.ts";
+import { MessengerView } from "@selvora/kit/ui/react/MessengerView.tsx";
+import { useObservable } from "@selvora/kit/ui/react/useScreenState.ts";
 import { useEffect } from "react";
 import type { ThemeMode } from "./controller/ThemeProvider.ts";
 import type { AppDeps } from "./model/AppDeps.ts";
 import { IonApp } from "./ui/ionic/IonApp.tsx";
 import { AppContext } from "./ui/react/AppContext.ts";
 import { ConnectionBanner } from "./ui/react/ConnectionBanner.tsx";
-import { MessengerView } from "./ui/react/MessengerView.tsx";
 import { NavigatorView } from "./ui/react/NavigatorView.tsx";
 import { OutboxNotice } from "./ui/react/OutboxNotice.tsx";
-import { useObservable } from "./ui/react/useScreenState.ts";
 import { OverlayView } from "./view/overlays.tsx";
 import { PageView } from "./view/pages.tsx";
 
@@ -26,12 +27,14 @@ export function MyApp({ deps }: { deps: AppDeps }) {
   }, [deps]);
   return (
     <AppContext.Provider value={deps}>
-      <IonApp>
-        <NavigatorView PageView={PageView} CustomOverlayView={OverlayView} />
-        <ConnectionBanner />
-        <OutboxNotice />
-        <MessengerView />
-      </IonApp>
+      <KitContext.Provider value={deps}>
+        <IonApp>
+          <NavigatorView PageView={PageView} CustomOverlayView={OverlayView} />
+          <ConnectionBanner />
+          <OutboxNotice />
+          <MessengerView />
+        </IonApp>
+      </KitContext.Provider>
     </AppContext.Provider>
   );
 }

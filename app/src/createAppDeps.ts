@@ -1,3 +1,12 @@
+import { browserConnectivity } from "@selvora/kit/platform/adapters/browserConnectivity.ts";
+import { capacitorDevice } from "@selvora/kit/platform/adapters/capacitorDevice.ts";
+import { capacitorLauncher } from "@selvora/kit/platform/adapters/capacitorLauncher.ts";
+import { capacitorLocation } from "@selvora/kit/platform/adapters/capacitorLocation.ts";
+import { openCapacitorPreferences } from "@selvora/kit/platform/adapters/capacitorPreferences.ts";
+import { firebaseAuthPort } from "@selvora/kit/platform/adapters/firebaseAuth.ts";
+import { consoleDebugLog } from "@selvora/kit/platform/DebugLog.ts";
+import { systemClock } from "@selvora/kit/ui/Clock.ts";
+import { Messenger } from "@selvora/kit/ui/Messenger.ts";
 import type { FirebaseApp } from "firebase/app";
 import autoMarkerImage from "./assets/images/auto.png";
 import startMarkerImage from "./assets/images/startmarker.png";
@@ -11,25 +20,16 @@ import type { AppDeps } from "./model/AppDeps.ts";
 import { Globals } from "./model/global.ts";
 import { HttpOverrides } from "./model/HttpOverridesImpl.ts";
 import { LastKnownTripStore } from "./model/lastKnownTrip.ts";
-import { browserConnectivity } from "./platform/adapters/browserConnectivity.ts";
-import { capacitorDevice } from "./platform/adapters/capacitorDevice.ts";
 import { capacitorHttpFetch } from "./platform/adapters/capacitorHttpFetch.ts";
 import { capacitorImagePicker } from "./platform/adapters/capacitorImagePicker.ts";
-import { capacitorLauncher } from "./platform/adapters/capacitorLauncher.ts";
-import { capacitorLocation } from "./platform/adapters/capacitorLocation.ts";
-import { openCapacitorPreferences } from "./platform/adapters/capacitorPreferences.ts";
 import { capacitorShare } from "./platform/adapters/capacitorShare.ts";
-import { firebaseAuthPort } from "./platform/adapters/firebaseAuth.ts";
 import { firebaseMessagingPort } from "./platform/adapters/firebaseMessaging.ts";
 import { mapsGeocoder } from "./platform/adapters/mapsGeocoder.ts";
-import { consoleDebugLog } from "./platform/DebugLog.ts";
 import { BookingServiceClient } from "./services/BookingServiceClient.ts";
 import { DispatchServiceClient } from "./services/DispatchServiceClient.ts";
 import { MapsWebServicesClient } from "./services/MapsWebServicesClient.ts";
 import { MeterClient } from "./services/MeterClient.ts";
 import type { ServiceSettings } from "./services/ServiceSettings.ts";
-import { systemClock } from "./ui/Clock.ts";
-import { Messenger } from "./ui/Messenger.ts";
 import { Navigator } from "./ui/Navigator.ts";
 
 /** Wires the production adapters; tests build their own AppDeps from fakes. */

@@ -6,13 +6,13 @@ import "@ionic/react/css/padding.css";
 import "@ionic/react/css/palettes/dark.class.css";
 import "./theme/app.css";
 import { initialize } from "@ionic/core/components";
+import { capacitorDevice } from "@selvora/kit/platform/adapters/capacitorDevice.ts";
+import { capacitorLocation } from "@selvora/kit/platform/adapters/capacitorLocation.ts";
 import { initializeApp } from "firebase/app";
 import { createRoot } from "react-dom/client";
 import { createAppDeps } from "./createAppDeps.ts";
 import { MyApp } from "./MyApp.tsx";
 import { HttpOverrides, HttpOverridesImpl } from "./model/HttpOverridesImpl.ts";
-import { capacitorDevice } from "./platform/adapters/capacitorDevice.ts";
-import { capacitorLocation } from "./platform/adapters/capacitorLocation.ts";
 import { readServiceSettings } from "./settings.ts";
 import { _requestLocationPermission } from "./startup.ts";
 

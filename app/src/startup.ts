@@ -1,4 +1,4 @@
-import type { LocationPort } from "./platform/LocationPort.ts";
+import type { LocationPort } from "@selvora/kit/platform/LocationPort.ts";
 
 /** Asks once for location while in use; a refusal opens the app's settings. */
 export async function _requestLocationPermission(location: LocationPort): Promise<void> {

@@ -1,7 +1,7 @@
+import type { LocationPermission } from "@selvora/kit/platform/LocationPort.ts";
+import { FakeLocation } from "@selvora/kit/test/fakes/FakeLocation.ts";
 import { describe, expect, it } from "vitest";
-import type { LocationPermission } from "../src/platform/LocationPort.ts";
 import { _requestLocationPermission } from "../src/startup.ts";
-import { FakeLocation } from "./fakes/FakeLocation.ts";
 
 describe("_requestLocationPermission", () => {
   it.each<[LocationPermission, string[]]>([

@@ -11,8 +11,9 @@ const bin = (name: string) => join(root, "node_modules", ".bin", name);
 
 const MESSAGES = {
   server: "app/src never imports server/",
-  platform: "Platform facilities are reached through the ports in app/src/platform/",
-  adapters: "Use the port handed in with the deps; only createAppDeps picks adapters.",
+  platform: "Platform facilities are reached through the ports in kit/src/platform/",
+  adapters: "Use the port handed in with the deps; only an app's deps module picks adapters.",
+  kit: "kit/ is shared by both apps and imports neither app, driver nor server.",
   plainTs: "Screen states, model, services and ports are plain TypeScript",
   noViewFromLogic: "Logic never imports a view (.tsx)",
   uiView: "ui/ is shared by every screen and never imports view/.",
@@ -124,9 +125,30 @@ const WRONG: Wrong[] = [
   ["platform", "app/src/view/booking", "Probe.tsx", 'import { Marker } from "maplibre-gl";'],
   [
     "platform",
-    "app/src/ui/map",
+    "kit/src/ui/map",
     "probe.ts",
     'import { Geolocation } from "@capacitor/geolocation";',
+  ],
+  ["platform", "kit/src/platform", "ProbePort.ts", 'import { Capacitor } from "@capacitor/core";'],
+  ["plainTs", "kit/src/ui", "Probe.ts", 'import { useState } from "react";'],
+  ["plainTs", "kit/src/platform", "ProbePort.ts", 'import { IonButton } from "@ionic/react";'],
+  [
+    "kit",
+    "kit/src/ui/react",
+    "Probe.tsx",
+    'import { useApp } from "../../../../app/src/ui/react/AppContext.ts";',
+  ],
+  [
+    "kit",
+    "kit/src/platform/adapters",
+    "probe.ts",
+    'import type { AppDeps } from "@selvora/app/src/model/AppDeps.ts";',
+  ],
+  [
+    "kit",
+    "kit/src/ui/map",
+    "probe.ts",
+    'import { openDatabase } from "../../../../server/src/store/database.ts";',
   ],
   ["platform", "app/src/ui/react", "Probe.tsx", 'import { getApp } from "firebase/app";'],
   [
@@ -156,7 +178,7 @@ const WRONG: Wrong[] = [
   ["uiView", "app/src/ui/react", "Probe.tsx", 'import { PageView } from "../../view/pages.tsx";'],
   [
     "uiView",
-    "app/src/ui/map",
+    "kit/src/ui/map",
     "probe.ts",
     'import { tripMapData } from "../../view/trip/tripMapData.ts";',
   ],
@@ -242,8 +264,8 @@ const RIGHT: [folder: string, name: string, source: string][] = [
     "ProbeState.ts",
     [
       'import type { GeoPoint } from "@selvora/contract/geoPoint";',
-      'import type { LocationPort } from "../../platform/LocationPort.ts";',
-      'import { ScreenState } from "../../ui/ScreenState.ts";',
+      'import type { LocationPort } from "@selvora/kit/platform/LocationPort.ts";',
+      'import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";',
       'import { fareText } from "./probeHelper.ts";',
     ].join("\n"),
   ],
@@ -259,9 +281,14 @@ const RIGHT: [folder: string, name: string, source: string][] = [
     ].join("\n"),
   ],
   [
-    "app/src/ui/map",
+    "kit/src/ui/map",
     "probe.ts",
     'import { Marker } from "maplibre-gl";\nimport type { Clock } from "../Clock.ts";',
+  ],
+  [
+    "kit/src/platform/adapters",
+    "probe.ts",
+    'import { Geolocation } from "@capacitor/geolocation";\nimport type { LocationPort } from "../LocationPort.ts";',
   ],
   [
     "app/src/ui/ionic",

@@ -1,9 +1,9 @@
+import { useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import { IonButton } from "../ui/ionic/IonButton.tsx";
 import { IonContent } from "../ui/ionic/IonContent.tsx";
 import { IonProgressBar } from "../ui/ionic/IonProgressBar.tsx";
 import { IonText } from "../ui/ionic/IonText.tsx";
 import { useApp } from "../ui/react/AppContext.ts";
-import { useScreenState } from "../ui/react/useScreenState.ts";
 import { LoginWithPhonePage } from "../view/login/LoginWithPhonePage.tsx";
 import { _AuthGateState } from "./AuthGateState.ts";
 

@@ -1,6 +1,6 @@
+import type { AuthUser } from "@selvora/kit/platform/AuthPort.ts";
+import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
 import type { AppDeps } from "../model/AppDeps.ts";
-import type { AuthUser } from "../platform/AuthPort.ts";
-import { ScreenState } from "../ui/ScreenState.ts";
 
 type GateDeps = Pick<AppDeps, "navigator"> & {
   auth: Pick<AppDeps["auth"], "onAuthStateChanged" | "signOut">;

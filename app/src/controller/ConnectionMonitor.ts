@@ -1,6 +1,6 @@
-import type { ConnectivityPort } from "../platform/ConnectivityPort.ts";
-import type { Clock, TimerHandle } from "../ui/Clock.ts";
-import { Observable } from "../ui/Observable.ts";
+import type { ConnectivityPort } from "@selvora/kit/platform/ConnectivityPort.ts";
+import type { Clock, TimerHandle } from "@selvora/kit/ui/Clock.ts";
+import { Observable } from "@selvora/kit/ui/Observable.ts";
 
 /** While the services answer, a probe this often finds out when they stop. */
 export const HEALTHY_PROBE_MS = 30_000;

@@ -1,6 +1,9 @@
+import type {
+  PreferencesStore,
+  PreferencesStoreSource,
+} from "@selvora/kit/platform/PreferencesStore.ts";
+import { Observable } from "@selvora/kit/ui/Observable.ts";
 import { isLanguageCode } from "../model/LanguageData.ts";
-import type { PreferencesStore, PreferencesStoreSource } from "../platform/PreferencesStore.ts";
-import { Observable } from "../ui/Observable.ts";
 
 export const SELECTED_LANGUAGE_KEY = "selected_language";
 

@@ -1,6 +1,6 @@
-import type { PreferencesStoreSource } from "../platform/PreferencesStore.ts";
+import type { PreferencesStoreSource } from "@selvora/kit/platform/PreferencesStore.ts";
+import { Observable } from "@selvora/kit/ui/Observable.ts";
 import type { ServiceResult } from "../services/ServiceResult.ts";
-import { Observable } from "../ui/Observable.ts";
 
 export const OUTBOX_KEY = "outbox";
 

@@ -1,5 +1,5 @@
-import type { MarkerIcon } from "../ui/map/MapTypes.ts";
-import { Observable } from "../ui/Observable.ts";
+import type { MarkerIcon } from "@selvora/kit/ui/map/MapTypes.ts";
+import { Observable } from "@selvora/kit/ui/Observable.ts";
 
 /** Logical size of both marker icons. */
 export const MARKER_ICON_SIZE = 50;

@@ -1,4 +1,4 @@
-import { Observable } from "../ui/Observable.ts";
+import { Observable } from "@selvora/kit/ui/Observable.ts";
 
 export type ThemeMode = "system" | "light" | "dark";
 

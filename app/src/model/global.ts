@@ -1,8 +1,8 @@
-import type { AuthPort, AuthUser } from "../platform/AuthPort.ts";
+import type { AuthPort, AuthUser } from "@selvora/kit/platform/AuthPort.ts";
+import type { Messenger } from "@selvora/kit/ui/Messenger.ts";
 import type { MapsWebServicesClient } from "../services/MapsWebServicesClient.ts";
 import type { ServiceSettings } from "../services/ServiceSettings.ts";
 import { serviceAddresses } from "../services/serviceAddresses.ts";
-import type { Messenger } from "../ui/Messenger.ts";
 
 export const NETWORK_ISSUE_TEXT = "Sorry! May be network issue press again to book";
 

@@ -1,5 +1,5 @@
 import { readTripUpdate, type TripUpdateReading } from "@selvora/contract/tripChannelReader";
-import type { PreferencesStoreSource } from "../platform/PreferencesStore.ts";
+import type { PreferencesStoreSource } from "@selvora/kit/platform/PreferencesStore.ts";
 
 export const LAST_KNOWN_TRIP_KEY = "last_known_trip";
 

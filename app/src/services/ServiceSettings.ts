@@ -1,3 +1,5 @@
+import type { FirebaseSettings } from "@selvora/kit/platform/FirebaseSettings.ts";
+
 /** A telephone number kept both for dialling ("tel:") and for display. */
 export interface DialNumber {
   /** International form without blanks, e.g. "+914522345678". */
@@ -22,16 +24,4 @@ export interface ServiceSettings {
   bookingByCall: readonly [DialNumber, DialNumber];
   privacyPolicyUrl: string;
   firebase: FirebaseSettings;
-}
-
-export interface FirebaseSettings {
-  apiKey: string;
-  authDomain: string;
-  projectId: string;
-  appId: string;
-  messagingSenderId: string;
-  /** Web push certificate key; without it the app has no push token. */
-  vapidKey: string | null;
-  /** "host:port" of the Authentication emulator, for local runs only. */
-  authEmulatorHost: string | null;
 }

@@ -1,5 +1,5 @@
 import type { TariffAnswer } from "@selvora/contract/receipt";
-import type { PreferencesStoreSource } from "../platform/PreferencesStore.ts";
+import type { PreferencesStoreSource } from "@selvora/kit/platform/PreferencesStore.ts";
 import type { MeterClient } from "./MeterClient.ts";
 import { readTariffAnswer } from "./MeterClient.ts";
 

@@ -1,3 +1,5 @@
+import type { AuthUser } from "@selvora/kit/platform/AuthPort.ts";
+import { FakePreferences } from "@selvora/kit/test/fakes/FakePreferences.ts";
 import { describe, expect, it } from "vitest";
 import { _AuthGateState } from "../../src/controller/AuthGateState.ts";
 import {
@@ -5,11 +7,9 @@ import {
   type LastKnownTrip,
   LastKnownTripStore,
 } from "../../src/model/lastKnownTrip.ts";
-import type { AuthUser } from "../../src/platform/AuthPort.ts";
 import type { LastTrip } from "../../src/services/BookingServiceClient.ts";
 import type { ServiceResult } from "../../src/services/ServiceResult.ts";
 import { Navigator } from "../../src/ui/Navigator.ts";
-import { FakePreferences } from "../fakes/FakePreferences.ts";
 
 const PHONE = "+919876543210";
 const user: AuthUser = { uid: "u1", phoneNumber: PHONE };

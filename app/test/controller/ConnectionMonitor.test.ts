@@ -1,3 +1,5 @@
+import { FakeConnectivity } from "@selvora/kit/test/fakes/FakeConnectivity.ts";
+import { systemClock } from "@selvora/kit/ui/Clock.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ConnectionMonitor,
@@ -6,8 +8,6 @@ import {
   healthProbe,
   MAX_RETRY_MS,
 } from "../../src/controller/ConnectionMonitor.ts";
-import { systemClock } from "../../src/ui/Clock.ts";
-import { FakeConnectivity } from "../fakes/FakeConnectivity.ts";
 
 /** A probe whose answer a test sets; records when it was asked. */
 function fakeProbe() {

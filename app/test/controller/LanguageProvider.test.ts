@@ -1,8 +1,8 @@
+import { FakePreferences } from "@selvora/kit/test/fakes/FakePreferences.ts";
 import { describe, expect, it, vi } from "vitest";
 import { LanguageProvider, SELECTED_LANGUAGE_KEY } from "../../src/controller/LanguageProvider.ts";
 import { ThemeProvider } from "../../src/controller/ThemeProvider.ts";
 import { LanguageData } from "../../src/model/LanguageData.ts";
-import { FakePreferences } from "../fakes/FakePreferences.ts";
 
 async function settled(provider: LanguageProvider) {
   await vi.waitFor(() => expect(provider.initialized).toBe(true));

@@ -1,10 +1,10 @@
+import { FakeConnectivity } from "@selvora/kit/test/fakes/FakeConnectivity.ts";
+import { FakePreferences } from "@selvora/kit/test/fakes/FakePreferences.ts";
+import { systemClock } from "@selvora/kit/ui/Clock.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectionMonitor, FIRST_RETRY_MS } from "../../src/controller/ConnectionMonitor.ts";
 import { OUTBOX_KEY, Outbox, type OutboxRequest } from "../../src/controller/Outbox.ts";
 import type { ServiceResult } from "../../src/services/ServiceResult.ts";
-import { systemClock } from "../../src/ui/Clock.ts";
-import { FakeConnectivity } from "../fakes/FakeConnectivity.ts";
-import { FakePreferences } from "../fakes/FakePreferences.ts";
 
 const RATING: OutboxRequest = { kind: "rating", tripId: "t1", rating: 4, comments: "kind" };
 const CANCEL: OutboxRequest = { kind: "cancel", tripId: "t2" };

@@ -1,12 +1,12 @@
+import { FakeDebugLog } from "@selvora/kit/test/fakes/FakeDebugLog.ts";
+import { systemClock } from "@selvora/kit/ui/Clock.ts";
+import { ACCENT, ERROR_RED, Messenger, TOAST_MS } from "@selvora/kit/ui/Messenger.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "../../src/ui/Clock.ts";
-import { ACCENT, ERROR_RED, Messenger, TOAST_MS } from "../../src/ui/Messenger.ts";
 import { Navigator } from "../../src/ui/Navigator.ts";
 import {
   _CustomerInfoState,
   PHOTO_OPTIONS,
 } from "../../src/view/customerInfo/CustomerInfoState.ts";
-import { FakeDebugLog } from "../fakes/FakeDebugLog.ts";
 import { FakeImagePicker, pickedImage } from "../fakes/FakeImagePicker.ts";
 import { FakeMessaging } from "../fakes/FakeMessaging.ts";
 import { FakeRegistration } from "../fakes/FakeRegistration.ts";

@@ -1,12 +1,12 @@
+import { FakeAuth } from "@selvora/kit/test/fakes/FakeAuth.ts";
+import { FakeDebugLog } from "@selvora/kit/test/fakes/FakeDebugLog.ts";
+import { Messenger } from "@selvora/kit/ui/Messenger.ts";
 import { beforeEach, describe, expect, it } from "vitest";
-import { Messenger } from "../../src/ui/Messenger.ts";
 import { Navigator } from "../../src/ui/Navigator.ts";
 import {
   _LoginWithPhonePageState,
   AUTO_RETRIEVAL_TIMEOUT_MS,
 } from "../../src/view/login/LoginWithPhonePageState.ts";
-import { FakeAuth } from "../fakes/FakeAuth.ts";
-import { FakeDebugLog } from "../fakes/FakeDebugLog.ts";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -1,10 +1,10 @@
+import { FakeAuth } from "@selvora/kit/test/fakes/FakeAuth.ts";
+import { FakeDebugLog } from "@selvora/kit/test/fakes/FakeDebugLog.ts";
+import { systemClock } from "@selvora/kit/ui/Clock.ts";
+import { ERROR_RED, Messenger } from "@selvora/kit/ui/Messenger.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "../../src/ui/Clock.ts";
-import { ERROR_RED, Messenger } from "../../src/ui/Messenger.ts";
 import { Navigator } from "../../src/ui/Navigator.ts";
 import { _OTPPageState, RESEND_WAIT_SECONDS } from "../../src/view/otp/OTPPageState.ts";
-import { FakeAuth } from "../fakes/FakeAuth.ts";
-import { FakeDebugLog } from "../fakes/FakeDebugLog.ts";
 
 describe("_OTPPageState", () => {
   let auth: FakeAuth;

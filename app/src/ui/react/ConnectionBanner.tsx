@@ -1,6 +1,6 @@
+import { useObservable } from "@selvora/kit/ui/react/useScreenState.ts";
 import { NO_CONNECTION_TEXT } from "../../controller/ConnectionMonitor.ts";
 import { useApp } from "./AppContext.ts";
-import { useObservable } from "./useScreenState.ts";
 
 /** A thin strip over every screen while the services cannot be reached. */
 export function ConnectionBanner() {

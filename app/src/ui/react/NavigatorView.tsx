@@ -1,3 +1,4 @@
+import { useObservable } from "@selvora/kit/ui/react/useScreenState.ts";
 import { type ComponentType, Suspense, useEffect } from "react";
 import { IonProgressBar } from "../ionic/IonProgressBar.tsx";
 import { type OverlayHandle, overlays, presentOverlay } from "../ionic/overlayControllers.ts";
@@ -6,7 +7,6 @@ import type { RouteEntry } from "../Navigator.ts";
 import { isPage, type OverlayRoute, type PageRoute, type Route } from "../routes.ts";
 import { EntryContext, useApp } from "./AppContext.ts";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary.tsx";
-import { useObservable } from "./useScreenState.ts";
 
 /** The screens' own components; the root hands them in so that ui/ knows no screen. */
 export interface NavigatorViewProps {

@@ -1,7 +1,7 @@
+import { useObservable } from "@selvora/kit/ui/react/useScreenState.ts";
 import { useEffect } from "react";
 import { OUTBOX_TEXTS } from "../../controller/Outbox.ts";
 import { useApp } from "./AppContext.ts";
-import { useObservable } from "./useScreenState.ts";
 
 /** A sent request's notice stays this long. */
 export const SENT_NOTICE_MS = 4000;

@@ -1,5 +1,5 @@
+import type { DebugLog } from "@selvora/kit/platform/DebugLog.ts";
 import { Component, type ErrorInfo, type ReactNode } from "react";
-import type { DebugLog } from "../../platform/DebugLog.ts";
 import { retryFailedLoads } from "./lazyWithRetry.ts";
 
 export const SCREEN_FAILED_TEXT = "Something went wrong on this screen.";

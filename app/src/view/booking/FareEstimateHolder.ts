@@ -1,5 +1,5 @@
+import { Observable } from "@selvora/kit/ui/Observable.ts";
 import type { SheetEstimate } from "../../model/fareEstimate.ts";
-import { Observable } from "../../ui/Observable.ts";
 
 /** The sheet's estimate, which comes once the route and the tariff are known. */
 export class FareEstimateHolder extends Observable {

@@ -1,4 +1,6 @@
 import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonMenu } from "@ionic/react";
+import { LazyMapView as MapView } from "@selvora/kit/ui/map/LazyMapView.tsx";
+import { useObservable, useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import {
   bookmarkOutline,
   close,
@@ -10,9 +12,7 @@ import {
 import { type MouseEvent, useEffect, useRef, useState } from "react";
 import type { SuggestionsProvider } from "../../controller/SuggestionsProvider.ts";
 import { LanguageData } from "../../model/LanguageData.ts";
-import { LazyMapView as MapView } from "../../ui/map/LazyMapView.tsx";
 import { useApp } from "../../ui/react/AppContext.ts";
-import { useObservable, useScreenState } from "../../ui/react/useScreenState.ts";
 import { CustomDrawer } from "../menu_drawer/CustomDrawer.tsx";
 import type { FocusNode } from "./FocusNode.ts";
 import { RideRequestScreenState } from "./RideRequestScreenState.ts";

@@ -3,6 +3,18 @@ import { toDecimalText } from "@selvora/contract/decimalText";
 import { type GeoPoint, geoPoint } from "@selvora/contract/geoPoint";
 import type { TariffAnswer } from "@selvora/contract/receipt";
 import { makeTripId } from "@selvora/contract/tripId";
+import type { TimerHandle } from "@selvora/kit/ui/Clock.ts";
+import {
+  BOTTOM_CENTRE,
+  boundsOf,
+  type CameraPosition,
+  type MapController,
+  type MapMarker,
+  type MapPolyline,
+  type MarkerIcon,
+  TOP_CENTRE,
+} from "@selvora/kit/ui/map/MapTypes.ts";
+import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
 import { SELECTED_LANGUAGE_KEY } from "../../controller/LanguageProvider.ts";
 import type { SuggestionsProvider } from "../../controller/SuggestionsProvider.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
@@ -19,19 +31,7 @@ import type { MeterClient } from "../../services/MeterClient.ts";
 import { asError } from "../../services/ServiceResult.ts";
 import type { ServiceSettings } from "../../services/ServiceSettings.ts";
 import { loadTariff, TARIFF_KEY } from "../../services/TariffSource.ts";
-import type { TimerHandle } from "../../ui/Clock.ts";
-import {
-  BOTTOM_CENTRE,
-  boundsOf,
-  type CameraPosition,
-  type MapController,
-  type MapMarker,
-  type MapPolyline,
-  type MarkerIcon,
-  TOP_CENTRE,
-} from "../../ui/map/MapTypes.ts";
 import type { PageRoute } from "../../ui/routes.ts";
-import { ScreenState } from "../../ui/ScreenState.ts";
 import {
   BOOKING_SHEET_OVERLAY,
   type BookingSheetProps,

@@ -8,10 +8,10 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import { person } from "ionicons/icons";
 import { type CSSProperties, type MouseEvent, useContext, useRef } from "react";
 import { EntryContext, useApp } from "../../ui/react/AppContext.ts";
-import { useScreenState } from "../../ui/react/useScreenState.ts";
 import { _CustomerInfoState } from "./CustomerInfoState.ts";
 
 function releaseFocus(): void {

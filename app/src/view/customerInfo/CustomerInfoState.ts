@@ -1,15 +1,15 @@
 import type { RegistrationBody } from "@selvora/contract/bookingService";
 import { isE164 } from "@selvora/contract/phone";
+import type { TimerHandle } from "@selvora/kit/ui/Clock.ts";
+import { ACCENT, ERROR_RED } from "@selvora/kit/ui/Messenger.ts";
+import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import type { Globals } from "../../model/global.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
 import type { ImageSource, PickedImage } from "../../platform/ImagePicker.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import { asError } from "../../services/ServiceResult.ts";
-import type { TimerHandle } from "../../ui/Clock.ts";
-import { ACCENT, ERROR_RED } from "../../ui/Messenger.ts";
 import type { SheetEntry } from "../../ui/routes.ts";
-import { ScreenState } from "../../ui/ScreenState.ts";
 
 /** How long "Your Info Saved" stays before the booking screen takes over. */
 export const SAVED_PAUSE_MS = 1000;

@@ -8,11 +8,11 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import { briefcase, home, pricetag, trashOutline } from "ionicons/icons";
 import { type CSSProperties, useContext } from "react";
 import { EntryContext, useApp } from "../../ui/react/AppContext.ts";
 import { BackButton } from "../../ui/react/BackButton.tsx";
-import { useScreenState } from "../../ui/react/useScreenState.ts";
 import type { PageRoute } from "../../ui/routes.ts";
 import {
   _FavoriteLabelPageState,

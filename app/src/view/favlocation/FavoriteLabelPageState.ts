@@ -1,9 +1,9 @@
+import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
 import { SELECTED_LANGUAGE_KEY } from "../../controller/LanguageProvider.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
 import { asError } from "../../services/ServiceResult.ts";
 import { TARIFF_KEY } from "../../services/TariffSource.ts";
-import { ScreenState } from "../../ui/ScreenState.ts";
 
 export type LabelButton = "Home" | "Work" | "Other";
 export const LABEL_BUTTONS: readonly LabelButton[] = ["Home", "Work", "Other"];

@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import { hammer } from "ionicons/icons";
 import { useApp } from "../../ui/react/AppContext.ts";
 import { BackButton } from "../../ui/react/BackButton.tsx";
-import { useScreenState } from "../../ui/react/useScreenState.ts";
 import type { PageRoute } from "../../ui/routes.ts";
 import { closeApp } from "../settings/closeApp.ts";
 import { _TermsAndConditionsPageState } from "./TermsAndConditionsPageState.ts";

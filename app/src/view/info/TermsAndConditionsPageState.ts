@@ -1,7 +1,7 @@
+import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import type { Globals } from "../../model/global.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
-import { ScreenState } from "../../ui/ScreenState.ts";
 
 export const DELETE_DIALOG = "DeleteAccountDialog";
 export const DELETE_CONFIRMED = "delete";

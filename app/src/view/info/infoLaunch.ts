@@ -1,4 +1,4 @@
-import type { Launcher } from "../../platform/Launcher.ts";
+import type { Launcher } from "@selvora/kit/platform/Launcher.ts";
 
 /** "mailto:" with the subject "Contact Us" and a started message. */
 export function contactEmailAddress(email: string): string {

@@ -1,3 +1,4 @@
+import { useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import { type CSSProperties, lazy, Suspense, useState } from "react";
 import loginImage from "../../assets/images/login.png";
 import { flagEmoji } from "../../model/country.ts";
@@ -6,7 +7,6 @@ import { IonCheckbox } from "../../ui/ionic/IonCheckbox.tsx";
 import { IonContent } from "../../ui/ionic/IonContent.tsx";
 import { IonInput } from "../../ui/ionic/IonInput.tsx";
 import { useApp } from "../../ui/react/AppContext.ts";
-import { useScreenState } from "../../ui/react/useScreenState.ts";
 import { _LoginWithPhonePageState } from "./LoginWithPhonePageState.ts";
 
 // The country list and its picker stay out of the first bundle.

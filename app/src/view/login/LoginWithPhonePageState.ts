@@ -1,9 +1,9 @@
+import type { PhoneVerificationCallbacks } from "@selvora/kit/platform/AuthPort.ts";
+import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { type Country, INDIA } from "../../model/country.ts";
 import { filterPhoneNumber, NATIONAL_DIGITS } from "../../model/phoneNumberFilter.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
-import type { PhoneVerificationCallbacks } from "../../platform/AuthPort.ts";
-import { ScreenState } from "../../ui/ScreenState.ts";
 
 export const SEND_FAILED_TEXT = "Failed to send OTP. Please try again.";
 export const INVALID_NUMBER_TEXT = "Please enter a valid 10-digit phone number";

@@ -1,4 +1,5 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonProgressBar } from "@ionic/react";
+import { useObservable, useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import {
   callOutline,
   homeOutline,
@@ -12,7 +13,6 @@ import { useEffect, useRef, useState } from "react";
 import { APP_VERSION } from "../../model/appVersion.ts";
 import { LanguageData } from "../../model/LanguageData.ts";
 import { useApp } from "../../ui/react/AppContext.ts";
-import { useObservable, useScreenState } from "../../ui/react/useScreenState.ts";
 import { _CustomDrawerState, DRAWER_ENTRIES, type DrawerEntry } from "./CustomDrawerState.ts";
 import "./customDrawer.css";
 

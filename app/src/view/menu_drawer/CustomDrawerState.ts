@@ -1,8 +1,8 @@
+import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import { asError } from "../../services/ServiceResult.ts";
 import type { JsonObject } from "../../services/serviceCall.ts";
-import { ScreenState } from "../../ui/ScreenState.ts";
 
 /** How long "Error during logout: ..." stays. */
 export const LOGOUT_ERROR_SECONDS = 4;

@@ -10,12 +10,12 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { useObservable, useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import { alertCircleOutline, refresh } from "ionicons/icons";
 import { useState } from "react";
 import { LanguageData } from "../../model/LanguageData.ts";
 import { useApp } from "../../ui/react/AppContext.ts";
 import { BackButton } from "../../ui/react/BackButton.tsx";
-import { useObservable, useScreenState } from "../../ui/react/useScreenState.ts";
 import { NotificationCard, useScreenSize } from "./NotificationCard.tsx";
 import { _NotificationPageState } from "./NotificationPageState.ts";
 import "./notifications.css";

@@ -1,3 +1,4 @@
+import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import {
   lastDayNewestFirst,
@@ -7,7 +8,6 @@ import {
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import { asError } from "../../services/ServiceResult.ts";
 import { parseUtf8Json } from "../../services/utf8Json.ts";
-import { ScreenState } from "../../ui/ScreenState.ts";
 
 export type NotificationPageDeps = Pick<AppDeps, "clock"> & {
   booking: Pick<BookingServiceClient, "notifications">;

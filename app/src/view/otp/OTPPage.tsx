@@ -1,10 +1,10 @@
 import { IonButton, IonContent } from "@ionic/react";
+import { useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import { type CSSProperties, useRef } from "react";
 import otpImage from "../../assets/images/otp.png";
 import { OTPBox } from "../../model/OTPBox.tsx";
 import { type FocusStep, focusAfter } from "../../model/otpBoxFocus.ts";
 import { useApp } from "../../ui/react/AppContext.ts";
-import { useScreenState } from "../../ui/react/useScreenState.ts";
 import type { PageRoute } from "../../ui/routes.ts";
 import { _OTPPageState } from "./OTPPageState.ts";
 

@@ -1,9 +1,9 @@
+import type { TimerHandle } from "@selvora/kit/ui/Clock.ts";
+import { ERROR_RED } from "@selvora/kit/ui/Messenger.ts";
+import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { applyCodeInput, type CodeFocus } from "../../model/otpCodeInput.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
-import type { TimerHandle } from "../../ui/Clock.ts";
-import { ERROR_RED } from "../../ui/Messenger.ts";
-import { ScreenState } from "../../ui/ScreenState.ts";
 import { AUTO_RETRIEVAL_TIMEOUT_MS } from "../login/LoginWithPhonePageState.ts";
 
 export const CODE_LENGTH = 6;

@@ -9,11 +9,11 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import { call, camera, create, person, save } from "ionicons/icons";
 import type { TextEditingController } from "../../model/TextEditingController.ts";
 import { useApp } from "../../ui/react/AppContext.ts";
 import { BackButton } from "../../ui/react/BackButton.tsx";
-import { useScreenState } from "../../ui/react/useScreenState.ts";
 import type { PageRoute } from "../../ui/routes.ts";
 import { _CustomerProfilePageState } from "./CustomerProfilePageState.ts";
 import "./customerProfile.css";

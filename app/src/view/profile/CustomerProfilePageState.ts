@@ -1,12 +1,12 @@
 import type { ProfileUpdateBody } from "@selvora/contract/bookingService";
+import { ERROR_RED, SUCCESS_GREEN } from "@selvora/kit/ui/Messenger.ts";
+import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
 import type { ImagePickOptions, ImageSource, PickedImage } from "../../platform/ImagePicker.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import { asError } from "../../services/ServiceResult.ts";
-import { ERROR_RED, SUCCESS_GREEN } from "../../ui/Messenger.ts";
 import type { SheetEntry } from "../../ui/routes.ts";
-import { ScreenState } from "../../ui/ScreenState.ts";
 
 export { SUCCESS_GREEN };
 export const PROFILE_SNACK_SECONDS = 3;

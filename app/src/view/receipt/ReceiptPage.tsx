@@ -14,9 +14,9 @@ import {
   FARE_REPORT_REASONS,
   MAX_FARE_REPORT_LENGTH,
 } from "@selvora/contract/receipt";
+import { useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import { arrowBack, shareSocial } from "ionicons/icons";
 import { useApp } from "../../ui/react/AppContext.ts";
-import { useScreenState } from "../../ui/react/useScreenState.ts";
 import type { PageRoute } from "../../ui/routes.ts";
 import { ReceiptPageState } from "./ReceiptPageState.ts";
 import "./receipt.css";

@@ -7,12 +7,12 @@ import {
   type ReceiptAnswer,
   reportTextLength,
 } from "@selvora/contract/receipt";
+import { ERROR_RED } from "@selvora/kit/ui/Messenger.ts";
+import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { type FareItemLine, fareItemLines } from "../../model/fareItems.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
 import type { MeterClient } from "../../services/MeterClient.ts";
-import { ERROR_RED } from "../../ui/Messenger.ts";
-import { ScreenState } from "../../ui/ScreenState.ts";
 
 export const RECEIPT_MESSAGE_SECONDS = 3;
 

@@ -9,11 +9,11 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import { arrowBack, carOutline, location, person, star } from "ionicons/icons";
 import type { CSSProperties } from "react";
 import { type RideEntry, shownFare, statusChipColour } from "../../model/rideEntry.ts";
 import { useApp } from "../../ui/react/AppContext.ts";
-import { useScreenState } from "../../ui/react/useScreenState.ts";
 import { _RideHistoryPageState } from "./RideHistoryPageState.ts";
 import "./rideHistory.css";
 

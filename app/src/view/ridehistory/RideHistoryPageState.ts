@@ -1,11 +1,11 @@
+import { ERROR_RED, SUCCESS_GREEN } from "@selvora/kit/ui/Messenger.ts";
+import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import type { Globals } from "../../model/global.ts";
 import { type RideEntry, rideEntryFrom } from "../../model/rideEntry.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import { asError } from "../../services/ServiceResult.ts";
 import { parseUtf8Json } from "../../services/utf8Json.ts";
-import { ERROR_RED, SUCCESS_GREEN } from "../../ui/Messenger.ts";
-import { ScreenState } from "../../ui/ScreenState.ts";
 
 export { SUCCESS_GREEN };
 export const HISTORY_MESSAGE_SECONDS = 2;

@@ -13,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { useObservable } from "@selvora/kit/ui/react/useScreenState.ts";
 import {
   documentTextOutline,
   globeOutline,
@@ -25,7 +26,6 @@ import {
 import { LanguageData } from "../../model/LanguageData.ts";
 import { useApp } from "../../ui/react/AppContext.ts";
 import { BackButton } from "../../ui/react/BackButton.tsx";
-import { useObservable } from "../../ui/react/useScreenState.ts";
 import {
   appearanceIcon,
   chooseLanguage,

@@ -1,5 +1,5 @@
-import type { AuthPort } from "../../platform/AuthPort.ts";
-import type { DevicePort } from "../../platform/DevicePort.ts";
+import type { AuthPort } from "@selvora/kit/platform/AuthPort.ts";
+import type { DevicePort } from "@selvora/kit/platform/DevicePort.ts";
 import type { Navigator } from "../../ui/Navigator.ts";
 
 /**

@@ -1,5 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonProgressBar } from "@ionic/react";
 import type { ReceivedTripUpdate } from "@selvora/contract/tripChannelReader";
+import { LazyMapView as MapView } from "@selvora/kit/ui/map/LazyMapView.tsx";
+import { useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import {
   call,
   car,
@@ -17,9 +19,7 @@ import autoImage from "../../assets/images/auto.png";
 import driverFetchingImage from "../../assets/images/driverfecting.jpg";
 import startMarkerImage from "../../assets/images/startmarker.png";
 import { socketIoTripChannel } from "../../services/TripChannel.ts";
-import { LazyMapView as MapView } from "../../ui/map/LazyMapView.tsx";
 import { EntryContext, useApp } from "../../ui/react/AppContext.ts";
-import { useScreenState } from "../../ui/react/useScreenState.ts";
 import type { PageRoute } from "../../ui/routes.ts";
 import { CANCEL_RIDE_OVERLAY, type CancelRideDialogProps } from "./CancelRideDialog.tsx";
 import {

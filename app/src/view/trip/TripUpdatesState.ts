@@ -7,22 +7,27 @@ import {
   type TripCoordinateKey,
   type TripUpdateReading,
 } from "@selvora/contract/tripChannelReader";
+import type { AuthPort } from "@selvora/kit/platform/AuthPort.ts";
+import type { TimerHandle } from "@selvora/kit/ui/Clock.ts";
+import type {
+  MapController,
+  MapMarker,
+  MapPolyline,
+  MarkerIcon,
+} from "@selvora/kit/ui/map/MapTypes.ts";
+import { boundsOf } from "@selvora/kit/ui/map/MapTypes.ts";
+import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
 import type { ConnectionMonitor } from "../../controller/ConnectionMonitor.ts";
 import type { Outbox } from "../../controller/Outbox.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { HttpOverrides, HttpOverridesImpl } from "../../model/HttpOverridesImpl.ts";
 import type { LastKnownTripStore } from "../../model/lastKnownTrip.ts";
-import type { AuthPort } from "../../platform/AuthPort.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import type { DispatchServiceClient } from "../../services/DispatchServiceClient.ts";
 import type { LegFigures, MapsWebServicesClient } from "../../services/MapsWebServicesClient.ts";
 import { asError, type ServiceResult } from "../../services/ServiceResult.ts";
 import type { TripChannel, TripChannelFactory } from "../../services/TripChannel.ts";
-import type { TimerHandle } from "../../ui/Clock.ts";
-import type { MapController, MapMarker, MapPolyline, MarkerIcon } from "../../ui/map/MapTypes.ts";
-import { boundsOf } from "../../ui/map/MapTypes.ts";
 import { isPage, type PageRoute } from "../../ui/routes.ts";
-import { ScreenState } from "../../ui/ScreenState.ts";
 import {
   asText,
   CAMERA_MARGIN_PX,

@@ -11,7 +11,7 @@ import {
   type MapPolyline,
   type MarkerIcon,
   TOP_CENTRE,
-} from "../../ui/map/MapTypes.ts";
+} from "@selvora/kit/ui/map/MapTypes.ts";
 
 /** Madurai, where the map opens before the first update. */
 export const INITIAL_CAMERA = {

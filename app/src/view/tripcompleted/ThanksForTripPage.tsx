@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner, IonTextarea } from "@ionic/react";
+import { useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import {
   arrowForward,
   chatbubbleEllipses,
@@ -11,7 +12,6 @@ import {
 } from "ionicons/icons";
 import { type CSSProperties, useContext, useEffect, useRef } from "react";
 import { EntryContext, useApp } from "../../ui/react/AppContext.ts";
-import { useScreenState } from "../../ui/react/useScreenState.ts";
 import type { PageRoute } from "../../ui/routes.ts";
 import { preloadOverlay } from "../overlays.tsx";
 import { _LuxuryThankYouState, STAR_COUNT, THANK_YOU_OVERLAY } from "./ThanksForTripPageState.ts";

@@ -1,15 +1,15 @@
 import { MAX_RATING } from "@selvora/contract/bookingService";
 import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
+import type { DevicePort } from "@selvora/kit/platform/DevicePort.ts";
+import type { TimerHandle } from "@selvora/kit/ui/Clock.ts";
+import { ERROR_RED } from "@selvora/kit/ui/Messenger.ts";
+import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
 import type { Outbox } from "../../controller/Outbox.ts";
 import type { AppDeps } from "../../model/AppDeps.ts";
 import { type FareItemLine, fareItemLines } from "../../model/fareItems.ts";
 import { TextEditingController } from "../../model/TextEditingController.ts";
-import type { DevicePort } from "../../platform/DevicePort.ts";
 import type { BookingServiceClient } from "../../services/BookingServiceClient.ts";
 import type { MeterClient } from "../../services/MeterClient.ts";
-import type { TimerHandle } from "../../ui/Clock.ts";
-import { ERROR_RED } from "../../ui/Messenger.ts";
-import { ScreenState } from "../../ui/ScreenState.ts";
 
 export const BURST_MS = 5000;
 export const CLOCK_TICK_MS = 1000;

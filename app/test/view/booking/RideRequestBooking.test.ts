@@ -1,8 +1,8 @@
 import { DEFAULT_TARIFF, isNightStart } from "@selvora/contract/fare";
 import { geoPoint } from "@selvora/contract/geoPoint";
+import { TOAST_MS } from "@selvora/kit/ui/Messenger.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NETWORK_ISSUE_TEXT } from "../../../src/model/global.ts";
-import { TOAST_MS } from "../../../src/ui/Messenger.ts";
 import {
   BOOKING_SHEET_OVERLAY,
   type BookingSheetProps,

@@ -1,6 +1,6 @@
 import { geoPoint } from "@selvora/contract/geoPoint";
+import type { LocationPermission } from "@selvora/kit/platform/LocationPort.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LocationPermission } from "../../../src/platform/LocationPort.ts";
 import {
   ADDRESS_LOOKUP_DELAY_MS,
   DEFAULT_CENTRE,

@@ -1,25 +1,25 @@
 import { readFileSync } from "node:fs";
 import { DEFAULT_TARIFF } from "@selvora/contract/fare";
 import { type GeoPoint, geoPoint } from "@selvora/contract/geoPoint";
+import type { Launcher } from "@selvora/kit/platform/Launcher.ts";
+import { FakeAuth } from "@selvora/kit/test/fakes/FakeAuth.ts";
+import { FakeDebugLog } from "@selvora/kit/test/fakes/FakeDebugLog.ts";
+import { FakeLocation } from "@selvora/kit/test/fakes/FakeLocation.ts";
+import { FakeMapController } from "@selvora/kit/test/fakes/FakeMapController.ts";
+import { FakePreferences } from "@selvora/kit/test/fakes/FakePreferences.ts";
+import { systemClock } from "@selvora/kit/ui/Clock.ts";
+import { Messenger } from "@selvora/kit/ui/Messenger.ts";
 import { vi } from "vitest";
 import { SuggestionsProvider } from "../../../src/controller/SuggestionsProvider.ts";
 import { Globals } from "../../../src/model/global.ts";
 import type { Geocoder } from "../../../src/platform/Geocoder.ts";
-import type { Launcher } from "../../../src/platform/Launcher.ts";
 import { BookingServiceClient } from "../../../src/services/BookingServiceClient.ts";
 import { DispatchServiceClient } from "../../../src/services/DispatchServiceClient.ts";
 import { MapsWebServicesClient } from "../../../src/services/MapsWebServicesClient.ts";
 import { MeterClient } from "../../../src/services/MeterClient.ts";
-import { systemClock } from "../../../src/ui/Clock.ts";
-import { Messenger } from "../../../src/ui/Messenger.ts";
 import { Navigator } from "../../../src/ui/Navigator.ts";
 import type { Route } from "../../../src/ui/routes.ts";
 import { RideRequestScreenState } from "../../../src/view/booking/RideRequestScreenState.ts";
-import { FakeAuth } from "../../fakes/FakeAuth.ts";
-import { FakeDebugLog } from "../../fakes/FakeDebugLog.ts";
-import { FakeLocation } from "../../fakes/FakeLocation.ts";
-import { FakeMapController } from "../../fakes/FakeMapController.ts";
-import { FakePreferences } from "../../fakes/FakePreferences.ts";
 import {
   type FakeAnswer,
   FakeFetch,

@@ -1,6 +1,8 @@
+import { FakeDebugLog } from "@selvora/kit/test/fakes/FakeDebugLog.ts";
+import { FakePreferences } from "@selvora/kit/test/fakes/FakePreferences.ts";
+import { systemClock } from "@selvora/kit/ui/Clock.ts";
+import { Messenger } from "@selvora/kit/ui/Messenger.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "../../../src/ui/Clock.ts";
-import { Messenger } from "../../../src/ui/Messenger.ts";
 import { Navigator } from "../../../src/ui/Navigator.ts";
 import { readSavedPlaces } from "../../../src/view/booking/RideRequestScreenState.ts";
 import {
@@ -9,8 +11,6 @@ import {
   RESERVED_LABEL_TEXT,
   UPDATE_VALUE,
 } from "../../../src/view/favlocation/FavoriteLabelPageState.ts";
-import { FakeDebugLog } from "../../fakes/FakeDebugLog.ts";
-import { FakePreferences } from "../../fakes/FakePreferences.ts";
 
 const ADDRESS = "Madurai Main, Madurai, Tamil Nadu 625001, India";
 const settle = async () => {

@@ -1,5 +1,5 @@
+import type { Launcher } from "@selvora/kit/platform/Launcher.ts";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Launcher } from "../../../src/platform/Launcher.ts";
 import {
   _launchEmail,
   _launchPhone,

@@ -1,14 +1,14 @@
+import { FakeAuth } from "@selvora/kit/test/fakes/FakeAuth.ts";
+import { systemClock } from "@selvora/kit/ui/Clock.ts";
+import { Messenger } from "@selvora/kit/ui/Messenger.ts";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ProfileChanges } from "../../../src/controller/ProfileChanges.ts";
 import { BookingServiceClient } from "../../../src/services/BookingServiceClient.ts";
-import { systemClock } from "../../../src/ui/Clock.ts";
-import { Messenger } from "../../../src/ui/Messenger.ts";
 import { Navigator } from "../../../src/ui/Navigator.ts";
 import {
   _CustomDrawerState,
   type DrawerEntry,
 } from "../../../src/view/menu_drawer/CustomDrawerState.ts";
-import { FakeAuth } from "../../fakes/FakeAuth.ts";
 import { FakeFetch, jsonAnswer, networkError, textAnswer } from "../../fakes/fakeFetch.ts";
 import { testSettings } from "../../services/testSettings.ts";
 

@@ -1,6 +1,6 @@
+import { systemClock } from "@selvora/kit/ui/Clock.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BookingServiceClient } from "../../../src/services/BookingServiceClient.ts";
-import { systemClock } from "../../../src/ui/Clock.ts";
 import { _NotificationPageState } from "../../../src/view/notificationpage/NotificationPageState.ts";
 import { FakeFetch, jsonAnswer, networkError, textAnswer } from "../../fakes/fakeFetch.ts";
 import { testSettings } from "../../services/testSettings.ts";

@@ -1,7 +1,7 @@
+import { systemClock } from "@selvora/kit/ui/Clock.ts";
+import { ERROR_RED, Messenger } from "@selvora/kit/ui/Messenger.ts";
 import { beforeEach, describe, expect, it } from "vitest";
 import { BookingServiceClient } from "../../../src/services/BookingServiceClient.ts";
-import { systemClock } from "../../../src/ui/Clock.ts";
-import { ERROR_RED, Messenger } from "../../../src/ui/Messenger.ts";
 import { Navigator } from "../../../src/ui/Navigator.ts";
 import {
   _RideHistoryPageState,

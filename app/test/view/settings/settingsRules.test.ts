@@ -1,3 +1,6 @@
+import { FakeAuth } from "@selvora/kit/test/fakes/FakeAuth.ts";
+import { FakeDevice } from "@selvora/kit/test/fakes/FakeDevice.ts";
+import { FakePreferences } from "@selvora/kit/test/fakes/FakePreferences.ts";
 import { describe, expect, it } from "vitest";
 import {
   LanguageProvider,
@@ -13,9 +16,6 @@ import {
   LANGUAGE_ROWS,
   toggleAppearance,
 } from "../../../src/view/settings/settingsRules.ts";
-import { FakeAuth } from "../../fakes/FakeAuth.ts";
-import { FakeDevice } from "../../fakes/FakeDevice.ts";
-import { FakePreferences } from "../../fakes/FakePreferences.ts";
 
 describe("appearance button", () => {
   it.each<[ThemeMode, "sun" | "moon", ThemeMode]>([

@@ -1,6 +1,6 @@
+import { TOAST_MS } from "@selvora/kit/ui/Messenger.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LAST_KNOWN_TRIP_KEY, type LastKnownTrip } from "../../../src/model/lastKnownTrip.ts";
-import { TOAST_MS } from "../../../src/ui/Messenger.ts";
 import {
   DRIVER_RESPONSE_MS,
   positionAgeText,

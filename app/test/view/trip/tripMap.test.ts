@@ -1,5 +1,6 @@
+import { FakeMapController } from "@selvora/kit/test/fakes/FakeMapController.ts";
+import { BOTTOM_CENTRE, TOP_CENTRE } from "@selvora/kit/ui/map/MapTypes.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BOTTOM_CENTRE, TOP_CENTRE } from "../../../src/ui/map/MapTypes.ts";
 import { TEXTS } from "../../../src/view/trip/TripUpdatesState.ts";
 import {
   cleanPhoneNumber,
@@ -7,7 +8,6 @@ import {
   nearbyAutoMarkers,
   readPair,
 } from "../../../src/view/trip/tripMapData.ts";
-import { FakeMapController } from "../../fakes/FakeMapController.ts";
 import { jsonAnswer } from "../../fakes/fakeFetch.ts";
 import { mapsFixture, TripWorld, update } from "./tripWorld.ts";
 

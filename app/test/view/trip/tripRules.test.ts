@@ -1,3 +1,4 @@
+import { FakeMapController } from "@selvora/kit/test/fakes/FakeMapController.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   approachText,
@@ -6,7 +7,6 @@ import {
   TEXTS,
 } from "../../../src/view/trip/TripUpdatesState.ts";
 import { INITIAL_CAMERA } from "../../../src/view/trip/tripMapData.ts";
-import { FakeMapController } from "../../fakes/FakeMapController.ts";
 import { jsonAnswer } from "../../fakes/fakeFetch.ts";
 import { Deferred } from "../booking/bookingWorld.ts";
 import { TripWorld, update } from "./tripWorld.ts";

@@ -1,20 +1,20 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import type { AuthUser } from "@selvora/kit/platform/AuthPort.ts";
+import { FakeDebugLog } from "@selvora/kit/test/fakes/FakeDebugLog.ts";
+import { FakePreferences } from "@selvora/kit/test/fakes/FakePreferences.ts";
+import { FakeUrlLauncher } from "@selvora/kit/test/fakes/FakeUrlLauncher.ts";
+import { systemClock } from "@selvora/kit/ui/Clock.ts";
+import { type MessageView, Messenger } from "@selvora/kit/ui/Messenger.ts";
 import type { OutboxRequest } from "../../../src/controller/Outbox.ts";
 import { LastKnownTripStore } from "../../../src/model/lastKnownTrip.ts";
-import type { AuthUser } from "../../../src/platform/AuthPort.ts";
 import { BookingServiceClient } from "../../../src/services/BookingServiceClient.ts";
 import { DispatchServiceClient } from "../../../src/services/DispatchServiceClient.ts";
 import { MapsWebServicesClient } from "../../../src/services/MapsWebServicesClient.ts";
-import { systemClock } from "../../../src/ui/Clock.ts";
-import { type MessageView, Messenger } from "../../../src/ui/Messenger.ts";
 import { Navigator } from "../../../src/ui/Navigator.ts";
 import type { PageRoute, Route } from "../../../src/ui/routes.ts";
 import { _TripUpdatesState } from "../../../src/view/trip/TripUpdatesState.ts";
-import { FakeDebugLog } from "../../fakes/FakeDebugLog.ts";
-import { FakePreferences } from "../../fakes/FakePreferences.ts";
 import { type FakeTripChannel, fakeTripChannels } from "../../fakes/FakeTripChannel.ts";
-import { FakeUrlLauncher } from "../../fakes/FakeUrlLauncher.ts";
 import {
   type FakeAnswer,
   FakeFetch,

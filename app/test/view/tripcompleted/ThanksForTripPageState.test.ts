@@ -1,9 +1,10 @@
+import { FakeDevice } from "@selvora/kit/test/fakes/FakeDevice.ts";
+import { systemClock } from "@selvora/kit/ui/Clock.ts";
+import { ERROR_RED, type MessageView, Messenger } from "@selvora/kit/ui/Messenger.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OutboxRequest } from "../../../src/controller/Outbox.ts";
 import { BookingServiceClient } from "../../../src/services/BookingServiceClient.ts";
 import { MeterClient } from "../../../src/services/MeterClient.ts";
-import { systemClock } from "../../../src/ui/Clock.ts";
-import { ERROR_RED, type MessageView, Messenger } from "../../../src/ui/Messenger.ts";
 import { Navigator } from "../../../src/ui/Navigator.ts";
 import {
   _LuxuryThankYouState,
@@ -12,7 +13,6 @@ import {
   THANK_YOU_OVERLAY,
   type ThankYouDialogProps,
 } from "../../../src/view/tripcompleted/ThanksForTripPageState.ts";
-import { FakeDevice } from "../../fakes/FakeDevice.ts";
 import { type FakeAnswer, FakeFetch, jsonAnswer, networkError } from "../../fakes/fakeFetch.ts";
 import { testSettings } from "../../services/testSettings.ts";
 

@@ -27,6 +27,23 @@ export class FakeLocation implements LocationPort {
     if (this.position instanceof Error) throw this.position;
     return this.position;
   }
+  /** The watches running now; `move` feeds each of them. */
+  readonly watchers = new Set<{
+    onPosition: (p: GeoPoint) => void;
+    onError: (m: string) => void;
+  }>();
+  watchPosition(onPosition: (p: GeoPoint) => void, onError: (m: string) => void) {
+    this.calls.push("watchPosition");
+    const watcher = { onPosition, onError };
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  }
+  move(to: GeoPoint) {
+    this.position = to;
+    for (const w of this.watchers) w.onPosition(to);
+  }
   async openAppSettings() {
     this.calls.push("openAppSettings");
   }

@@ -58,6 +58,28 @@ export const capacitorLocation: LocationPort = {
     return geoPoint(position.coords.latitude, position.coords.longitude);
   },
 
+  watchPosition(onPosition, onError) {
+    let stopped = false;
+    let id: string | null = null;
+    void Geolocation.watchPosition(
+      { enableHighAccuracy: true, timeout: 30_000 },
+      (position, error) => {
+        if (stopped) return;
+        if (position) onPosition(geoPoint(position.coords.latitude, position.coords.longitude));
+        else onError(error instanceof Error ? error.message : String(error?.message ?? error));
+      },
+    )
+      .then((watchId) => {
+        id = watchId;
+        if (stopped) void Geolocation.clearWatch({ id: watchId });
+      })
+      .catch((error: unknown) => onError(error instanceof Error ? error.message : String(error)));
+    return () => {
+      stopped = true;
+      if (id !== null) void Geolocation.clearWatch({ id });
+    };
+  },
+
   async openAppSettings() {
     if (!Capacitor.isNativePlatform()) return;
     const { AppLauncher } = await import("@capacitor/app-launcher");

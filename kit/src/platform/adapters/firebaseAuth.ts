@@ -12,13 +12,13 @@ import {
   signOut,
   type User,
 } from "firebase/auth";
-import type { FirebaseSettings } from "../../services/ServiceSettings.ts";
 import {
   type AuthPort,
   type AuthUser,
   describeAuthError,
   type PhoneCredential,
 } from "../AuthPort.ts";
+import type { FirebaseSettings } from "../FirebaseSettings.ts";
 import { SIGN_IN_TIMEOUT_MS, withTimeout } from "./withTimeout.ts";
 
 function toAuthUser(user: User | null): AuthUser | null {

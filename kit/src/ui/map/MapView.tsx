@@ -3,7 +3,7 @@ import "./MapView.css";
 import { setWorkerUrl } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { useEffect, useRef } from "react";
-import { useApp } from "../react/AppContext.ts";
+import { useKit } from "../react/KitContext.ts";
 import { MapScene } from "./MapScene.ts";
 import type { MapViewProps } from "./MapTypes.ts";
 
@@ -15,7 +15,7 @@ setWorkerUrl(workerUrl);
  * device dot follow the props at every render; the initial camera is used once.
  */
 export function MapView(props: MapViewProps) {
-  const { settings, log } = useApp();
+  const { settings, log } = useKit();
   const containerRef = useRef<HTMLDivElement>(null);
   const sceneRef = useRef<MapScene | null>(null);
   const propsRef = useRef(props);

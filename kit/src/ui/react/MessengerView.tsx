@@ -1,7 +1,7 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import type { MessageView } from "../Messenger.ts";
 import { placeMessage, type Rect } from "../messagePlacement.ts";
-import { useApp } from "./AppContext.ts";
+import { useKit } from "./KitContext.ts";
 import { useObservable } from "./useScreenState.ts";
 
 /** Elements a message must never cover: a screen's main button, the control a message is about. */
@@ -14,7 +14,7 @@ export const KEEP_CLEAR = '[data-keep-clear], .selvora-marker[data-marker-id="pi
  * beneath changes.
  */
 export function MessengerView() {
-  const { messenger } = useApp();
+  const { messenger } = useKit();
   useObservable(messenger);
   const messages = messenger.messages;
   return (

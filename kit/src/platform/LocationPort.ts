@@ -8,6 +8,14 @@ export interface LocationPort {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   getCurrentPosition(): Promise<GeoPoint>;
+  /**
+   * Follows the position until the returned stop is called. A failed fix is
+   * reported and the watch goes on.
+   */
+  watchPosition(
+    onPosition: (position: GeoPoint) => void,
+    onError: (message: string) => void,
+  ): () => void;
   /** Opens this app's page of the system settings. */
   openAppSettings(): Promise<void>;
 }
