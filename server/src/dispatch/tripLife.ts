@@ -292,6 +292,8 @@ export class TripLife {
     if (tried.kind === "not_accepted") {
       return refused(await this.rideRefusal(driverId, tripId, "Accepted"));
     }
+    // The receipt's route begins where the ride did, not at its first move.
+    if (tried.start !== null) await addTrackPoint(this.db, tripId, tried.start);
     this.changed(tripId);
     return done(answer(tripId, "Started", "Ride started"));
   }
