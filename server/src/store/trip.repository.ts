@@ -285,12 +285,21 @@ export async function recordArrival(
   return result.numUpdatedRows > 0n;
 }
 
-/** Completes the ride with its figures, unless the track grew since `trackMetres` was read. */
+/**
+ * Completes the ride with its figures, unless the track grew since `trackMetres`
+ * was read. `waitingMs` is the ride's whole wait, the one it ended with included.
+ */
 export async function completeRide(
   db: Db,
   tripId: string,
   driverId: string,
-  ride: { trackMetres: number; fareText: string; kmText: string; durationText: string },
+  ride: {
+    trackMetres: number;
+    waitingMs: number;
+    fareText: string;
+    kmText: string;
+    durationText: string;
+  },
   now: Date,
 ): Promise<boolean> {
   const result = await db
@@ -298,6 +307,7 @@ export async function completeRide(
     .set({
       status: "Completed",
       completed_at: timestamp(now),
+      waiting_ms: ride.waitingMs,
       fare_text: ride.fareText,
       km_text: ride.kmText,
       duration_text: ride.durationText,

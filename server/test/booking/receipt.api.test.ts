@@ -109,7 +109,8 @@ describe.each(DIALECTS)("meter, receipts and fare reports on %s", (dialect) => {
       pickup: "Periyar Bus Stand",
       drop: "Meenakshi Amman Temple",
       distance: "3.02 km",
-      waiting_minutes: 11,
+      // The 2 min stood at the start and the 11 min stop.
+      waiting_minutes: 13,
       driver_name: expect.stringMatching(/\S/),
       auto_number: expect.stringMatching(/\S/),
       tariff: { tariff: DEFAULT_TARIFF, name: expect.stringMatching(/\S/) },
