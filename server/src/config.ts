@@ -302,9 +302,11 @@ export interface TripLifeEnvSettings {
   tripUnstartedMs: number;
 }
 
-const DEFAULT_TARIFF_NAME = "Tamil Nadu auto-rickshaw meter tariff";
+// Where the default tariff's figures come from, without an order number or date:
+// a deployment names its order exactly with FARE_TARIFF_REFERENCE.
+const DEFAULT_TARIFF_NAME = "Tamil Nadu metered auto-rickshaw tariff";
 const DEFAULT_TARIFF_REFERENCE =
-  "Order of the Government of Tamil Nadu, Home (Transport) Department, fixing auto-rickshaw fares (2013)";
+  "Fares fixed by order of the Government of Tamil Nadu for metered auto-rickshaws";
 
 export function loadTripLifeSettings(env: Environment): TripLifeEnvSettings {
   const tariffJson = value(env, "FARE_TARIFF");

@@ -10,6 +10,7 @@ import {
   rupeesText,
   type Tariff,
 } from "@selvora/contract/fare";
+import { type Fix, judgeFix, type PlausibilityRules } from "./positions/plausibleFix.ts";
 
 export { DEFAULT_TARIFF, type FareBreakdown, isWaiting, parseTariff, type Tariff };
 
@@ -43,4 +44,69 @@ export function fareTexts(tariff: Tariff, ride: RideMeasure): FareTexts {
     tripkm: kmText(ride.metres),
     tripduration: `${minutes} min`,
   };
+}
+
+/**
+ * A stretch of the counted track: from the last counted fix to the next one,
+ * `metres` apart and `ms` later, of which the auto stood within the jitter of
+ * the first for `standingMs` (the fixes seen meanwhile did not move it).
+ */
+export interface Stretch {
+  metres: number;
+  ms: number;
+  standingMs: number;
+}
+
+/**
+ * How much of a stretch the meter charges as waiting: all of it when the
+ * stretch was slower than the tariff's waiting speed; otherwise the time it
+ * stood first, when that was. Standing, the auto may have crept up to the
+ * jitter allowance unseen, so the standing time counts only when even that
+ * distance over it is below the waiting speed: a crawl is not a wait.
+ */
+export function waitedMs(tariff: Tariff, jitterMetres: number, stretch: Stretch): number {
+  if (isWaiting(tariff, stretch.metres, stretch.ms)) return stretch.ms;
+  const standing = Math.min(Math.max(0, stretch.standingMs), stretch.ms);
+  return isWaiting(tariff, jitterMetres, standing) ? standing : 0;
+}
+
+/** The wait a ride ends with: it stood since its last counted fix, seen last `standingMs` after it. */
+export function endWaitMs(tariff: Tariff, jitterMetres: number, standingMs: number): number {
+  const ms = Math.max(0, standingMs);
+  return waitedMs(tariff, jitterMetres, { metres: jitterMetres, ms, standingMs: ms });
+}
+
+/** A ride's counted distance and waiting from its fixes, folded as the trip life counts them one by one. */
+export function countRide(
+  rules: PlausibilityRules,
+  tariff: Tariff,
+  start: Fix | null,
+  fixes: readonly Fix[],
+): { metres: number; waitingMs: number } {
+  let last = start;
+  let seenAt = start?.at ?? null;
+  let metres = 0;
+  let waitingMs = 0;
+  for (const fix of fixes) {
+    const judged = judgeFix(rules, last, fix, seenAt);
+    if (judged.kind === "dropped") continue;
+    if (judged.kind === "moved") {
+      const standingMs = last === null || seenAt === null ? 0 : seenAt - last.at;
+      metres += judged.metres;
+      waitingMs +=
+        last === null
+          ? 0
+          : waitedMs(tariff, rules.jitterMetres, {
+              metres: judged.metres,
+              ms: judged.ms,
+              standingMs,
+            });
+      last = fix;
+    }
+    seenAt = fix.at;
+  }
+  if (last !== null && seenAt !== null) {
+    waitingMs += endWaitMs(tariff, rules.jitterMetres, seenAt - last.at);
+  }
+  return { metres, waitingMs };
 }

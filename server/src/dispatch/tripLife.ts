@@ -33,11 +33,12 @@ import type { Clock, DispatchCore, OfferDecision } from "./DispatchCore.ts";
 import { DriverEvents, type OfferEndReason } from "./driverEvents.ts";
 import {
   DEFAULT_TARIFF,
+  endWaitMs,
   type FareTexts,
   fareBreakdown,
   fareTexts,
-  isWaiting,
   type Tariff,
+  waitedMs,
 } from "./fare.ts";
 import {
   DEFAULT_PLAUSIBILITY,
@@ -292,6 +293,8 @@ export class TripLife {
     if (tried.kind === "not_accepted") {
       return refused(await this.rideRefusal(driverId, tripId, "Accepted"));
     }
+    // The receipt's route begins where the ride did, not at its first move.
+    if (tried.start !== null) await addTrackPoint(this.db, tripId, tried.start);
     this.changed(tripId);
     return done(answer(tripId, "Started", "Ride started"));
   }
@@ -309,7 +312,7 @@ export class TripLife {
     const now = this.now();
     const measure = {
       metres: trip.track_metres,
-      waitingMs: trip.waiting_ms,
+      waitingMs: trip.waiting_ms + this.endWait(trip),
       startedAt: new Date(trip.started_at),
       endedAt: now,
     };
@@ -317,6 +320,7 @@ export class TripLife {
     const completed = await this.db.transaction().execute(async (trx) => {
       const ride = {
         trackMetres: trip.track_metres,
+        waitingMs: measure.waitingMs,
         fareText: texts.tripfare,
         kmText: texts.tripkm,
         durationText: texts.tripduration,
@@ -396,7 +400,11 @@ export class TripLife {
       await recordDriverPosition(this.db, trip, driverId, position);
     } else {
       const { metres, ms } = judged;
-      const waitingMs = last !== null && isWaiting(this.settings.tariff, metres, ms) ? ms : 0;
+      // The fixes seen since the last counted one stood within the jitter of it.
+      const standingMs = last === null || seenAt === null ? 0 : seenAt - last.at;
+      const { tariff, plausibility } = this.settings;
+      const waitingMs =
+        last === null ? 0 : waitedMs(tariff, plausibility.jitterMetres, { metres, ms, standingMs });
       if (await extendTrack(this.db, trip, driverId, position, { metres, waitingMs })) {
         await addTrackPoint(this.db, trip.trip_id, position);
       }
@@ -557,6 +565,17 @@ export class TripLife {
       longitude: booked.start_longitude,
       at: this.now(),
     });
+  }
+
+  /**
+   * The wait the ride ends with: standing since its last counted fix, as far as
+   * fixes seen show it. The track only charges a wait once the auto moves on.
+   */
+  private endWait(trip: Trip): number {
+    if (trip.track_at === null || trip.driver_position_at === null) return 0;
+    const standingMs = Date.parse(trip.driver_position_at) - Date.parse(trip.track_at);
+    const { tariff, plausibility } = this.settings;
+    return endWaitMs(tariff, plausibility.jitterMetres, standingMs);
   }
 
   /** Null when the driver is near enough the trip's pickup (or it has none) to arrive and start. */

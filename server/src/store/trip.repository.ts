@@ -285,12 +285,21 @@ export async function recordArrival(
   return result.numUpdatedRows > 0n;
 }
 
-/** Completes the ride with its figures, unless the track grew since `trackMetres` was read. */
+/**
+ * Completes the ride with its figures, unless the track grew since `trackMetres`
+ * was read. `waitingMs` is the ride's whole wait, the one it ended with included.
+ */
 export async function completeRide(
   db: Db,
   tripId: string,
   driverId: string,
-  ride: { trackMetres: number; fareText: string; kmText: string; durationText: string },
+  ride: {
+    trackMetres: number;
+    waitingMs: number;
+    fareText: string;
+    kmText: string;
+    durationText: string;
+  },
   now: Date,
 ): Promise<boolean> {
   const result = await db
@@ -298,6 +307,7 @@ export async function completeRide(
     .set({
       status: "Completed",
       completed_at: timestamp(now),
+      waiting_ms: ride.waitingMs,
       fare_text: ride.fareText,
       km_text: ride.kmText,
       duration_text: ride.durationText,
@@ -613,7 +623,8 @@ export interface RideCodeRules {
 }
 
 export type RideCodeOutcome =
-  | { readonly kind: "started" }
+  /** `start` is where the track begins: the driver's position, null before the first one. */
+  | { readonly kind: "started"; readonly start: DriverPosition | null }
   /** `lockedUntil` set when this wrong code locked the start. */
   | { readonly kind: "wrong"; readonly lockedUntil: string | null }
   | { readonly kind: "locked"; readonly until: string }
@@ -661,10 +672,17 @@ export async function tryRideCode(
     .where("status", "=", "Accepted")
     .where("driver_id", "=", driverId)
     .where((eb) => eb.or([eb("code_locked_until", "is", null), eb("code_locked_until", "<=", at)]))
-    .returning(["status", "code_locked_until"])
+    .returning(["status", "code_locked_until", "track_latitude", "track_longitude", "track_at"])
     .executeTakeFirst();
   if (row !== undefined) {
-    if (row.status === "Started") return { kind: "started" };
+    if (row.status === "Started") {
+      const { track_latitude: latitude, track_longitude: longitude, track_at } = row;
+      const start =
+        latitude === null || longitude === null || track_at === null
+          ? null
+          : { latitude, longitude, at: new Date(track_at) };
+      return { kind: "started", start };
+    }
     const locked = row.code_locked_until !== null && row.code_locked_until > at;
     return { kind: "wrong", lockedUntil: locked ? row.code_locked_until : null };
   }

@@ -39,7 +39,10 @@ describe.each(DIALECTS)("meter, receipts and fare reports on %s", (dialect) => {
     return c;
   }
 
-  /** Books, and with `ride` drives 3 km north in 8 min, waits 11 min, moves on 20 m and completes. */
+  /**
+   * Books, and with `ride` starts, stands 2 min, drives 3 km north in 6 min,
+   * waits 11 min, moves on 20 m and completes.
+   */
   async function trip(c: Customer, ride = true): Promise<string> {
     const driverId = `d-${randomUUID()}`;
     await seedDrivers(s.db, s.core, [
@@ -106,7 +109,8 @@ describe.each(DIALECTS)("meter, receipts and fare reports on %s", (dialect) => {
       pickup: "Periyar Bus Stand",
       drop: "Meenakshi Amman Temple",
       distance: "3.02 km",
-      waiting_minutes: 11,
+      // The 2 min stood at the start and the 11 min stop.
+      waiting_minutes: 13,
       driver_name: expect.stringMatching(/\S/),
       auto_number: expect.stringMatching(/\S/),
       tariff: { tariff: DEFAULT_TARIFF, name: expect.stringMatching(/\S/) },
@@ -114,8 +118,11 @@ describe.each(DIALECTS)("meter, receipts and fare reports on %s", (dialect) => {
     });
     expect(waitingCharge).toBe(2 * DEFAULT_TARIFF.waitingPerBlock);
     expect(r.started_at).toMatch(/^\d{1,2} \w{3} \d{4}, \d{2}:\d{2}$/);
-    // The moves counted after the start: 1, 2 and 3 km, and the 20 m after the stop.
-    expect(r.route).toHaveLength(4);
+    // Where the ride started, the moves to 1, 2 and 3 km, and the 20 m after the stop.
+    expect(r.route.map((p) => Math.round(((p.latitude - PICKUP.latitude) / KM_LAT) * 100))).toEqual(
+      [0, 100, 200, 300, 302],
+    );
+    expect(r.route[0]).toEqual(PICKUP);
 
     expect((await receipt(other, tripId)).status).toBe(404);
     expect((await receipt(null, tripId)).status).toBe(401);
@@ -142,7 +149,11 @@ describe.each(DIALECTS)("meter, receipts and fare reports on %s", (dialect) => {
     const html = page.bytes.toString("utf8");
     const total = (await findTrip(s.db, tripId))?.fare_text ?? "";
     expect(html).toContain(`₹${total}`);
-    expect(html).toMatch(/<svg[^>]*>.*<polyline points="[\d., ]+"/s);
+    // The route drawn from where the ride started: five points, the start marked at the first.
+    const line = /<polyline points="([\d., ]+)"/.exec(html)?.[1]?.split(" ") ?? [];
+    expect(line).toHaveLength(5);
+    const [x, y] = line[0]?.split(",") ?? [];
+    expect(html).toContain(`<circle cx="${x}" cy="${y}" r="6" fill="#2e7d32"/>`);
     expect(html).toContain("Meenakshi Amman Temple");
     // Whoever the link reaches sees no phone number.
     expect(html).not.toContain(owner.phone.slice(3));

@@ -10,6 +10,8 @@ import { upsertCustomer } from "../../src/store/customer.repository.ts";
 import type { Db } from "../../src/store/database.ts";
 import { findDriver } from "../../src/store/driver.repository.ts";
 import { findTrip, insertTrip } from "../../src/store/trip.repository.ts";
+import { findTripFare } from "../../src/store/tripFare.repository.ts";
+import { listTrackPoints } from "../../src/store/tripTrackPoint.repository.ts";
 import { DIALECTS, openTestDatabase } from "../helpers/database.ts";
 import { seedDrivers, TEST_DISPATCH } from "../helpers/dispatch.ts";
 
@@ -160,6 +162,50 @@ describe.each(DIALECTS)("trip integrity on %s", (dialect) => {
     expect(done).toMatchObject({ tripkm: "2.00 km", tripfare: "27.40" });
     expect((await trip(tripId)).dropped_fixes).toBe(dropped);
     expect(warned).toHaveLength(dropped);
+  });
+
+  // A standing auto's receiver wanders up to 10 m, a fix every 30 s.
+  const standing = (metres: number, minutes: number) =>
+    Array.from({ length: minutes * 2 }, (_, i) => ({
+      latitude: north(metres + Math.sin(i) * 7).latitude,
+      longitude: PICKUP.longitude + (Math.cos(i * 1.7) * 7) / 109_500,
+    }));
+  const drive = (from: number, km: number) =>
+    Array.from({ length: km * 10 }, (_, i) => north(from + 100 * (i + 1)));
+  it.each([
+    [
+      "a wait it ends with, standing in traffic",
+      [
+        [drive(0, 2), 10],
+        [standing(2_000, 11), 30],
+      ],
+      11,
+    ],
+    [
+      "a wait before its first move",
+      [
+        [standing(0, 6), 30],
+        [drive(0, 2), 10],
+      ],
+      6,
+    ],
+    ["no wait", [[drive(0, 2), 10]], 0],
+  ] as const)("charges %s, and none of the jitter as distance", async (_label, legs, minutes) => {
+    const tripId = await acceptedTrip();
+    await life.driverMoved("d1", PICKUP, clock.t);
+    answered(await life.start("d1", tripId, (await trip(tripId)).ride_code ?? ""));
+    for (const [points, seconds] of legs) await report([...points], seconds);
+    const done = answered(await life.complete("d1", tripId));
+    // 2 km is ₹27.40; a block of 5 min waiting ₹3.50.
+    const blocks = Math.floor(minutes / 5);
+    expect(done).toMatchObject({ tripkm: "2.00 km", tripfare: (27.4 + 3.5 * blocks).toFixed(2) });
+    // The wait before the first move also holds the 10 s of that move's stretch.
+    const waited = (await trip(tripId)).waiting_ms;
+    expect(Math.floor(waited / 60_000)).toBe(minutes);
+    const fare = await findTripFare(db, tripId);
+    expect(fare).toMatchObject({ waiting_ms: waited, waiting_charge: 3.5 * blocks });
+    // The counted route begins where the ride started.
+    expect((await listTrackPoints(db, tripId))[0]).toEqual(PICKUP);
   });
 
   it("cancels an accepted trip whose ride never started, after an hour, and frees the driver", async () => {
