@@ -283,5 +283,6 @@ describe("quadtree position index at high density", () => {
     }
     await check(50);
     await index.close();
-  });
+    // 3 s alone; 23 s seen while the whole suite shared a loaded machine.
+  }, 90_000);
 });
