@@ -83,8 +83,9 @@ export interface DispatchSettings {
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
+/** The customer app (8080) and the driver app (8081) locally, and both on phones. */
 const DEFAULT_CORS_ORIGINS =
-  "http://127.0.0.1:8080,http://localhost:8080,capacitor://localhost,https://localhost";
+  "http://127.0.0.1:8080,http://localhost:8080,http://127.0.0.1:8081,http://localhost:8081,capacitor://localhost,https://localhost";
 
 export class SettingsError extends Error {
   override name = "SettingsError";

@@ -162,7 +162,7 @@ export async function startServices(
       }),
       (c) => c.close(),
     );
-    steps.push(attachDriverNamespace(io, { life, limits: server.limits }));
+    steps.push(attachDriverNamespace(io, { life, verifier, limits: server.limits }));
     await booking.listen({ host: server.host, port: server.bookingPort });
     await dispatch.listen({ host: server.host, port: server.dispatchPort });
     const sweepMs =

@@ -123,3 +123,21 @@ export async function findDriverByTokenHash(
     .where("token_hash", "=", tokenHash)
     .executeTakeFirst();
 }
+
+/**
+ * The driver registered with this phone number; the latest registered if an
+ * older store holds several (the admin command now refreshes the one there).
+ */
+export async function findDriverByPhone(
+  db: Kysely<Database>,
+  phone: string,
+): Promise<Driver | undefined> {
+  return db
+    .selectFrom("drivers")
+    .selectAll()
+    .where("phone", "=", phone)
+    .orderBy("created_at", "desc")
+    .orderBy("driver_id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+}
