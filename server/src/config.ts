@@ -301,6 +301,8 @@ export interface TripLifeEnvSettings {
   pickupRadiusMetres: number;
   /** A trip accepted but not started by then is cancelled. */
   tripUnstartedMs: number;
+  /** A free driver whose positions stopped this long ago is set offline. */
+  driverSilentOfflineMs: number;
 }
 
 const DEFAULT_TARIFF_NAME = "Tamil Nadu auto-rickshaw meter tariff";
@@ -339,6 +341,7 @@ export function loadTripLifeSettings(env: Environment): TripLifeEnvSettings {
     maxSpeedKmh: readPositive(env, "MAX_SPEED_KMH", 60),
     pickupRadiusMetres: readPositive(env, "PICKUP_RADIUS_M", 150),
     tripUnstartedMs: readPositive(env, "TRIP_UNSTARTED_MS", 60 * 60_000),
+    driverSilentOfflineMs: readPositive(env, "DRIVER_SILENT_OFFLINE_MS", 120_000),
   };
 }
 
@@ -367,9 +370,14 @@ export interface ServicesSettings {
 }
 
 export function loadServicesSettings(env: Environment): ServicesSettings {
-  return {
+  const settings = {
     server: loadServerSettings(env),
     channel: loadChannelSettings(env),
     life: loadTripLifeSettings(env),
   };
+  // Positions reach the store at each persist: a shorter silence would catch moving drivers.
+  if (settings.life.driverSilentOfflineMs <= settings.server.dispatch.positionPersistMs) {
+    throw new SettingsError("DRIVER_SILENT_OFFLINE_MS must exceed POSITION_PERSIST_MS");
+  }
+  return settings;
 }

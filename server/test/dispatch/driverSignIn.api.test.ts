@@ -123,6 +123,8 @@ describe.each(DIALECTS)("drivers signed in by phone on %s", (dialect) => {
     }[kind];
     const requests = [
       call(s.dispatchUrl, DriverPaths.me, { token }),
+      call(s.dispatchUrl, DriverPaths.today, { token }),
+      call(s.dispatchUrl, DriverPaths.current, { token }),
       call(s.dispatchUrl, DriverPaths.online, { method: "POST", token, body: {} }),
       call(s.dispatchUrl, DriverPaths.position, { method: "POST", token, body: PICKUP }),
     ];

@@ -17,6 +17,7 @@ import type { TripAnswer, TripLife } from "../tripLife.ts";
 import type { TripOutcome } from "../tripOutcome.ts";
 import { actOnRide, isRideId, offerFor } from "./driverRides.ts";
 import { driverOfCredential } from "./driverToken.ts";
+import { meterPayload } from "./driverWire.ts";
 
 interface DriverSocketData {
   driverId: string;
@@ -124,12 +125,30 @@ export function attachDriverNamespace(
     notify(tripId, (rideId) =>
       drivers.to(roomOf(driverId)).emit("trip_cancelled", { ride_id: rideId }),
     );
+  const onOffline = (driverId: string, reason: "silent") =>
+    drivers.to(roomOf(driverId)).emit("went_offline", { reason });
+  // The running meter, after each position of a started ride and at its start.
+  const sendMeter = async (tripId: string) => {
+    const trip = await findTrip(life.db, tripId);
+    const meter = trip === undefined ? null : meterPayload(trip, life.settings.tariff);
+    if (meter !== null && trip?.driver_id != null) {
+      drivers.to(roomOf(trip.driver_id)).emit("meter", meter);
+    }
+  };
+  const onChanged = (tripId: string) => void sendMeter(tripId).catch(() => {});
+  const onMoved = (_driverId: string, tripId: string) => onChanged(tripId);
   life.driverEvents.on("offerEnded", onEnded);
   life.driverEvents.on("tripCancelled", onCancelled);
+  life.driverEvents.on("wentOffline", onOffline);
+  life.events.on("driverMoved", onMoved);
+  life.events.on("tripChanged", onChanged);
   return () => {
     offFeed();
     life.driverEvents.off("offerEnded", onEnded);
     life.driverEvents.off("tripCancelled", onCancelled);
+    life.driverEvents.off("wentOffline", onOffline);
+    life.events.off("driverMoved", onMoved);
+    life.events.off("tripChanged", onChanged);
   };
 }
 
@@ -159,7 +178,8 @@ async function answer(
         ...(tellCustomer ? { customer_name, customer_phone } : {}),
       });
     } else {
-      reply({ ok: false, ...refusalAnswer(outcome.refusal) });
+      const { status, message } = refusalAnswer(outcome.refusal);
+      reply({ ok: false, status, message });
     }
   } catch {
     reply({ ok: false, status: 500, message: "Internal server error" });

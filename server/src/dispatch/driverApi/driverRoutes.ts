@@ -1,4 +1,5 @@
 import {
+  type DriverCompleteAnswer,
   DriverPaths,
   type DriverProfileAnswer,
   type DriverState,
@@ -10,8 +11,10 @@ import type { IdTokenVerifier } from "../../auth/idToken.ts";
 import { HttpError } from "../../http/errors.ts";
 import { answerOf } from "../../http/tripAnswers.ts";
 import { findDriver } from "../../store/driver.repository.ts";
+import { findTripFare } from "../../store/tripFare.repository.ts";
 import type { TripAnswer, TripLife } from "../tripLife.ts";
 import type { TripOutcome } from "../tripOutcome.ts";
+import { currentAnswer, todayAnswer } from "./driverAnswers.ts";
 import { actOnRide, offerFor } from "./driverRides.ts";
 import { driverTokenHook, requireDriver } from "./driverToken.ts";
 
@@ -43,6 +46,14 @@ export function driverRoutes(
         state: driver.state,
       };
     });
+
+    scope.get(DriverPaths.current, async (request) =>
+      currentAnswer(life, requireDriver(request).driver_id),
+    );
+
+    scope.get(DriverPaths.today, async (request) =>
+      todayAnswer(life, requireDriver(request).driver_id),
+    );
 
     scope.post(DriverPaths.online, async (request): Promise<DriverStateAnswer> => {
       const { driver_id } = requireDriver(request);
@@ -140,10 +151,32 @@ export function driverRoutes(
           life.start(requireDriver(request).driver_id, tripId, request.body.code),
         ),
     );
-    scope.post<TripRoute>(DriverPaths.complete, trip, async (request) =>
-      ride(request.params.rideId, (tripId) =>
-        life.complete(requireDriver(request).driver_id, tripId),
-      ),
+    scope.post<TripRoute>(
+      DriverPaths.complete,
+      trip,
+      async (request): Promise<DriverCompleteAnswer> => {
+        let completedId: string | null = null;
+        const answer = await ride(request.params.rideId, async (tripId) => {
+          completedId = tripId;
+          return life.complete(requireDriver(request).driver_id, tripId);
+        });
+        // The fare to collect, item by item, as it was charged.
+        const fare = completedId === null ? undefined : await findTripFare(life.db, completedId);
+        return {
+          ...answer,
+          fare_breakdown:
+            fare === undefined
+              ? null
+              : {
+                  minimumFare: fare.minimum_fare,
+                  distanceCharge: fare.distance_charge,
+                  waitingCharge: fare.waiting_charge,
+                  nightSurcharge: fare.night_surcharge,
+                  total: fare.total,
+                  night: fare.night_surcharge > 0,
+                },
+        };
+      },
     );
   };
 }
