@@ -625,8 +625,8 @@ export interface RideCodeRules {
 export type RideCodeOutcome =
   /** `start` is where the track begins: the driver's position, null before the first one. */
   | { readonly kind: "started"; readonly start: DriverPosition | null }
-  /** `lockedUntil` set when this wrong code locked the start. */
-  | { readonly kind: "wrong"; readonly lockedUntil: string | null }
+  /** `lockedUntil` set when this wrong code locked the start; `triesLeft` before it locks (0 then). */
+  | { readonly kind: "wrong"; readonly lockedUntil: string | null; readonly triesLeft: number }
   | { readonly kind: "locked"; readonly until: string }
   | { readonly kind: "not_accepted" };
 
@@ -672,7 +672,14 @@ export async function tryRideCode(
     .where("status", "=", "Accepted")
     .where("driver_id", "=", driverId)
     .where((eb) => eb.or([eb("code_locked_until", "is", null), eb("code_locked_until", "<=", at)]))
-    .returning(["status", "code_locked_until", "track_latitude", "track_longitude", "track_at"])
+    .returning([
+      "status",
+      "code_locked_until",
+      "code_failures",
+      "track_latitude",
+      "track_longitude",
+      "track_at",
+    ])
     .executeTakeFirst();
   if (row !== undefined) {
     if (row.status === "Started") {
@@ -684,7 +691,11 @@ export async function tryRideCode(
       return { kind: "started", start };
     }
     const locked = row.code_locked_until !== null && row.code_locked_until > at;
-    return { kind: "wrong", lockedUntil: locked ? row.code_locked_until : null };
+    return {
+      kind: "wrong",
+      lockedUntil: locked ? row.code_locked_until : null,
+      triesLeft: locked ? 0 : Math.max(0, rules.tries - row.code_failures),
+    };
   }
   const trip = await db
     .selectFrom("trips")
