@@ -24,7 +24,8 @@ const offlineShell = VitePWA({
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: "/index.html",
     cleanupOutdatedCaches: true,
-    clientsClaim: false,
+    // The first visit is kept from the start; later versions still wait for Reload.
+    clientsClaim: true,
     skipWaiting: false,
     runtimeCaching: [],
   },
