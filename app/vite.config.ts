@@ -1,13 +1,38 @@
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type UserConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { securityHeaders } from "./securityHeaders.ts";
 import { LOCAL_MODES, productionBuildProblem } from "./src/settings.ts";
 
 // The env files sit beside this file, whatever the working directory.
 const appDir = dirname(fileURLToPath(import.meta.url));
 
+// The installed web app's offline shell: every file of the build is precached,
+// so each screen opens without network. Answers of the services, the map
+// services and the sign-in service are never cached: they go to the network.
+// A new version waits for the customer's "Reload" (the app registers the
+// worker itself, and only outside the phone builds).
+const offlineShell = VitePWA({
+  registerType: "prompt",
+  injectRegister: false,
+  manifest: false,
+  filename: "sw.js",
+  workbox: {
+    globPatterns: ["**/*.{js,mjs,css,html,png,jpg,svg,woff,woff2,ttf,webmanifest}"],
+    // The map library and the sign-in SDK are large chunks, and the shell needs them.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: "/index.html",
+    cleanupOutdatedCaches: true,
+    // The first visit is kept from the start; later versions still wait for Reload.
+    clientsClaim: true,
+    skipWaiting: false,
+    runtimeCaching: [],
+  },
+});
+
 const config: UserConfig = {
+  plugins: [offlineShell],
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 8080, strictPort: true },
   build: {

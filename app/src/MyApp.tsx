@@ -20,7 +20,9 @@ export function MyApp({ deps }: { deps: AppDeps }) {
   useEffect(() => {
     deps.connection.start();
     void deps.outbox.start();
+    void deps.appUpdate.start();
     return () => {
+      deps.appUpdate.stop();
       deps.outbox.stop();
       deps.connection.stop();
     };

@@ -10,6 +10,7 @@ import { Messenger } from "@selvora/kit/ui/Messenger.ts";
 import type { FirebaseApp } from "firebase/app";
 import autoMarkerImage from "./assets/images/auto.png";
 import startMarkerImage from "./assets/images/startmarker.png";
+import { AppUpdatePrompt } from "./controller/AppUpdatePrompt.ts";
 import { ConnectionMonitor, healthProbe } from "./controller/ConnectionMonitor.ts";
 import { LanguageProvider } from "./controller/LanguageProvider.ts";
 import { Outbox, type OutboxRequest } from "./controller/Outbox.ts";
@@ -25,6 +26,7 @@ import { capacitorImagePicker } from "./platform/adapters/capacitorImagePicker.t
 import { capacitorShare } from "./platform/adapters/capacitorShare.ts";
 import { firebaseMessagingPort } from "./platform/adapters/firebaseMessaging.ts";
 import { mapsGeocoder } from "./platform/adapters/mapsGeocoder.ts";
+import { workboxAppUpdate } from "./platform/adapters/workboxAppUpdate.ts";
 import { BookingServiceClient } from "./services/BookingServiceClient.ts";
 import { DispatchServiceClient } from "./services/DispatchServiceClient.ts";
 import { MapsWebServicesClient } from "./services/MapsWebServicesClient.ts";
@@ -53,6 +55,7 @@ export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseAp
     request.kind === "cancel"
       ? booking.cancelTrip(request.tripId)
       : booking.submitRating(request.tripId, request.rating, request.comments);
+  const language = new LanguageProvider(openCapacitorPreferences);
   return {
     settings,
     globals: new Globals(settings, auth, messenger),
@@ -73,12 +76,19 @@ export function createAppDeps(settings: ServiceSettings, firebaseApp: FirebaseAp
     messenger,
     log: consoleDebugLog,
     clock: systemClock,
-    language: new LanguageProvider(openCapacitorPreferences),
+    language,
     theme: new ThemeProvider(),
     suggestions: new SuggestionsProvider({ pickup: startMarkerImage, auto: autoMarkerImage }),
     profileChanges: new ProfileChanges(),
     connection,
     lastTrip: new LastKnownTripStore(openCapacitorPreferences),
     outbox: new Outbox(openCapacitorPreferences, send, connection),
+    appUpdate: new AppUpdatePrompt(
+      workboxAppUpdate(),
+      capacitorDevice,
+      messenger,
+      language,
+      systemClock,
+    ),
   };
 }

@@ -32,6 +32,13 @@ png billlogo      # 256 x 256
 png login         # 1200 x 600
 png otp           # 600 x 600
 
+# The installed web app's icons (app/public/): 192 and 512, and a maskable 512.
+pub="$here/../../app/public"
+rsvg-convert --format=png -w 192 -h 192 -o "$pub/icon-192.png" "$here/appicon.svg"
+rsvg-convert --format=png -w 512 -h 512 -o "$pub/icon-512.png" "$here/appicon.svg"
+rsvg-convert --format=png -w 512 -h 512 -o "$pub/icon-maskable-512.png" "$here/appicon-maskable.svg"
+rsvg-convert --format=png -w 180 -h 180 -o "$pub/apple-touch-icon.png" "$here/appicon-maskable.svg"
+
 # The JPEG has no transparency: flatten on the picture's own light background.
 rsvg-convert --format=png -o "$tmp/driverfecting.png" "$here/driverfecting.svg"
 convert "$tmp/driverfecting.png" -background "#F4F7F1" -flatten \
@@ -44,9 +51,10 @@ if command -v pngquant >/dev/null 2>&1; then
   done
 fi
 if command -v optipng >/dev/null 2>&1; then
+  optipng -quiet -o5 -strip all "$pub"/icon-192.png "$pub"/icon-512.png "$pub"/icon-maskable-512.png "$pub"/apple-touch-icon.png
   optipng -quiet -o5 -strip all "$out"/startmarker.png "$out"/auto.png "$out"/billlogo.png "$out"/login.png "$out"/otp.png
 else
   echo "render.sh: optipng not found, PNGs left unoptimised" >&2
 fi
 
-ls -l "$out"
+ls -l "$out" "$pub"

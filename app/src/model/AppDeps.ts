@@ -6,6 +6,7 @@ import type { LocationPort } from "@selvora/kit/platform/LocationPort.ts";
 import type { PreferencesStoreSource } from "@selvora/kit/platform/PreferencesStore.ts";
 import type { Clock } from "@selvora/kit/ui/Clock.ts";
 import type { Messenger } from "@selvora/kit/ui/Messenger.ts";
+import type { AppUpdatePrompt } from "../controller/AppUpdatePrompt.ts";
 import type { ConnectionMonitor } from "../controller/ConnectionMonitor.ts";
 import type { LanguageProvider } from "../controller/LanguageProvider.ts";
 import type { Outbox } from "../controller/Outbox.ts";
@@ -57,4 +58,6 @@ export interface AppDeps {
   lastTrip: LastKnownTripStore;
   /** Cancellations and ratings made without network, until they are sent. */
   outbox: Outbox;
+  /** The web app's offline shell and the prompt of a waiting new version. */
+  appUpdate: AppUpdatePrompt;
 }

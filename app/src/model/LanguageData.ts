@@ -15,6 +15,8 @@ const _localizedValues: Record<LanguageCode, Record<string, string>> = {
     select_language: "Select Language",
     english: "English",
     tamil: "Tamil",
+    new_version_ready: "A new version is ready",
+    reload: "Reload",
   },
   ta: {
     home: "வீடு",
@@ -30,6 +32,8 @@ const _localizedValues: Record<LanguageCode, Record<string, string>> = {
     select_language: "மொழியை தேர்ந்தெடுக்கவும்",
     english: "ஆங்கிலம்",
     tamil: "தமிழ்",
+    new_version_ready: "புதிய பதிப்பு தயாராக உள்ளது",
+    reload: "மீண்டும் ஏற்று",
   },
 };
 

@@ -14,6 +14,12 @@ export const ERROR_RED = "#C62828";
 /** Green for success messages, dark enough for white text. */
 export const SUCCESS_GREEN = "#2E7D32";
 
+/** A snack bar's button: its label and what it does. */
+export interface MessageAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 export interface MessageView {
   readonly id: number;
   readonly kind: "toast" | "snackBar";
@@ -21,6 +27,7 @@ export interface MessageView {
   readonly position: ToastPosition;
   readonly background: string | null;
   readonly durationMs: number;
+  readonly action?: MessageAction;
 }
 
 export interface ToastOptions {
@@ -32,6 +39,8 @@ export interface ToastOptions {
 export interface SnackBarOptions {
   seconds: number;
   background?: string;
+  /** A button on the bar; pressing it runs the action and closes the bar. */
+  action?: MessageAction;
 }
 
 /**
@@ -70,6 +79,7 @@ export class Messenger extends Observable {
       position: "bottom",
       background: options.background ?? null,
       durationMs: options.seconds * 1000,
+      ...(options.action ? { action: options.action } : {}),
     });
   }
 

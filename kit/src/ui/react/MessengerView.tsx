@@ -27,6 +27,7 @@ export function MessengerView() {
 }
 
 function Message({ message }: { message: MessageView }) {
+  const { messenger } = useKit();
   const ref = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState<number | null>(null);
   useLayoutEffect(() => {
@@ -69,7 +70,23 @@ function Message({ message }: { message: MessageView }) {
       data-message-id={message.id}
       style={{ ...colours, top: top ?? undefined, visibility: top === null ? "hidden" : "visible" }}
     >
-      {message.text}
+      {message.action ? (
+        <>
+          <span className="app-snack-bar-text">{message.text}</span>
+          <button
+            type="button"
+            className="app-snack-bar-action"
+            onClick={() => {
+              messenger.dismiss(message.id);
+              message.action?.run();
+            }}
+          >
+            {message.action.label}
+          </button>
+        </>
+      ) : (
+        message.text
+      )}
     </div>
   );
 }
