@@ -394,14 +394,22 @@ export class TripLife {
     const position = { latitude: point.latitude, longitude: point.longitude, at: new Date(at) };
     if (!started) {
       await recordDriverPosition(this.db, trip, driverId, position);
-    } else {
-      const { metres, ms } = judged;
-      const waitingMs = last !== null && isWaiting(this.settings.tariff, metres, ms) ? ms : 0;
-      if (await extendTrack(this.db, trip, driverId, position, { metres, waitingMs })) {
-        await addTrackPoint(this.db, trip.trip_id, position);
-      }
+      this.events.emit("driverMoved", driverId, trip.trip_id, point, at);
+      return;
     }
-    this.events.emit("driverMoved", driverId, trip.trip_id, point, at);
+    const { metres, ms } = judged;
+    const waitingMs = last !== null && isWaiting(this.settings.tariff, metres, ms) ? ms : 0;
+    if (!(await extendTrack(this.db, trip, driverId, position, { metres, waitingMs }))) {
+      this.events.emit("driverMoved", driverId, trip.trip_id, point, at);
+      return;
+    }
+    // The channel's meter grows from these totals, without reading the trip again.
+    const counted = {
+      metres: trip.track_metres + metres,
+      waitingMs: trip.waiting_ms + waitingMs,
+    };
+    await addTrackPoint(this.db, trip.trip_id, position);
+    this.events.emit("driverMoved", driverId, trip.trip_id, point, at, counted);
   }
 
   /** Acts on the stored deadlines that have passed; each by one process only. */

@@ -3,6 +3,7 @@ import { computeFare, DEFAULT_TARIFF, rupeesText, type Tariff } from "@selvora/c
 import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
 import type { Db } from "../store/database.ts";
 import { findTripWithDriver, type TripWithDriver } from "../store/trip.repository.ts";
+import type { CountedTrack } from "./tripEvents.ts";
 
 /**
  * The trip as the app's "trip_updates" reads it, from the store; null for an
@@ -52,15 +53,14 @@ export function payloadOf(row: TripWithDriver, tariff: Tariff): TripUpdatePayloa
     }
   }
   if (row.status === "Started" && row.started_at !== null) {
-    // The running meter: what the fare would be if the ride ended now.
-    const fare = computeFare(tariff, {
-      metres: row.track_metres,
-      waitingMs: row.waiting_ms,
-      startedAt: new Date(row.started_at),
-    });
-    payload.meterfare = rupeesText(fare.total);
-    payload.meterkm = `${(Math.max(0, row.track_metres) / 1000).toFixed(1)} km`;
-    payload.meterwaiting = `${Math.floor(Math.max(0, row.waiting_ms) / 60_000)} min`;
+    Object.assign(
+      payload,
+      meterKeys(
+        tariff,
+        { metres: row.track_metres, waitingMs: row.waiting_ms },
+        Date.parse(row.started_at),
+      ),
+    );
   }
   if (row.status === "Completed") {
     if (row.fare_text !== null) payload.tripfare = row.fare_text;
@@ -68,4 +68,20 @@ export function payloadOf(row: TripWithDriver, tariff: Tariff): TripUpdatePayloa
     if (row.duration_text !== null) payload.tripduration = row.duration_text;
   }
   return payload;
+}
+
+export type MeterKeys = Required<Pick<TripUpdatePayload, "meterfare" | "meterkm" | "meterwaiting">>;
+
+/** The running meter: what the fare would be if the ride ended now. */
+export function meterKeys(tariff: Tariff, counted: CountedTrack, startedAt: number): MeterKeys {
+  const fare = computeFare(tariff, {
+    metres: counted.metres,
+    waitingMs: counted.waitingMs,
+    startedAt: new Date(startedAt),
+  });
+  return {
+    meterfare: rupeesText(fare.total),
+    meterkm: `${(Math.max(0, counted.metres) / 1000).toFixed(1)} km`,
+    meterwaiting: `${Math.floor(Math.max(0, counted.waitingMs) / 60_000)} min`,
+  };
 }
