@@ -108,6 +108,8 @@ export function budgetEvents(
   tell: Tell,
   now: () => number = Date.now,
 ): void {
+  // An unbounded rate is no budget at all (benchmarks weigh what one costs).
+  if (budget.socketEventsPerSecond === Number.POSITIVE_INFINITY) return;
   const budgeted = socket as BudgetedSocket;
   budgeted.eventTokens = budget.socketEventBurst;
   budgeted.eventsAt = now();
