@@ -58,7 +58,7 @@ export function payloadOf(row: TripWithDriver, tariff: Tariff): TripUpdatePayloa
       meterKeys(
         tariff,
         { metres: row.track_metres, waitingMs: row.waiting_ms },
-        Date.parse(row.started_at),
+        new Date(row.started_at),
       ),
     );
   }
@@ -73,11 +73,11 @@ export function payloadOf(row: TripWithDriver, tariff: Tariff): TripUpdatePayloa
 export type MeterKeys = Required<Pick<TripUpdatePayload, "meterfare" | "meterkm" | "meterwaiting">>;
 
 /** The running meter: what the fare would be if the ride ended now. */
-export function meterKeys(tariff: Tariff, counted: CountedTrack, startedAt: number): MeterKeys {
+export function meterKeys(tariff: Tariff, counted: CountedTrack, startedAt: Date): MeterKeys {
   const fare = computeFare(tariff, {
     metres: counted.metres,
     waitingMs: counted.waitingMs,
-    startedAt: new Date(startedAt),
+    startedAt,
   });
   return {
     meterfare: rupeesText(fare.total),

@@ -94,8 +94,8 @@ interface TripView {
   pickup: GeoPoint | null;
   /** The whole state as last sent, partial updates written onto it; `rev` its revision. */
   payload: TripUpdatePayload & { rev: number };
-  /** When the ride started (ms), while it is "Started": the meter's night rate hangs on it. */
-  startedAt: number | null;
+  /** When the ride started, while it is "Started": the meter's night rate hangs on it. */
+  startedAt: Date | null;
   /** The counted track the meter shows. */
   counted: CountedTrack;
 }
@@ -391,8 +391,9 @@ export class TripChannel {
     // Totals only grow: smaller ones were overtaken by a read of the store.
     if (counted.metres < held.metres || counted.waitingMs < held.waitingMs) return null;
     if (counted.metres === held.metres && counted.waitingMs === held.waitingMs) return null;
-    view.counted = { metres: counted.metres, waitingMs: counted.waitingMs };
-    return meterKeys(this.tariff, view.counted, view.startedAt);
+    held.metres = counted.metres;
+    held.waitingMs = counted.waitingMs;
+    return meterKeys(this.tariff, held, view.startedAt);
   }
 
   /**
@@ -477,7 +478,7 @@ export class TripChannel {
           : { latitude: row.start_latitude, longitude: row.start_longitude },
       payload: { ...payloadOf(row, this.tariff), rev: this.nextRev(before) },
       startedAt:
-        row.status === "Started" && row.started_at !== null ? Date.parse(row.started_at) : null,
+        row.status === "Started" && row.started_at !== null ? new Date(row.started_at) : null,
       counted: { metres: row.track_metres, waitingMs: row.waiting_ms },
     };
     this.views.set(row.trip_id, view);
