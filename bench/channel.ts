@@ -1,10 +1,12 @@
 // The trip channel of one dispatch process under 5,000 / 10,000 / 20,000
-// subscribed customers, each hearing one driver position per second, beside
+// subscribed customers (cut to what the open-files limit allows), each on a
+// started ride hearing one driver position per second with its meter, beside
 // bare Socket.IO emits of a payload of the same size to the same sockets (the
 // anchor): one-way delay from the moment each update was due to be sent to the
 // customer's receipt (so that a stalled event loop counts), losses, heap per
 // socket and the server's CPU. Customers live in child processes of 2,500
-// sockets each (open-files limit).
+// sockets each (open-files limit). BENCH_BUDGETS=off runs without the
+// per-socket event budgets, to weigh what they cost.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,7 +16,6 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
 import { tripRoom } from "../server/src/dispatch/channel/TripChannel.ts";
-import { tripUpdatePayload } from "../server/src/dispatch/tripPayload.ts";
 import { createDatabase } from "../server/src/store/database.ts";
 import { migrateToLatest } from "../server/src/store/migrate.ts";
 import { ClientsProcess, type ClientsReport, wallNow } from "./lib/channelClients.ts";
@@ -70,12 +71,25 @@ const tripIds = await seedTrips(db, largest, "Started");
 const seq = new Map<string, number>();
 /** When each trip's latest update was due, not when it went out. */
 const due = new Map<string, number>();
+const budgets = process.env.BENCH_BUDGETS !== "off";
 const node = await startBenchNode({
   db,
+  budgets,
   stamp: (tripId) => ({ bench_seq: seq.get(tripId) ?? 0, bench_sent: due.get(tripId) ?? 0 }),
 });
-// The anchor sends what the channel sends: a whole trip state with the same keys.
-const bare = (await tripUpdatePayload(db, tripIds[0] as string)) as TripUpdatePayload;
+/** A ride at 30 km/h: the counted track grows by this much with each position. */
+const METRES_PER_POSITION = 30_000 / 3600;
+/** Past the minimum fare's distance, so that the fare moves with each position as on most rides. */
+const START_METRES = 2_000;
+// The anchor sends what the channel sends for a position of a moving ride:
+// the driver's keys, the revision and the meter's fare (its distance text moves
+// only every 100 m).
+const bare: TripUpdatePayload = {
+  Driverlatitude: "",
+  Driverlongitude: "",
+  rev: Date.now(),
+  meterfare: "25.00",
+};
 
 /** Positions at one per trip per second, spread evenly over the second. */
 function drive(customers: number, ms: number, viaChannel: boolean): Promise<number> {
@@ -97,9 +111,11 @@ function drive(customers: number, ms: number, viaChannel: boolean): Promise<numb
         const latitude = BENCH_PICKUP.latitude + n * 0.0001;
         if (viaChannel) {
           const point = { latitude, longitude: BENCH_PICKUP.longitude };
-          node.events.emit("driverMoved", `bench-${i}`, tripId, point, Date.now());
+          const counted = { metres: START_METRES + n * METRES_PER_POSITION, waitingMs: 0 };
+          node.events.emit("driverMoved", `bench-${i}`, tripId, point, Date.now(), counted);
         } else {
-          bare.trip_id = tripId;
+          bare.rev = Date.now();
+          bare.meterfare = (25 + n * 0.12).toFixed(2);
           bare.Driverlatitude = latitude.toFixed(6);
           bare.Driverlongitude = BENCH_PICKUP.longitude.toFixed(6);
           Object.assign(bare, { bench_seq: n, bench_sent: dueAt });
@@ -125,6 +141,8 @@ interface Run {
   p999: number;
   max: number;
   cpu: number;
+  /** Mean size of an update's JSON as heard, from a sample. */
+  bytes: number;
 }
 
 async function measure(
@@ -155,6 +173,12 @@ async function measure(
     p999: percentile(latencies, 99.9),
     max: latencies.reduce((a, b) => Math.max(a, b), 0),
     cpu: cpuShare,
+    bytes:
+      reports.reduce((sum, r) => sum + r.sampledBytes, 0) /
+      Math.max(
+        1,
+        reports.reduce((sum, r) => sum + r.sampled, 0),
+      ),
   };
 }
 
@@ -171,6 +195,7 @@ const rows = [
     "p99.9",
     "max",
     "CPU",
+    "bytes",
     "lost/gaps/reorder",
     "p99 vs bare",
     "met",
@@ -221,6 +246,7 @@ for (const customers of sizes) {
       ms(run.p999),
       ms(run.max),
       `${run.cpu.toFixed(0)} %`,
+      run.bytes.toFixed(0),
       `${run.lost} / ${run.gaps} / ${run.outOfOrder}`,
       label === "channel" ? `${factor.toFixed(2)}×` : "",
       label === "channel" && judged ? met(ok) : "",
@@ -228,7 +254,7 @@ for (const customers of sizes) {
   }
 }
 printTable(
-  `Trip channel beside bare Socket.IO (same sockets, same payload size), one process, 1 position/s per customer, ${MEASURE_MS / 1000} s each; delay from when each update was due. Budget from 10,000 sockets: p99 ≤ ${TARGETS.bareFactor}× bare, nothing lost, heap ≤ ${TARGETS.heapKb} KB/socket, CPU ≤ ${TARGETS.cpu} % of a core at 10,000`,
+  `Trip channel beside bare Socket.IO (same sockets, same payload size), one process, 1 position/s per customer, ${MEASURE_MS / 1000} s each, event budgets ${budgets ? "on" : "OFF"}; delay from when each update was due. Budget from 10,000 sockets: p99 ≤ ${TARGETS.bareFactor}× bare, nothing lost, heap ≤ ${TARGETS.heapKb} KB/socket, CPU ≤ ${TARGETS.cpu} % of a core at 10,000`,
   rows,
 );
 

@@ -27,7 +27,12 @@ export interface ClientsReport {
   /** Per trip, when it was first heard with `watchStatus`; -1: never (NaN does not survive IPC). */
   firstWatched: number[];
   disconnects: number;
+  /** Of one update in SAMPLE_EVERY heard in the window, how many and their JSON's length. */
+  sampled: number;
+  sampledBytes: number;
 }
+
+const SAMPLE_EVERY = 100;
 
 type ToClients =
   | { kind: "start"; start: ClientsStart }
@@ -54,6 +59,8 @@ async function runClients(): Promise<void> {
   let gaps = 0;
   let outOfOrder = 0;
   let disconnects = 0;
+  let sampled = 0;
+  let sampledBytes = 0;
   let connectErrors = 0;
   let lastSeq: Int32Array = new Int32Array(0);
   let firstWatched: number[] = [];
@@ -112,6 +119,10 @@ async function runClients(): Promise<void> {
                 if (sent >= window.from && sent < window.to) {
                   received++;
                   latencies.push(at - sent);
+                  if (received % SAMPLE_EVERY === 0) {
+                    sampled++;
+                    sampledBytes += JSON.stringify(payload).length;
+                  }
                 }
               });
             }),
@@ -128,10 +139,21 @@ async function runClients(): Promise<void> {
       received = 0;
       gaps = 0;
       outOfOrder = 0;
+      sampled = 0;
+      sampledBytes = 0;
     } else if (message.kind === "report") {
       send({
         kind: "report",
-        report: { latencies, received, gaps, outOfOrder, firstWatched, disconnects },
+        report: {
+          latencies,
+          received,
+          gaps,
+          outOfOrder,
+          firstWatched,
+          disconnects,
+          sampled,
+          sampledBytes,
+        },
       });
     } else {
       for (const socket of sockets) socket.disconnect();

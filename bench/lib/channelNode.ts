@@ -72,6 +72,8 @@ export async function seedTrips(db: Db, count: number, status: TripStatus): Prom
         status,
         driver_id: `bench-${i}`,
         ride_code: "4821",
+        // A ride under way has its meter running.
+        ...(status === "Started" ? { started_at: at } : {}),
         driver_latitude: BENCH_PICKUP.latitude + 0.01,
         driver_longitude: BENCH_PICKUP.longitude,
         created_at: at,
@@ -109,8 +111,10 @@ export async function startBenchNode(options: {
   db: Db;
   redisUrl?: string;
   stamp: (tripId: string) => Record<string, number>;
+  /** False: no per-socket event budget, to weigh what one costs. */
+  budgets?: boolean;
 }): Promise<BenchNode> {
-  const settings = loadServicesSettings({
+  const loaded = loadServicesSettings({
     BOOKING_PORT: "0",
     DISPATCH_PORT: "0",
     REDIS_URL: options.redisUrl,
@@ -119,6 +123,16 @@ export async function startBenchNode(options: {
     // One bench customer holds every socket: the limits run but never refuse.
     ...BENCH_LIMITS,
   });
+  const settings =
+    options.budgets === false
+      ? {
+          ...loaded,
+          server: {
+            ...loaded.server,
+            limits: { ...loaded.server.limits, socketEventsPerSecond: Number.POSITIVE_INFINITY },
+          },
+        }
+      : loaded;
   const index = new QuadTreePositionIndex();
   const server = await startServices(settings, {
     db: options.db,

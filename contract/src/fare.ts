@@ -92,13 +92,31 @@ function paise(rupees: number): number {
   return Math.round(rupees * 100) / 100;
 }
 
+/** Made once per time zone: making one costs far more than a fare (the live meter makes many). */
+const hourFormats = new Map<string, { format: Intl.DateTimeFormat; hours: Map<number, number> }>();
+/** Every zone's offset is whole quarter hours: within a UTC quarter hour the local hour stands. */
+const QUARTER_HOUR_MS = 900_000;
+const HOURS_KEPT = 10_000;
+
 function localHour(at: Date, timeZone: string): number {
-  const text = new Intl.DateTimeFormat("en-GB", {
-    timeZone,
-    hour: "2-digit",
-    hourCycle: "h23",
-  }).format(at);
-  return Number(text) % 24;
+  let zone = hourFormats.get(timeZone);
+  if (zone === undefined) {
+    const format = new Intl.DateTimeFormat("en-GB", {
+      timeZone,
+      hour: "2-digit",
+      hourCycle: "h23",
+    });
+    zone = { format, hours: new Map() };
+    hourFormats.set(timeZone, zone);
+  }
+  const quarter = Math.floor(at.getTime() / QUARTER_HOUR_MS);
+  let hour = zone.hours.get(quarter);
+  if (hour === undefined) {
+    hour = Number(zone.format.format(at)) % 24;
+    if (zone.hours.size >= HOURS_KEPT) zone.hours.clear();
+    zone.hours.set(quarter, hour);
+  }
+  return hour;
 }
 
 /** A tariff from JSON (a setting or the service's answer): the default with the keys given replaced. */

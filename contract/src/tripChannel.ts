@@ -60,6 +60,14 @@ export interface TripUpdatePayload {
   meterfare?: string;
   meterkm?: string;
   meterwaiting?: string;
+  /**
+   * The state's revision: higher is newer. An update with "rev" and without
+   * "status" is partial: it carries only the keys that changed (the driver's
+   * position, the meter) and applies over the last whole state heard on the
+   * same connection. The first update after each subscription is whole, and
+   * so is every change of status.
+   */
+  rev?: number;
 }
 
 /** One free auto of a "nearby_autos" event. */

@@ -27,7 +27,10 @@ const TRIP_UPDATE_KEYS = {
   meterfare: "shown",
   meterkm: "shown",
   meterwaiting: "shown",
-} as const satisfies Record<keyof TripUpdatePayload, "coordinate" | "text" | "shown">;
+} as const satisfies Record<
+  Exclude<keyof TripUpdatePayload, "rev">,
+  "coordinate" | "text" | "shown"
+>;
 
 type KeysOf<Kind> = {
   [K in keyof typeof TRIP_UPDATE_KEYS]: (typeof TRIP_UPDATE_KEYS)[K] extends Kind ? K : never;
@@ -39,7 +42,7 @@ export type TripCoordinateKey = KeysOf<"coordinate">;
  * A "trip_updates" payload as received: the keys of `TripUpdatePayload`, each
  * value as text. The status is the word as sent, which may be none of ours.
  */
-export type ReceivedTripUpdate = { readonly [K in keyof TripUpdatePayload]?: string };
+export type ReceivedTripUpdate = { readonly [K in keyof typeof TRIP_UPDATE_KEYS]?: string };
 
 export interface TripUpdateReading {
   /** A key absent or null is left out, and so is a "text" key holding another type. */
@@ -50,6 +53,10 @@ export interface TripUpdateReading {
   readonly notText: Readonly<Partial<Record<TripCoordinateKey, string>>>;
   /** Every key as it came, for whoever is handed the update as a whole. */
   readonly raw: Readonly<Record<string, unknown>>;
+  /** The state's revision when the update names one as a finite number, else null. */
+  readonly rev: number | null;
+  /** Only the keys that changed: it applies over a whole state, never alone. */
+  readonly partial: boolean;
 }
 
 function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
@@ -77,7 +84,47 @@ export function readTripUpdate(payload: unknown): TripUpdateReading | null {
     }
   }
   const received: ReceivedTripUpdate = update;
-  return { update: received, status: received.status ?? "Unknown", notText, raw: { ...payload } };
+  const rev = typeof payload.rev === "number" && Number.isFinite(payload.rev) ? payload.rev : null;
+  return {
+    update: received,
+    status: received.status ?? "Unknown",
+    notText,
+    raw: { ...payload },
+    rev,
+    // Without a revision an update lacking its status is a whole one of status "Unknown".
+    partial: rev !== null && received.status === undefined,
+  };
+}
+
+/** Statuses whose driver moves on the map: the only ones a partial update applies to. */
+const MOVING: ReadonlySet<string> = new Set(["Accepted", "Started"]);
+
+/**
+ * The whole state after `next`: a whole update stands for itself; a partial
+ * one is laid over `base` (the last whole state heard on this connection).
+ * Null when a partial cannot apply: no base yet, a base without a moving
+ * driver, or a revision not newer than the base's (it was overtaken).
+ */
+export function mergeTripUpdate(
+  base: TripUpdateReading | null,
+  next: TripUpdateReading,
+): TripUpdateReading | null {
+  if (!next.partial) return next;
+  if (base === null || !MOVING.has(base.status)) return null;
+  if (base.rev !== null && next.rev !== null && next.rev <= base.rev) return null;
+  const notText: Partial<Record<TripCoordinateKey, string>> = {};
+  for (const [key, value] of Object.entries(base.notText)) {
+    // A key the partial brings again replaces what was wrong with it.
+    if (!(key in next.update) && !(key in next.notText)) notText[key as TripCoordinateKey] = value;
+  }
+  return {
+    update: { ...base.update, ...next.update },
+    status: base.status,
+    notText: { ...notText, ...next.notText },
+    raw: { ...base.raw, ...next.raw },
+    rev: next.rev,
+    partial: false,
+  };
 }
 
 /**

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { readNearbyAutos, readTripUpdate } from "../src/tripChannelReader.ts";
+import {
+  mergeTripUpdate,
+  readNearbyAutos,
+  readTripUpdate,
+  type TripUpdateReading,
+} from "../src/tripChannelReader.ts";
 
 describe("readTripUpdate", () => {
   it.each([
@@ -68,6 +73,83 @@ describe("readTripUpdate", () => {
     const reading = readTripUpdate(payload);
     expect(reading?.raw).toEqual(payload);
     expect(reading?.raw).not.toBe(payload);
+  });
+});
+
+describe("mergeTripUpdate", () => {
+  function read(payload: Record<string, unknown>): TripUpdateReading {
+    const reading = readTripUpdate(payload);
+    if (reading === null) throw new Error("not an update");
+    return reading;
+  }
+  const whole = read({
+    status: "Started",
+    rev: 10,
+    Driverlatitude: "9.92",
+    Driverlongitude: "78.11",
+    DropLat: "9.91",
+    DropLong: "78.12",
+    meterfare: "25.00",
+    meterkm: "0.0 km",
+    OTP: "4821",
+  });
+
+  it.each([
+    ["a revision and no status", { rev: 11, Driverlatitude: "9.93" }, true],
+    ["a revision and a status", { rev: 11, status: "Started" }, false],
+    [
+      "no revision and no status: a whole update of status Unknown",
+      { Driverlatitude: "9.9" },
+      false,
+    ],
+    ["a revision that is not a number", { rev: "11", Driverlatitude: "9.93" }, false],
+  ])("partial or not: %s", (_name, payload, partial) => {
+    expect(read(payload).partial).toBe(partial);
+  });
+
+  it("lays a partial over the whole state: keys it brings change, the rest stay", () => {
+    const merged = mergeTripUpdate(
+      whole,
+      read({ rev: 11, Driverlatitude: "9.93", meterfare: "27.50", meterkm: "0.4 km" }),
+    );
+    expect(merged).toMatchObject({
+      status: "Started",
+      rev: 11,
+      partial: false,
+      update: {
+        status: "Started",
+        Driverlatitude: "9.93",
+        Driverlongitude: "78.11",
+        DropLat: "9.91",
+        meterfare: "27.50",
+        meterkm: "0.4 km",
+        OTP: "4821",
+      },
+    });
+    expect(merged?.raw).toMatchObject({ status: "Started", rev: 11, OTP: "4821" });
+  });
+
+  it.each<[string, TripUpdateReading | null, Record<string, unknown>]>([
+    ["before any whole state", null, { rev: 11, Driverlatitude: "9.93" }],
+    ["with the same revision as the state", whole, { rev: 10, Driverlatitude: "9.93" }],
+    ["older than the state", whole, { rev: 9, Driverlatitude: "9.93" }],
+    ["over a trip whose driver does not move", read({ status: "Completed", rev: 5 }), { rev: 6 }],
+  ])("a partial is ignored %s", (_name, base, payload) => {
+    expect(mergeTripUpdate(base, read(payload))).toBeNull();
+  });
+
+  it("a whole update replaces the state, keys it lacks gone", () => {
+    const next = read({ status: "Completed", rev: 12, tripfare: "84.00" });
+    const merged = mergeTripUpdate(whole, next);
+    expect(merged).toBe(next);
+    expect(merged?.update.meterfare).toBeUndefined();
+  });
+
+  it("a coordinate of another type stays wrong until a partial brings it as text", () => {
+    const broken = read({ status: "Accepted", rev: 1, Driverlatitude: 9.9, PickupLat: 1 });
+    const merged = mergeTripUpdate(broken, read({ rev: 2, Driverlatitude: "9.93" }));
+    expect(merged?.notText).toEqual({ PickupLat: "1" });
+    expect(merged?.update.Driverlatitude).toBe("9.93");
   });
 });
 

@@ -10,7 +10,7 @@ export interface LastKnownTrip {
   tripId: string;
   pickupLatitude: number;
   pickupLongitude: number;
-  /** The update as it came on the channel. */
+  /** The trip's whole state as last heard on the channel, partial updates laid over it. */
   payload: Readonly<Record<string, unknown>>;
   /** Milliseconds since the epoch, by the device's clock. */
   savedAt: number;
@@ -72,6 +72,8 @@ export function parseLastKnownTrip(text: string): SavedTrip | null {
   const reading = readTripUpdate(v.payload);
   if (
     reading === null ||
+    // Only a whole state stands on its own.
+    reading.partial ||
     typeof v.owner !== "string" ||
     typeof v.tripId !== "string" ||
     typeof v.pickupLatitude !== "number" ||

@@ -5,8 +5,23 @@ import type { GeoPoint } from "@selvora/contract/geoPoint";
 export interface TripEventMap {
   /** A trip's stored state changed: status, driver, fare, addresses... */
   tripChanged: [tripId: string];
-  /** A driver on a trip reported a position (before any throttling). */
-  driverMoved: [driverId: string, tripId: string, point: GeoPoint, at: number];
+  /**
+   * A driver on a trip reported a position (before any throttling); with
+   * `counted`, the ride's track as the store holds it after this position.
+   */
+  driverMoved: [
+    driverId: string,
+    tripId: string,
+    point: GeoPoint,
+    at: number,
+    counted?: CountedTrack,
+  ];
+}
+
+/** A started ride's counted movement so far: what its running meter is made of. */
+export interface CountedTrack {
+  metres: number;
+  waitingMs: number;
 }
 
 export class TripEvents extends EventEmitter<TripEventMap> {}

@@ -411,18 +411,26 @@ export class TripLife {
     const position = { latitude: point.latitude, longitude: point.longitude, at: new Date(at) };
     if (!started) {
       await recordDriverPosition(this.db, trip, driverId, position);
-    } else {
-      const { metres, ms } = judged;
-      // The fixes seen since the last counted one stood within the jitter of it.
-      const standingMs = last === null || seenAt === null ? 0 : seenAt - last.at;
-      const { tariff, plausibility } = this.settings;
-      const waitingMs =
-        last === null ? 0 : waitedMs(tariff, plausibility.jitterMetres, { metres, ms, standingMs });
-      if (await extendTrack(this.db, trip, driverId, position, { metres, waitingMs })) {
-        await addTrackPoint(this.db, trip.trip_id, position);
-      }
+      this.events.emit("driverMoved", driverId, trip.trip_id, point, at);
+      return;
     }
-    this.events.emit("driverMoved", driverId, trip.trip_id, point, at);
+    const { metres, ms } = judged;
+    // The fixes seen since the last counted one stood within the jitter of it.
+    const standingMs = last === null || seenAt === null ? 0 : seenAt - last.at;
+    const { tariff, plausibility } = this.settings;
+    const waitingMs =
+      last === null ? 0 : waitedMs(tariff, plausibility.jitterMetres, { metres, ms, standingMs });
+    if (!(await extendTrack(this.db, trip, driverId, position, { metres, waitingMs }))) {
+      this.events.emit("driverMoved", driverId, trip.trip_id, point, at);
+      return;
+    }
+    // The channel's meter grows from these totals, without reading the trip again.
+    const counted = {
+      metres: trip.track_metres + metres,
+      waitingMs: trip.waiting_ms + waitingMs,
+    };
+    await addTrackPoint(this.db, trip.trip_id, position);
+    this.events.emit("driverMoved", driverId, trip.trip_id, point, at, counted);
   }
 
   /** Acts on the stored deadlines that have passed; each by one process only. */

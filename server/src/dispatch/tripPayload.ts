@@ -3,6 +3,7 @@ import { computeFare, DEFAULT_TARIFF, rupeesText, type Tariff } from "@selvora/c
 import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
 import type { Db } from "../store/database.ts";
 import { findTripWithDriver, type TripWithDriver } from "../store/trip.repository.ts";
+import type { CountedTrack } from "./tripEvents.ts";
 
 /**
  * The trip as the app's "trip_updates" reads it, from the store; null for an
@@ -52,7 +53,14 @@ export function payloadOf(row: TripWithDriver, tariff: Tariff): TripUpdatePayloa
     }
   }
   if (row.status === "Started" && row.started_at !== null) {
-    Object.assign(payload, meterTexts({ ...row, started_at: row.started_at }, tariff));
+    Object.assign(
+      payload,
+      meterKeys(
+        tariff,
+        { metres: row.track_metres, waitingMs: row.waiting_ms },
+        new Date(row.started_at),
+      ),
+    );
   }
   if (row.status === "Completed") {
     if (row.fare_text !== null) payload.tripfare = row.fare_text;
@@ -62,25 +70,18 @@ export function payloadOf(row: TripWithDriver, tariff: Tariff): TripUpdatePayloa
   return payload;
 }
 
-export interface MeterTexts {
-  meterfare: string;
-  meterkm: string;
-  meterwaiting: string;
-}
+export type MeterKeys = Required<Pick<TripUpdatePayload, "meterfare" | "meterkm" | "meterwaiting">>;
 
-/** The running meter of a started ride: what the fare would be if the ride ended now. */
-export function meterTexts(
-  ride: { track_metres: number; waiting_ms: number; started_at: string },
-  tariff: Tariff,
-): MeterTexts {
+/** The running meter: what the fare would be if the ride ended now. */
+export function meterKeys(tariff: Tariff, counted: CountedTrack, startedAt: Date): MeterKeys {
   const fare = computeFare(tariff, {
-    metres: ride.track_metres,
-    waitingMs: ride.waiting_ms,
-    startedAt: new Date(ride.started_at),
+    metres: counted.metres,
+    waitingMs: counted.waitingMs,
+    startedAt,
   });
   return {
     meterfare: rupeesText(fare.total),
-    meterkm: `${(Math.max(0, ride.track_metres) / 1000).toFixed(1)} km`,
-    meterwaiting: `${Math.floor(Math.max(0, ride.waiting_ms) / 60_000)} min`,
+    meterkm: `${(Math.max(0, counted.metres) / 1000).toFixed(1)} km`,
+    meterwaiting: `${Math.floor(Math.max(0, counted.waitingMs) / 60_000)} min`,
   };
 }

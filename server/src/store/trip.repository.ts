@@ -334,6 +334,8 @@ export async function findActiveTripOfDriver(db: Db, driverId: string) {
       "driver_latitude",
       "driver_longitude",
       "driver_position_at",
+      "track_metres",
+      "waiting_ms",
     ])
     .where("driver_id", "=", driverId)
     .where("status", "in", ["Accepted", "Started"] satisfies TripStatus[])

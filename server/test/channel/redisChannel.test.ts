@@ -86,10 +86,13 @@ describe.runIf(hasRedisServer())("trip rooms shared over Redis", () => {
 
     const moved = { latitude: PICKUP.latitude + 0.002, longitude: PICKUP.longitude };
     b.events.emit("driverMoved", "D1", tripId, moved, Date.now());
-    expect(await customer.nextUpdate()).toMatchObject({
-      status: "Accepted",
+    // A partial: the keys that moved, over the whole state heard before.
+    const partial = await customer.nextUpdate();
+    expect(partial).toMatchObject({
       Driverlatitude: toDecimalText(moved.latitude),
+      rev: expect.any(Number),
     });
+    expect(partial).not.toHaveProperty("status");
   });
 
   it("brings every customer to its trip's state once Redis is back", async () => {

@@ -1,4 +1,5 @@
 import { toDecimalText } from "@selvora/contract/decimalText";
+import { computeFare, DEFAULT_TARIFF } from "@selvora/contract/fare";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createFirebaseVerifier, type FirebaseIdTokenVerifier } from "../../src/auth/idToken.ts";
 import { TRIP_REFUSED } from "../../src/dispatch/channel/TripChannel.ts";
@@ -224,17 +225,73 @@ describe("driver positions", () => {
     expect(update.Driverlatitude).toBeUndefined();
   });
 
-  it("hears the position in a whole update, status included", async () => {
+  it("a position is partial: the driver's keys and a newer revision over the whole state", async () => {
     const node = await startNode();
     const { tripId, customer } = await followedTrip(node, "Accepted");
+    const whole = await (async () => {
+      node.events.emit("tripChanged", tripId);
+      return customer.nextUpdate();
+    })();
+    expect(whole).toMatchObject({ status: "Accepted", trip_id: tripId, rev: expect.any(Number) });
     node.events.emit("driverMoved", "D1", tripId, north(300), Date.now());
-    expect(await customer.nextUpdate()).toMatchObject({
-      status: "Accepted",
-      trip_id: tripId,
+    node.events.emit("driverMoved", "D1", tripId, north(600), Date.now());
+    const first = await customer.nextUpdate();
+    const second = await customer.nextUpdate();
+    expect(first).toEqual({
       Driverlatitude: toDecimalText(north(300).latitude),
       Driverlongitude: toDecimalText(PICKUP.longitude),
-      PickupLat: toDecimalText(PICKUP.latitude),
+      rev: expect.any(Number),
     });
+    expect(second.Driverlatitude).toBe(toDecimalText(north(600).latitude));
+    expect(first.rev as number).toBeGreaterThan(whole.rev as number);
+    expect(second.rev as number).toBeGreaterThan(first.rev as number);
+    // A new subscription hears the whole state again, the position in it.
+    customer.socket.emit("TripUpdates", { trip_id: tripId });
+    expect(await customer.nextUpdate()).toMatchObject({
+      status: "Accepted",
+      PickupLat: toDecimalText(PICKUP.latitude),
+      Driverlatitude: toDecimalText(north(600).latitude),
+      rev: second.rev,
+    });
+  });
+
+  it("a started ride's meter comes from the counted track the position brings, not the store", async () => {
+    const node = await startNode();
+    const { phone, token } = await signedInCustomer();
+    const tripId = await seedTrip(store.db, phone, { status: "Started" });
+    const startedAt = new Date("2026-12-20T06:00:00Z");
+    await store.db
+      .updateTable("trips")
+      .set({ started_at: startedAt.toISOString() })
+      .where("trip_id", "=", tripId)
+      .execute();
+    const customer = openCustomer(cleanup, node.url, token, tripId);
+    expect(await customer.nextUpdate()).toMatchObject({ status: "Started", meterkm: "0.0 km" });
+    const fare = (metres: number, waitingMs: number) =>
+      computeFare(DEFAULT_TARIFF, { metres, waitingMs, startedAt }).total.toFixed(2);
+    const steps = [
+      { metres: 2_500, waitingMs: 0, heard: { meterfare: fare(2_500, 0), meterkm: "2.5 km" } },
+      // Waiting grows, distance stands: only the keys that moved travel.
+      {
+        metres: 2_500,
+        waitingMs: 600_000,
+        heard: { meterfare: fare(2_500, 600_000), meterwaiting: "10 min" },
+      },
+      // Older totals than held (overtaken by a read of the store): the position only.
+      { metres: 1_000, waitingMs: 0, heard: {} },
+    ];
+    expect(new Set(steps.slice(0, 2).map((s) => s.heard.meterfare)).size).toBe(2);
+    for (const [i, step] of steps.entries()) {
+      const point = north(100 * (i + 1));
+      node.events.emit("driverMoved", "D1", tripId, point, Date.now(), step);
+      const partial = await customer.nextUpdate();
+      expect(partial).toEqual({
+        Driverlatitude: toDecimalText(point.latitude),
+        Driverlongitude: toDecimalText(PICKUP.longitude),
+        rev: expect.any(Number),
+        ...step.heard,
+      });
+    }
   });
 });
 

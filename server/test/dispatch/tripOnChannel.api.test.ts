@@ -102,7 +102,53 @@ it("shows the customer's socket every step of a trip driven through the real tri
     meterwaiting: "0 min",
   });
 
-  s.clock.advance(12 * 60_000);
+  // The meter grows with the counted positions: 1 km every 2 min (30 km/h),
+  // then standing 10 min in traffic. Each position is driven with its own
+  // time and the socket's update for it awaited: no timer races the test.
+  const driverId = (await findTrip(s.db, tripId))?.driver_id ?? expect.unreachable();
+  let at = s.clock.now();
+  const count = async (kmNorth: number, afterMs: number) => {
+    at += afterMs;
+    s.clock.advance(afterMs);
+    const point = { ...PICKUP, latitude: PICKUP.latitude + kmNorth / 111.195 };
+    await s.life.driverMoved(driverId, point, at);
+    return point;
+  };
+  const move = async (kmNorth: number, afterMs: number) => {
+    const point = await count(kmNorth, afterMs);
+    return socket.until(
+      (heard) =>
+        heard.event === "trip_updates" &&
+        (heard.payload as Record<string, unknown>).Driverlatitude === String(point.latitude),
+    );
+  };
+  // The track's first point, where the driver already is: nothing moved to hear of.
+  await count(0, 60_000);
+  // What the screen shows: the fare as last heard (a partial leaves out a fare that stood).
+  let shown: unknown = meter(0);
+  const meters: unknown[] = [];
+  for (const km of [1, 2, 3]) {
+    const heard = (await move(km, 2 * 60_000)).payload as Record<string, unknown>;
+    // Partial: the position and the meter's keys that moved, never the status.
+    expect(heard).not.toHaveProperty("status");
+    expect(heard.meterkm).toBe(`${km.toFixed(1)} km`);
+    shown = heard.meterfare ?? shown;
+    meters.push(shown);
+  }
+  expect(meters).toEqual([meter(1_000), meter(2_000), meter(3_000)]);
+  expect(Number(meters[2])).toBeGreaterThan(Number(meters[0]));
+
+  // A new subscription hears the whole state, its meter as counted.
+  socket.socket.io.engine.close();
+  expect(await nextUpdate()).toMatchObject({
+    status: "Started",
+    meterkm: "3.0 km",
+    meterfare: meter(3_000),
+    meterwaiting: "0 min",
+  });
+
+  // 1 + 3 × 2 min so far.
+  s.clock.advance(5 * 60_000);
   const completed = await drive(driverRidePath("complete", rideId));
   const done = await nextUpdate();
   expect(done).toMatchObject({

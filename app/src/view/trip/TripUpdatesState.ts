@@ -1,6 +1,7 @@
 import { DRIVER_ANSWER_WAIT_MS } from "@selvora/contract/dispatchService";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import {
+  mergeTripUpdate,
   type ReceivedTripUpdate,
   readNearbyAutos,
   readTripUpdate,
@@ -163,6 +164,11 @@ export class _TripUpdatesState extends ScreenState {
   private ageTimer: TimerHandle | null = null;
   pickupPosition: GeoPoint | null = null;
   tripData: ReceivedTripUpdate | null = null;
+  /**
+   * The whole state heard on the current connection, partial updates laid
+   * over it; null until the connection's first whole update.
+   */
+  private heldState: TripUpdateReading | null = null;
   pickupIcon: MarkerIcon | null = null;
   autoIcon: MarkerIcon | null = null;
   tripPanelVisible = true;
@@ -294,6 +300,7 @@ export class _TripUpdatesState extends ScreenState {
     this.socket = socket;
     const { log } = this.deps;
     socket.on("connect", () => {
+      this.heldState = null;
       this.setChannelState("connected");
       this.deps.connection.recheck();
       socket.emit("TripUpdates", { trip_id: this.tripId });
@@ -301,6 +308,8 @@ export class _TripUpdatesState extends ScreenState {
     socket.on("trip_updates", (payload) => this.onTripUpdate(payload));
     socket.on("disconnect", () => {
       log.log("Disconnected from server");
+      // Partials of a new connection apply only over its own first whole state.
+      this.heldState = null;
       if (!this.closedChannel) {
         this.setChannelState("reconnecting");
         this.deps.connection.recheck();
@@ -548,11 +557,18 @@ export class _TripUpdatesState extends ScreenState {
 
   private onTripUpdate(payload: unknown): void {
     if (!this.mounted) return;
-    const reading = readTripUpdate(payload);
-    if (reading === null) {
+    const heard = readTripUpdate(payload);
+    if (heard === null) {
       this.deps.log.log("Ignored a trip update that is not an object");
       return;
     }
+    // The screen reads every key from the whole state, a partial laid over it.
+    const reading = mergeTripUpdate(this.heldState, heard);
+    if (reading === null) {
+      this.deps.log.log("Ignored a partial trip update without its whole state");
+      return;
+    }
+    this.heldState = reading;
     const status = reading.status;
     this.setState(() => {
       this.tripData = reading.update;

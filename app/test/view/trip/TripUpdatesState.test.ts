@@ -401,3 +401,129 @@ describe("the trip's copy on the device", () => {
     expect(world.state.tripData).toBeNull();
   });
 });
+
+describe("partial updates over the whole state", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+      now: 1_000_000,
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const started = (rev: number, extra: Record<string, unknown> = {}) =>
+    update("Started", {
+      rev,
+      OTP: "4821",
+      DropLat: "9.9195",
+      DropLong: "78.1193",
+      meterfare: "25.00",
+      meterkm: "0.0 km",
+      meterwaiting: "0 min",
+      ...extra,
+    });
+  /** A position on the ride: the driver's keys and the meter keys that moved. */
+  const moved = (rev: number, latitude: string, meter: Record<string, string> = {}) => ({
+    rev,
+    Driverlatitude: latitude,
+    Driverlongitude: "78.1198",
+    ...meter,
+  });
+
+  it("a partial before any whole state is ignored; after one it moves the driver and the meter", async () => {
+    const world = new TripWorld().open();
+    world.channel.tripUpdate(moved(5, "9.9300", { meterfare: "31.00" }));
+    await settle();
+    expect(world.state.tripData).toBeNull();
+    expect(world.state.driverPosition).toBeNull();
+    expect(world.channel.listens("nearby_autos")).toBe(false);
+
+    world.channel.tripUpdate(started(10));
+    await settle();
+    expect(world.state.meterText()).toBe("Meter ₹25.00 · 0.0 km · waiting 0 min");
+    world.channel.tripUpdate(moved(11, "9.9300", { meterfare: "31.00", meterkm: "0.6 km" }));
+    await settle();
+    expect(world.state.meterText()).toBe("Meter ₹31.00 · 0.6 km · waiting 0 min");
+    expect(world.state.driverPosition).toEqual({ latitude: 9.93, longitude: 78.1198 });
+    expect(world.state.tripData).toMatchObject({ status: "Started", OTP: "4821", trip_id: TRIP });
+    expect([...world.state.markers.keys()]).toEqual(["driver", "destination"]);
+    // A position during the ride follows the route as a whole update did.
+    expect(world.routes.at(-1)?.get("origin")).toBe("9.93,78.1198");
+  });
+
+  it("a stale partial is ignored: the driver never jumps back, the meter never shrinks", async () => {
+    const world = new TripWorld().open();
+    world.channel.tripUpdate(started(10));
+    world.channel.tripUpdate(moved(12, "9.9300", { meterfare: "31.00" }));
+    for (const rev of [12, 11])
+      world.channel.tripUpdate(moved(rev, "9.9260", { meterfare: "27.00" }));
+    await settle();
+    expect(world.state.driverPosition?.latitude).toBe(9.93);
+    expect(world.state.tripData?.meterfare).toBe("31.00");
+  });
+
+  it("after a reconnect partials wait for the connection's own whole state", async () => {
+    const world = new TripWorld().open();
+    world.channel.tripUpdate(started(10));
+    world.channel.serverDrop();
+    world.channel.serverConnect();
+    world.channel.tripUpdate(moved(20, "9.9300", { meterfare: "31.00" }));
+    await settle();
+    expect(world.state.tripData?.meterfare).toBe("25.00");
+    expect(world.state.driverPosition?.latitude).toBe(9.9252);
+
+    world.channel.tripUpdate(started(21, { Driverlatitude: "9.9310", meterfare: "32.00" }));
+    world.channel.tripUpdate(moved(22, "9.9320", { meterkm: "0.8 km" }));
+    await settle();
+    expect(world.state.meterText()).toBe("Meter ₹32.00 · 0.8 km · waiting 0 min");
+    expect(world.state.driverPosition?.latitude).toBe(9.932);
+  });
+
+  it("a change of status is whole: keys it lacks are gone, and partials never change the status", async () => {
+    const world = new TripWorld().open();
+    world.channel.tripUpdate(update("Accepted", { rev: 3, OTP: "4821" }));
+    world.channel.tripUpdate(moved(4, "9.9260"));
+    await settle();
+    expect(world.state.knownStatus).toBe("Accepted");
+    expect([...world.state.markers.keys()]).toEqual(["driver", "pickup"]);
+
+    world.channel.tripUpdate(started(5));
+    world.channel.tripUpdate(update("Completed", { rev: 6, tripfare: "84.00", tripkm: "3.53 km" }));
+    await settle();
+    expect(world.state.tripData?.meterfare).toBeUndefined();
+    expect(world.state.tripData?.OTP).toBeUndefined();
+    expect(world.stackNames().at(-1)).toBe("ThanksForTripPage");
+    // A position that raced the end changes nothing.
+    world.channel.tripUpdate(moved(7, "9.9400"));
+    await settle();
+    expect(world.state.knownStatus).toBe("Completed");
+    expect(world.state.tripData?.Driverlatitude).toBe("9.9252");
+  });
+
+  it("the device's copy is the whole state with the partials laid over it", async () => {
+    const world = new TripWorld().open();
+    world.channel.tripUpdate(started(10));
+    world.channel.tripUpdate(moved(11, "9.9300", { meterfare: "31.00" }));
+    await settle();
+    const saved = JSON.parse(world.preferences.values.get(LAST_KNOWN_TRIP_KEY) ?? "null");
+    expect(saved.payload).toMatchObject({
+      status: "Started",
+      rev: 11,
+      OTP: "4821",
+      Driverlatitude: "9.9300",
+      meterfare: "31.00",
+    });
+
+    // A partial on its own is no trip to reopen.
+    const reopened = new TripWorld([{ page: "AuthGate" }], "Started");
+    reopened.preferences.values.set(
+      LAST_KNOWN_TRIP_KEY,
+      JSON.stringify({ ...saved, payload: moved(11, "9.9300") }),
+    );
+    reopened.state.start();
+    await settle();
+    expect(reopened.state.tripData).toBeNull();
+  });
+});

@@ -13,9 +13,10 @@ import type { Server, Socket } from "socket.io";
 import type { IdTokenVerifier } from "../../auth/idToken.ts";
 import { type ChannelSettings, type LimitSettings, loadLimitSettings } from "../../config.ts";
 import type { Db } from "../../store/database.ts";
+import type { TripWithDriver } from "../../store/trip.repository.ts";
 import type { Clock, DispatchCore } from "../DispatchCore.ts";
-import type { TripEvents } from "../tripEvents.ts";
-import { tripUpdatePayload } from "../tripPayload.ts";
+import type { CountedTrack, TripEvents } from "../tripEvents.ts";
+import { meterKeys, payloadOf } from "../tripPayload.ts";
 import { findChannelTrip, findChannelTrips } from "./channelTrip.ts";
 import { PositionThrottle } from "./PositionThrottle.ts";
 import { budgetEvents, closeAtExpiry, SocketCap } from "./socketGuards.ts";
@@ -68,12 +69,6 @@ export interface ChannelLog {
   info(details: object, message: string): void;
 }
 
-export type TripPayloadBuilder = (
-  db: Db,
-  tripId: string,
-  tariff: Tariff,
-) => Promise<TripUpdatePayload | null>;
-
 export interface TripChannelDeps {
   io: ChannelServer;
   db: Db;
@@ -84,7 +79,6 @@ export interface TripChannelDeps {
   /** Event budgets and sockets per customer; the defaults when not given. */
   limits?: Pick<LimitSettings, "socketEventsPerSecond" | "socketEventBurst" | "socketsPerCustomer">;
   clock?: Clock;
-  buildPayload?: TripPayloadBuilder;
   /** The tariff the running meter of "Started" updates is shown by. */
   tariff?: Tariff;
   /** Set when other processes share the rooms (Redis): they hear of changes made here. */
@@ -98,8 +92,16 @@ interface TripView {
   customerPhone: string | null;
   status: TripStatus;
   pickup: GeoPoint | null;
-  payload: TripUpdatePayload;
+  /** The whole state as last sent, partial updates written onto it; `rev` its revision. */
+  payload: TripUpdatePayload & { rev: number };
+  /** When the ride started, while it is "Started": the meter's night rate hangs on it. */
+  startedAt: Date | null;
+  /** The counted track the meter shows. */
+  counted: CountedTrack;
 }
+
+/** Socket.IO's event packet type (socket.io-parser's PacketType.EVENT). */
+const EVENT_PACKET = 2;
 
 const consoleLog: ChannelLog = {
   error: (details, message) => console.error(message, details),
@@ -141,7 +143,6 @@ export class TripChannel {
   private readonly events: TripEvents;
   private readonly core: Pick<DispatchCore, "nearbyFree">;
   private readonly clock: Clock;
-  private readonly buildPayload: TripPayloadBuilder;
   private readonly tariff: Tariff;
   private readonly stamp: TripChannelDeps["stamp"];
   private readonly shared: boolean;
@@ -163,7 +164,6 @@ export class TripChannel {
     this.events = deps.events;
     this.core = deps.core;
     this.clock = deps.clock ?? Date;
-    this.buildPayload = deps.buildPayload ?? tripUpdatePayload;
     this.tariff = deps.tariff ?? DEFAULT_TARIFF;
     this.stamp = deps.stamp;
     this.shared = deps.shared !== undefined;
@@ -223,24 +223,18 @@ export class TripChannel {
     const changed = new Set<string>();
     this.resyncing.add(changed);
     // Whatever the read misses (or all, if it fails) is read trip by trip.
-    const read: Promise<Map<string, TripView>> =
-      this.buildPayload === tripUpdatePayload
-        ? findChannelTrips(this.db, tripIds, this.tariff).catch((error: unknown) => {
-            this.log.error({ err: error }, "trip channel could not read its trips at once");
-            return new Map();
-          })
-        : Promise.resolve(new Map());
+    const read: Promise<Map<string, TripWithDriver>> = findChannelTrips(this.db, tripIds).catch(
+      (error: unknown) => {
+        this.log.error({ err: error }, "trip channel could not read its trips at once");
+        return new Map();
+      },
+    );
     const runs = tripIds.map((tripId) =>
       this.enqueue(tripId, async () => {
-        const batch = (await read).get(tripId);
-        let view: TripView | null;
-        if (batch === undefined || changed.has(tripId)) view = await this.load(tripId);
-        else {
-          view = batch;
-          this.views.set(tripId, view);
-        }
-        if (view !== null)
-          this.io.local.to(tripRoom(tripId)).emit("trip_updates", this.out(tripId, view.payload));
+        const row = (await read).get(tripId);
+        const view =
+          row === undefined || changed.has(tripId) ? await this.load(tripId) : this.hold(row);
+        if (view !== null) this.deliver(tripId, this.out(tripId, view.payload), true);
       }),
     );
     return Promise.all(runs).then(() => {
@@ -323,7 +317,7 @@ export class TripChannel {
         this.throttle.forget(tripId);
         return;
       }
-      this.io.to(tripRoom(tripId)).emit("trip_updates", this.out(tripId, view.payload));
+      this.deliver(tripId, this.out(tripId, view.payload), false);
       const point = driverPointOf(view.payload);
       if (isTerminal(view.status)) this.throttle.forget(tripId);
       else if (point !== null) this.throttle.record(tripId, point, this.clock.now());
@@ -340,34 +334,99 @@ export class TripChannel {
     tripId: string,
     point: GeoPoint,
     _at: number,
+    counted?: CountedTrack,
   ): void => {
     const view = this.views.get(tripId);
-    // A moving ride's meter has grown: read it again before pushing.
-    if (view?.status === "Started") {
-      void this.enqueue(tripId, async () => {
-        const fresh = await this.load(tripId);
-        if (fresh !== null) this.pushPosition(tripId, fresh, point);
-      });
-      return;
-    }
+    const queued = this.queues.has(tripId);
     // The quick way keeps order only while nothing for the trip is queued.
-    if (view !== undefined && !this.queues.has(tripId)) {
-      this.pushPosition(tripId, view, point);
+    if (view !== undefined && !queued) {
+      this.pushPosition(tripId, view, point, counted);
       return;
     }
+    // Nobody here follows it, nor can anyone elsewhere hear of it from here.
+    if (!this.shared && !queued && !this.followedHere(tripId)) return;
     void this.enqueue(tripId, async () => {
       const known = this.views.get(tripId) ?? (await this.load(tripId));
-      if (known !== null) this.pushPosition(tripId, known, point);
+      if (known !== null) this.pushPosition(tripId, known, point, counted);
     });
   };
 
-  private pushPosition(tripId: string, view: TripView, point: GeoPoint): void {
+  /**
+   * A position (and, on a started ride, its counted track) goes out as a
+   * partial update: the driver's keys and the meter's keys that moved, over
+   * the whole state the room last heard.
+   */
+  private pushPosition(
+    tripId: string,
+    view: TripView,
+    point: GeoPoint,
+    counted: CountedTrack | undefined,
+  ): void {
     if (!isUnderWay(view.status)) return;
+    const meter = this.countMeter(view, counted);
     if (!this.throttle.admit(tripId, point, this.clock.now())) return;
-    // The held state follows the driver, so that every later push is whole.
-    view.payload.Driverlatitude = toDecimalText(point.latitude);
-    view.payload.Driverlongitude = toDecimalText(point.longitude);
-    this.io.to(tripRoom(tripId)).emit("trip_updates", this.out(tripId, view.payload));
+    const held = view.payload;
+    const partial: TripUpdatePayload = {
+      Driverlatitude: toDecimalText(point.latitude),
+      Driverlongitude: toDecimalText(point.longitude),
+      rev: this.nextRev(held.rev),
+    };
+    held.Driverlatitude = partial.Driverlatitude;
+    held.Driverlongitude = partial.Driverlongitude;
+    held.rev = partial.rev as number;
+    if (meter !== null) {
+      // The meter's keys not yet heard: those the last update it went out in did not carry.
+      if (meter.meterfare !== held.meterfare) held.meterfare = partial.meterfare = meter.meterfare;
+      if (meter.meterkm !== held.meterkm) held.meterkm = partial.meterkm = meter.meterkm;
+      if (meter.meterwaiting !== held.meterwaiting)
+        held.meterwaiting = partial.meterwaiting = meter.meterwaiting;
+    }
+    this.deliver(tripId, this.out(tripId, partial), false);
+  }
+
+  /** The meter after a counted track newer than the held one; null while nothing moved it. */
+  private countMeter(view: TripView, counted: CountedTrack | undefined) {
+    if (counted === undefined || view.status !== "Started" || view.startedAt === null) return null;
+    const held = view.counted;
+    // Totals only grow: smaller ones were overtaken by a read of the store.
+    if (counted.metres < held.metres || counted.waitingMs < held.waitingMs) return null;
+    if (counted.metres === held.metres && counted.waitingMs === held.waitingMs) return null;
+    held.metres = counted.metres;
+    held.waitingMs = counted.waitingMs;
+    return meterKeys(this.tariff, held, view.startedAt);
+  }
+
+  /**
+   * One update to a trip's room, encoded once and written to each socket
+   * here; through the adapter only when other processes share the rooms.
+   */
+  private deliver(tripId: string, payload: TripUpdatePayload, localOnly: boolean): void {
+    if (this.shared && !localOnly) {
+      this.io.to(tripRoom(tripId)).emit("trip_updates", payload);
+      return;
+    }
+    const customers = this.io.of("/");
+    const members = customers.adapter.rooms.get(tripRoom(tripId));
+    if (members === undefined || members.size === 0) return;
+    const packets = this.io.encoder.encode({
+      type: EVENT_PACKET,
+      nsp: "/",
+      data: ["trip_updates", payload],
+    });
+    for (const id of members) {
+      const socket = customers.sockets.get(id);
+      if (socket === undefined) continue;
+      for (const packet of packets) socket.conn.write(packet);
+    }
+  }
+
+  private followedHere(tripId: string): boolean {
+    return (this.io.of("/").adapter.rooms.get(tripRoom(tripId))?.size ?? 0) > 0;
+  }
+
+  /** Higher than `before` and, across processes, about the time: later states win. */
+  private nextRev(before: number): number {
+    return Math.max(this.clock.now(), before + 1);
   }
 
   private async nearbyOnce(): Promise<void> {
@@ -399,19 +458,30 @@ export class TripChannel {
   }
 
   private async load(tripId: string): Promise<TripView | null> {
-    const trip = await findChannelTrip(this.db, tripId);
-    const payload = trip === null ? null : await this.buildPayload(this.db, tripId, this.tariff);
-    if (trip === null || payload === null) {
+    const row = await findChannelTrip(this.db, tripId);
+    if (row === null) {
       this.views.delete(tripId);
       return null;
     }
+    return this.hold(row);
+  }
+
+  /** The trip as read, held for its room, with a revision above any sent before. */
+  private hold(row: TripWithDriver): TripView {
+    const before = this.views.get(row.trip_id)?.payload.rev ?? 0;
     const view: TripView = {
-      customerPhone: trip.customerPhone,
-      status: trip.status,
-      pickup: trip.pickup,
-      payload,
+      customerPhone: row.customer_phone,
+      status: row.status,
+      pickup:
+        row.start_latitude === null || row.start_longitude === null
+          ? null
+          : { latitude: row.start_latitude, longitude: row.start_longitude },
+      payload: { ...payloadOf(row, this.tariff), rev: this.nextRev(before) },
+      startedAt:
+        row.status === "Started" && row.started_at !== null ? new Date(row.started_at) : null,
+      counted: { metres: row.track_metres, waitingMs: row.waiting_ms },
     };
-    this.views.set(tripId, view);
+    this.views.set(row.trip_id, view);
     return view;
   }
 
@@ -435,8 +505,8 @@ export class TripChannel {
     return run;
   }
 
-  private out(tripId: string, payload: TripUpdatePayload): TripUpdatePayload {
-    // Written onto the held state: no copy per emit at thousands a second.
+  private out<P extends TripUpdatePayload>(tripId: string, payload: P): P {
+    // Written onto what is sent: no copy per emit at thousands a second.
     if (this.stamp !== undefined) Object.assign(payload, this.stamp(tripId));
     return payload;
   }

@@ -1,24 +1,48 @@
+/** A token bucket's state: two numbers, held by whatever is budgeted. */
+export interface BucketState {
+  /** Tokens left; -Infinity once the holder went over for good. */
+  eventTokens: number;
+  /** When the tokens were last counted (ms). */
+  eventsAt: number;
+}
+
+/**
+ * Takes one token from `state`, refilled at `ratePerSecond` up to `burst`
+ * since it was last counted; false when none is left.
+ */
+export function takeToken(
+  state: BucketState,
+  ratePerSecond: number,
+  burst: number,
+  now: number,
+): boolean {
+  const tokens = Math.min(
+    burst,
+    state.eventTokens + ((now - state.eventsAt) / 1000) * ratePerSecond,
+  );
+  state.eventsAt = now;
+  if (!(tokens >= 1)) {
+    state.eventTokens = tokens;
+    return false;
+  }
+  state.eventTokens = tokens - 1;
+  return true;
+}
+
 /** A token bucket: `burst` events at once, refilled at `ratePerSecond`. */
 export class TokenBucket {
-  private tokens: number;
-  private at: number;
+  private readonly state: BucketState;
 
   constructor(
     private readonly ratePerSecond: number,
     private readonly burst: number,
     private readonly now: () => number = Date.now,
   ) {
-    this.tokens = burst;
-    this.at = now();
+    this.state = { eventTokens: burst, eventsAt: now() };
   }
 
   take(): boolean {
-    const t = this.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((t - this.at) / 1000) * this.ratePerSecond);
-    this.at = t;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
+    return takeToken(this.state, this.ratePerSecond, this.burst, this.now());
   }
 }
 
@@ -30,7 +54,7 @@ export interface EventBudget {
 /** What the guards need of a Socket.IO socket of either namespace. */
 export interface GuardedSocket {
   readonly id: string;
-  use(middleware: (packet: unknown[], next: (error?: Error) => void) => void): unknown;
+  onAny(listener: (...args: unknown[]) => void): unknown;
   disconnect(close?: boolean): unknown;
   once(event: "disconnect", listener: () => void): unknown;
 }
@@ -38,31 +62,60 @@ export interface GuardedSocket {
 export const TOO_MANY_EVENTS = { message: "Too many events: connection closed" } as const;
 export const CONNECTED_ELSEWHERE = { message: "Connected again elsewhere" } as const;
 
+type Tell = (message: { message: string }) => void;
+
+/** A budgeted socket carries its bucket, and whom to tell when it runs dry. */
+type BudgetedSocket = GuardedSocket & BucketState & { tellOverBudget: Tell };
+
+/** One listener per budget for every socket: it finds its bucket on `this`. */
+const listeners = new WeakMap<EventBudget, Map<() => number, (this: BudgetedSocket) => void>>();
+
+function budgetListener(budget: EventBudget, now: () => number): (this: BudgetedSocket) => void {
+  let byClock = listeners.get(budget);
+  if (byClock === undefined) {
+    byClock = new Map();
+    listeners.set(budget, byClock);
+  }
+  let listener = byClock.get(now);
+  if (listener === undefined) {
+    const rate = budget.socketEventsPerSecond;
+    const burst = budget.socketEventBurst;
+    listener = function (this: BudgetedSocket): void {
+      if (this.eventTokens === Number.NEGATIVE_INFINITY) return;
+      if (takeToken(this, rate, burst, now())) return;
+      this.eventTokens = Number.NEGATIVE_INFINITY;
+      // Events let through are handled on the next tick, in order: they go
+      // first; this one and any after it find the socket gone and are dropped.
+      process.nextTick(() => {
+        this.tellOverBudget(TOO_MANY_EVENTS);
+        this.disconnect(true);
+      });
+    };
+    byClock.set(now, listener);
+  }
+  return listener;
+}
+
 /**
  * Every event a socket sends costs work on the one event loop; past its
  * budget the socket is told why and dropped, without the event being handled.
+ * The bucket is two numbers on the socket and the listener one for all
+ * sockets: no timer, nothing allocated per event.
  */
 export function budgetEvents(
   socket: GuardedSocket,
   budget: EventBudget,
-  tell: (message: { message: string }) => void,
+  tell: Tell,
   now: () => number = Date.now,
 ): void {
-  const bucket = new TokenBucket(budget.socketEventsPerSecond, budget.socketEventBurst, now);
-  let over = false;
-  socket.use((_packet, next) => {
-    if (!over && bucket.take()) {
-      next();
-      return;
-    }
-    if (over) return;
-    over = true;
-    // Events let through are handled on the next tick; they go first.
-    setImmediate(() => {
-      tell(TOO_MANY_EVENTS);
-      socket.disconnect(true);
-    });
-  });
+  // An unbounded rate is no budget at all (benchmarks weigh what one costs).
+  if (budget.socketEventsPerSecond === Number.POSITIVE_INFINITY) return;
+  const budgeted = socket as BudgetedSocket;
+  budgeted.eventTokens = budget.socketEventBurst;
+  budgeted.eventsAt = now();
+  budgeted.tellOverBudget = tell;
+  // Any-listeners run before the event's handlers are scheduled.
+  socket.onAny(budgetListener(budget, now));
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   type DriverServerEvents,
   NOT_A_DRIVER_MESSAGE,
 } from "@selvora/contract/driverWire";
+import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { Namespace, Socket } from "socket.io";
 import type { IdTokenVerifier } from "../../auth/idToken.ts";
 import { type LimitSettings, loadLimitSettings } from "../../config.ts";
@@ -13,6 +14,7 @@ import { findTrip, rideIdOfTrip } from "../../store/trip.repository.ts";
 import { budgetEvents, closeAtExpiry, SocketCap } from "../channel/socketGuards.ts";
 import type { TripOffer } from "../DispatchCore.ts";
 import type { OfferEndReason } from "../driverEvents.ts";
+import type { CountedTrack } from "../tripEvents.ts";
 import type { TripAnswer, TripLife } from "../tripLife.ts";
 import type { TripOutcome } from "../tripOutcome.ts";
 import { actOnRide, isRideId, offerFor } from "./driverRides.ts";
@@ -136,7 +138,16 @@ export function attachDriverNamespace(
     }
   };
   const onChanged = (tripId: string) => void sendMeter(tripId).catch(() => {});
-  const onMoved = (_driverId: string, tripId: string) => onChanged(tripId);
+  // Only a counted move of a started ride changes the meter.
+  const onMoved = (
+    _driverId: string,
+    tripId: string,
+    _point: GeoPoint,
+    _at: number,
+    counted?: CountedTrack,
+  ) => {
+    if (counted !== undefined) onChanged(tripId);
+  };
   life.driverEvents.on("offerEnded", onEnded);
   life.driverEvents.on("tripCancelled", onCancelled);
   life.driverEvents.on("wentOffline", onOffline);

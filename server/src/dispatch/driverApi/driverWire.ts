@@ -7,7 +7,7 @@ import { computeFare, rupeesText, type Tariff } from "@selvora/contract/fare";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { Trip } from "../../store/trip.table.ts";
 import { metresBetween } from "../positions/plausibleFix.ts";
-import { meterTexts } from "../tripPayload.ts";
+import { meterKeys } from "../tripPayload.ts";
 
 export function pointOf(latitude: number | null, longitude: number | null): DriverPoint | null {
   return latitude === null || longitude === null ? null : { latitude, longitude };
@@ -55,6 +55,10 @@ export function meterPayload(trip: Trip, tariff: Tariff): DriverMeterPayload | n
   if (trip.status !== "Started" || trip.started_at === null || trip.ride_id === null) return null;
   return {
     ride_id: trip.ride_id,
-    ...meterTexts({ ...trip, started_at: trip.started_at }, tariff),
+    ...meterKeys(
+      tariff,
+      { metres: trip.track_metres, waitingMs: trip.waiting_ms },
+      new Date(trip.started_at),
+    ),
   };
 }
