@@ -88,8 +88,8 @@ it("shows the customer's socket every step of a trip driven through the real tri
 
   // The code the customer's screen shows is the one the driver is told.
   const startedAt = new Date(s.clock.now());
-  const meter = (metres: number) =>
-    computeFare(DEFAULT_TARIFF, { metres, waitingMs: 0, startedAt }).total.toFixed(2);
+  const meter = (metres: number, waitingMs = 0) =>
+    computeFare(DEFAULT_TARIFF, { metres, waitingMs, startedAt }).total.toFixed(2);
   expect(await drive(driverRidePath("start", rideId), { code: accepted.OTP })).toMatchObject({
     trip_status: "Started",
   });
@@ -122,7 +122,7 @@ it("shows the customer's socket every step of a trip driven through the real tri
         (heard.payload as Record<string, unknown>).Driverlatitude === String(point.latitude),
     );
   };
-  // The track's first point, where the driver already is: nothing moved to hear of.
+  // The track begins where the ride started; the auto stands there a minute first.
   await count(0, 60_000);
   // What the screen shows: the fare as last heard (a partial leaves out a fare that stood).
   let shown: unknown = meter(0);
@@ -135,7 +135,7 @@ it("shows the customer's socket every step of a trip driven through the real tri
     shown = heard.meterfare ?? shown;
     meters.push(shown);
   }
-  expect(meters).toEqual([meter(1_000), meter(2_000), meter(3_000)]);
+  expect(meters).toEqual([meter(1_000, 60_000), meter(2_000, 60_000), meter(3_000, 60_000)]);
   expect(Number(meters[2])).toBeGreaterThan(Number(meters[0]));
 
   // A new subscription hears the whole state, its meter as counted.
@@ -143,8 +143,9 @@ it("shows the customer's socket every step of a trip driven through the real tri
   expect(await nextUpdate()).toMatchObject({
     status: "Started",
     meterkm: "3.0 km",
-    meterfare: meter(3_000),
-    meterwaiting: "0 min",
+    meterfare: meter(3_000, 60_000),
+    // The minute it stood before its first move.
+    meterwaiting: "1 min",
   });
 
   // 1 + 3 × 2 min so far.
