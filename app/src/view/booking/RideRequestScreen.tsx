@@ -1,4 +1,3 @@
-import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonMenu } from "@ionic/react";
 import {
   bookmarkOutline,
   close,
@@ -7,16 +6,25 @@ import {
   locateOutline,
   menu as menuIcon,
 } from "ionicons/icons";
-import { type MouseEvent, useEffect, useRef, useState } from "react";
+import { type MouseEvent, Suspense, useEffect, useRef, useState } from "react";
 import type { SuggestionsProvider } from "../../controller/SuggestionsProvider.ts";
 import { LanguageData } from "../../model/LanguageData.ts";
+import { IonContent } from "../../ui/ionic/IonContent.tsx";
+import { IonInput } from "../../ui/ionic/IonInput.tsx";
+import { useAfterFirstPaint } from "../../ui/map/afterFirstPaint.ts";
 import { LazyMapView as MapView } from "../../ui/map/LazyMapView.tsx";
 import { useApp } from "../../ui/react/AppContext.ts";
+import { lazyWithRetry } from "../../ui/react/lazyWithRetry.ts";
 import { useObservable, useScreenState } from "../../ui/react/useScreenState.ts";
-import { CustomDrawer } from "../menu_drawer/CustomDrawer.tsx";
+import { IonIcon, IonItem, IonLabel, IonList, IonMenu } from "./bookingElements.tsx";
 import type { FocusNode } from "./FocusNode.ts";
 import { RideRequestScreenState } from "./RideRequestScreenState.ts";
 import "./booking.css";
+
+// The drawer and its part of the toolkit load after the screen's first paint.
+const CustomDrawer = lazyWithRetry(() =>
+  import("../menu_drawer/CustomDrawer.tsx").then((m) => ({ default: m.CustomDrawer })),
+).Component;
 
 /** The booking screen: full-screen map, pickup and drop fields, suggestions, drawer. */
 export default function RideRequestScreen() {
@@ -28,11 +36,16 @@ export default function RideRequestScreen() {
   // The map takes its first camera once, when it is created.
   const [initialCamera] = useState(() => state.initialCamera());
   const t = (key: string) => LanguageData.translate(language.selectedLanguage, key);
+  const painted = useAfterFirstPaint();
 
   return (
     <>
       <IonMenu ref={menu} side="start" contentId={state.screenFrameKey}>
-        <CustomDrawer />
+        {painted && (
+          <Suspense fallback={null}>
+            <CustomDrawer />
+          </Suspense>
+        )}
       </IonMenu>
       <IonContent
         id={state.screenFrameKey}
@@ -60,7 +73,7 @@ export default function RideRequestScreen() {
           aria-label="My location"
           onClick={() => void state._returnToDevicePosition()}
         >
-          <IonIcon icon={locate} aria-hidden="true" />
+          <IonIcon icon={locate} aria-hidden />
         </button>
         <div className="ride-top-panel">
           <div className="ride-menu-row">
@@ -70,7 +83,7 @@ export default function RideRequestScreen() {
               aria-label="Menu"
               onClick={() => void menu.current?.open()}
             >
-              <IonIcon icon={menuIcon} aria-hidden="true" />
+              <IonIcon icon={menuIcon} aria-hidden />
             </button>
           </div>
           <AddressField state={state} isPickup label={t("pickup_location")} />
@@ -130,7 +143,7 @@ function AddressField({ state, isPickup, label }: FieldProps) {
             onMouseDown={keepFocus}
             onClick={() => void state._openFavoriteLabelPage()}
           >
-            <IonIcon icon={heartOutline} aria-hidden="true" />
+            <IonIcon icon={heartOutline} aria-hidden />
           </button>
           <button
             type="button"
@@ -139,7 +152,7 @@ function AddressField({ state, isPickup, label }: FieldProps) {
             onMouseDown={keepFocus}
             onClick={() => void state._showFavoriteLocationsDialog()}
           >
-            <IonIcon icon={bookmarkOutline} aria-hidden="true" />
+            <IonIcon icon={bookmarkOutline} aria-hidden />
           </button>
         </span>
       )}
@@ -151,7 +164,7 @@ function AddressField({ state, isPickup, label }: FieldProps) {
         onMouseDown={keepFocus}
         onClick={() => state._onClearPressed(isPickup)}
       >
-        <IonIcon icon={close} aria-hidden="true" />
+        <IonIcon icon={close} aria-hidden />
       </button>
     </IonInput>
   );
@@ -173,7 +186,7 @@ function SuggestionList({ state, isPickup, suggestions }: ListProps) {
       data-suggestions={isPickup ? "pickup" : "drop"}
       lines="none"
       // Pressing an entry must not blur the field first: that would hide the list.
-      onMouseDown={(event: MouseEvent) => event.preventDefault()}
+      onMouseDown={(event) => event.preventDefault()}
     >
       {entries.map((entry) =>
         entry.kind === "currentLocation" ? (
@@ -188,7 +201,7 @@ function SuggestionList({ state, isPickup, suggestions }: ListProps) {
               slot="start"
               icon={locateOutline}
               className="ride-current-location"
-              aria-hidden="true"
+              aria-hidden
             />
             <IonLabel className="ride-current-location">{entry.text}</IonLabel>
           </IonItem>
