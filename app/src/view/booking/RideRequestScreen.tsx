@@ -16,15 +16,13 @@ import { LazyMapView as MapView } from "../../ui/map/LazyMapView.tsx";
 import { useApp } from "../../ui/react/AppContext.ts";
 import { lazyWithRetry } from "../../ui/react/lazyWithRetry.ts";
 import { useObservable, useScreenState } from "../../ui/react/useScreenState.ts";
-import { IonIcon, IonItem, IonLabel, IonList, IonMenu } from "./bookingElements.tsx";
+import { IonIcon, IonItem, IonLabel, IonList } from "./bookingElements.tsx";
 import type { FocusNode } from "./FocusNode.ts";
 import { RideRequestScreenState } from "./RideRequestScreenState.ts";
 import "./booking.css";
 
-// The drawer and its part of the toolkit load after the screen's first paint.
-const CustomDrawer = lazyWithRetry(() =>
-  import("../menu_drawer/CustomDrawer.tsx").then((m) => ({ default: m.CustomDrawer })),
-).Component;
+// The menu, the drawer and their part of the toolkit load after the screen's first paint.
+const BookingDrawer = lazyWithRetry(() => import("./BookingDrawer.tsx")).Component;
 
 /** The booking screen: full-screen map, pickup and drop fields, suggestions, drawer. */
 export default function RideRequestScreen() {
@@ -40,13 +38,11 @@ export default function RideRequestScreen() {
 
   return (
     <>
-      <IonMenu ref={menu} side="start" contentId={state.screenFrameKey}>
-        {painted && (
-          <Suspense fallback={null}>
-            <CustomDrawer />
-          </Suspense>
-        )}
-      </IonMenu>
+      {painted && (
+        <Suspense fallback={null}>
+          <BookingDrawer menuRef={menu} contentId={state.screenFrameKey} />
+        </Suspense>
+      )}
       <IonContent
         id={state.screenFrameKey}
         className="ride-screen"
