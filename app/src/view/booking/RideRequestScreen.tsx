@@ -16,7 +16,7 @@ import { LazyMapView as MapView } from "../../ui/map/LazyMapView.tsx";
 import { useApp } from "../../ui/react/AppContext.ts";
 import { lazyWithRetry } from "../../ui/react/lazyWithRetry.ts";
 import { useObservable, useScreenState } from "../../ui/react/useScreenState.ts";
-import { IonIcon, IonItem, IonLabel, IonList } from "./bookingElements.tsx";
+import { DecorativeIcon, IonItem, IonLabel, IonList } from "./bookingElements.tsx";
 import type { FocusNode } from "./FocusNode.ts";
 import { RideRequestScreenState } from "./RideRequestScreenState.ts";
 import "./booking.css";
@@ -69,7 +69,7 @@ export default function RideRequestScreen() {
           aria-label="My location"
           onClick={() => void state._returnToDevicePosition()}
         >
-          <IonIcon icon={locate} aria-hidden />
+          <DecorativeIcon icon={locate} />
         </button>
         <div className="ride-top-panel">
           <div className="ride-menu-row">
@@ -79,7 +79,7 @@ export default function RideRequestScreen() {
               aria-label="Menu"
               onClick={() => void menu.current?.open()}
             >
-              <IonIcon icon={menuIcon} aria-hidden />
+              <DecorativeIcon icon={menuIcon} />
             </button>
           </div>
           <AddressField state={state} isPickup label={t("pickup_location")} />
@@ -139,7 +139,7 @@ function AddressField({ state, isPickup, label }: FieldProps) {
             onMouseDown={keepFocus}
             onClick={() => void state._openFavoriteLabelPage()}
           >
-            <IonIcon icon={heartOutline} aria-hidden />
+            <DecorativeIcon icon={heartOutline} />
           </button>
           <button
             type="button"
@@ -148,7 +148,7 @@ function AddressField({ state, isPickup, label }: FieldProps) {
             onMouseDown={keepFocus}
             onClick={() => void state._showFavoriteLocationsDialog()}
           >
-            <IonIcon icon={bookmarkOutline} aria-hidden />
+            <DecorativeIcon icon={bookmarkOutline} />
           </button>
         </span>
       )}
@@ -160,7 +160,7 @@ function AddressField({ state, isPickup, label }: FieldProps) {
         onMouseDown={keepFocus}
         onClick={() => state._onClearPressed(isPickup)}
       >
-        <IonIcon icon={close} aria-hidden />
+        <DecorativeIcon icon={close} />
       </button>
     </IonInput>
   );
@@ -193,12 +193,7 @@ function SuggestionList({ state, isPickup, suggestions }: ListProps) {
             className="ride-current-location"
             onClick={() => void state._onCurrentLocationTapped()}
           >
-            <IonIcon
-              slot="start"
-              icon={locateOutline}
-              className="ride-current-location"
-              aria-hidden
-            />
+            <DecorativeIcon slot="start" icon={locateOutline} className="ride-current-location" />
             <IonLabel className="ride-current-location">{entry.text}</IonLabel>
           </IonItem>
         ) : entry.kind === "noMatch" ? (

@@ -3,8 +3,8 @@ import { defineCustomElement as defineItem } from "@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
-import type { Components as IconComponents } from "ionicons";
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
+import { createElement } from "react";
 import { ionicElement } from "../../ui/ionic/element.tsx";
 
 // The booking screen's toolkit elements, one module each: the screen's chunk
@@ -15,11 +15,23 @@ interface PressHandler {
   onMouseDown?: (event: { preventDefault(): void }) => void;
 }
 
-export const IonIcon = ionicElement<
-  HTMLElement & IconComponents.IonIcon,
-  IconComponents.IonIcon,
-  Record<never, never>
->("ion-icon", defineIcon, {});
+/**
+ * An icon beside a labelled control, hidden from assistive technology. The
+ * attribute is written "true": a bare boolean on a custom element is written
+ * empty, and the icon would then announce itself as an unnamed image.
+ */
+export function DecorativeIcon({
+  icon,
+  slot,
+  className,
+}: {
+  icon: string;
+  slot?: string;
+  className?: string;
+}) {
+  defineIcon();
+  return createElement("ion-icon", { icon, slot, class: className, "aria-hidden": "true" });
+}
 
 export const IonItem = ionicElement<
   HTMLElement & Components.IonItem,
