@@ -2,13 +2,12 @@ import type { Components } from "@ionic/core";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { createElement } from "react";
 import { ionicElement } from "../../ui/ionic/element.tsx";
 
 // The booking screen's toolkit elements, one module each: the screen's chunk
-// carries these five and not the whole toolkit wrapper library.
+// carries these and not the whole toolkit wrapper library.
 
 /** Keeps a press from moving the focus (a field's list must not blur the field). */
 interface PressHandler {
@@ -50,9 +49,3 @@ export const IonList = ionicElement<
   Components.IonList & PressHandler,
   Record<never, never>
 >("ion-list", defineList, {});
-
-export const IonMenu = ionicElement<
-  HTMLIonMenuElement,
-  Components.IonMenu,
-  { onIonWillOpen: CustomEvent<void> }
->("ion-menu", defineMenu, { onIonWillOpen: "ionWillOpen" });
