@@ -1,31 +1,18 @@
 // Lighthouse accessibility of the sign-in, booking, trip and completion screens,
 // each with the audits it fails. One customer goes through them in one Chromium,
 // booking a ride that the simulated drivers accept, drive and complete.
-import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Flags, type Result, snapshot } from "lighthouse";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import puppeteer from "puppeteer-core";
-import { benchChromium, root, startBenchStack } from "./lib/browserStack.ts";
+import { root, startBenchStack } from "./lib/browserStack.ts";
+import { launchLighthouseChromium, readSignInCode } from "./lib/lighthouseChromium.ts";
 import { printTable } from "./stats.ts";
 
 const DEBUG_PORT = 49222;
 // The drivers reach the pickup and the drop in seconds instead of minutes.
 process.env.SIM_SPEED_FACTOR ??= "30";
-
-async function readCode(codesUrl: string, phone: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const body = (await (await fetch(codesUrl)).json()) as {
-      verificationCodes?: { phoneNumber: string; code: string }[];
-    };
-    const code = body.verificationCodes?.filter((c) => c.phoneNumber === phone).at(-1)?.code;
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error("no code was sent");
-}
 
 interface ScreenScore {
   screen: string;
@@ -56,30 +43,14 @@ function failingAudits(result: Result): string[] {
     });
 }
 
-const executablePath = benchChromium();
 const stack = await startBenchStack("accessibility", 48000);
-const profile = mkdtempSync(join(tmpdir(), "selvora-bench-profile-"));
-const flags = [
-  "--headless=new",
-  `--remote-debugging-port=${DEBUG_PORT}`,
-  `--user-data-dir=${profile}`,
-  "--disable-gpu",
-  "--use-angle=swiftshader",
-  "--enable-unsafe-swiftshader",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--no-first-run",
-];
-if (process.getuid?.() === 0) flags.push("--no-sandbox");
-const browserProcess = spawn(executablePath, [...flags, "about:blank"], { stdio: "ignore" });
+const chromium = await launchLighthouseChromium(DEBUG_PORT).catch(async (error: unknown) => {
+  await stack.stop();
+  throw error;
+});
 const results: ScreenScore[] = [];
 try {
-  let driver = null;
-  for (let i = 0; i < 50 && !driver; i++) {
-    driver = await chromium.connectOverCDP(`http://127.0.0.1:${DEBUG_PORT}`).catch(() => null);
-    if (!driver) await new Promise((r) => setTimeout(r, 200));
-  }
-  if (!driver) throw new Error("Chromium did not open its debugging port");
+  const driver = chromium.browser;
   const context = driver.contexts()[0];
   if (!context) throw new Error("Chromium has no browser context");
   await context.grantPermissions(["geolocation"]);
@@ -127,7 +98,7 @@ try {
   );
   await page.getByRole("button", { name: "GET OTP" }).click();
   await page.getByRole("button", { name: "Verify OTP" }).waitFor();
-  const code = await readCode(stack.codesUrl, `+91${digits}`);
+  const code = await readSignInCode(stack.codesUrl, `+91${digits}`);
   const boxes = page.locator("ion-input.otp-box input");
   for (let i = 0; i < 6; i++) await boxes.nth(i).fill(code.charAt(i));
   await page.getByRole("button", { name: "Verify OTP" }).click();
@@ -182,6 +153,6 @@ try {
       ]),
     );
   }
-  browserProcess.kill("SIGKILL");
+  chromium.kill();
   await stack.stop();
 }

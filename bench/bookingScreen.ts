@@ -1,51 +1,44 @@
 // Lighthouse mobile performance of the booking screen: a signed-in, registered
 // customer opens the app, and the gate leads to the map.
-import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { benchChromium, root, startBenchStack } from "./lib/browserStack.ts";
+import { root, startBenchStack } from "./lib/browserStack.ts";
+import { launchLighthouseChromium, readSignInCode } from "./lib/lighthouseChromium.ts";
 import { median, printTable } from "./stats.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DEBUG_PORT = 39222;
+/** The metrics that make up the performance score, as Lighthouse names their audits. */
+const METRICS = [
+  "first-contentful-paint",
+  "largest-contentful-paint",
+  "total-blocking-time",
+  "cumulative-layout-shift",
+  "speed-index",
+] as const;
 
-async function readCode(codesUrl: string, phone: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const body = (await (await fetch(codesUrl, { headers: { Connection: "close" } })).json()) as {
-      verificationCodes?: { phoneNumber: string; code: string }[];
-    };
-    const code = body.verificationCodes?.filter((c) => c.phoneNumber === phone).at(-1)?.code;
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error("no code was sent");
+interface Report {
+  categories: { performance: { score: number; auditRefs: { id: string; weight: number }[] } };
+  audits: Record<
+    string,
+    { score: number | null; numericValue?: number; details?: { items?: BootupItem[] } }
+  >;
 }
 
-const executablePath = benchChromium();
+/** A row of the audit that splits the main thread's script time by file. */
+interface BootupItem {
+  url: string;
+  total: number;
+}
+
 const stack = await startBenchStack("booking", 38000);
-const profile = mkdtempSync(join(tmpdir(), "selvora-bench-profile-"));
-const flags = [
-  "--headless=new",
-  `--remote-debugging-port=${DEBUG_PORT}`,
-  `--user-data-dir=${profile}`,
-  "--disable-gpu",
-  "--use-angle=swiftshader",
-  "--enable-unsafe-swiftshader",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--no-first-run",
-];
-if (process.getuid?.() === 0) flags.push("--no-sandbox");
-const browserProcess = spawn(executablePath, [...flags, "about:blank"], { stdio: "ignore" });
+const chromium = await launchLighthouseChromium(DEBUG_PORT).catch(async (error: unknown) => {
+  await stack.stop();
+  throw error;
+});
 try {
-  let browser = null;
-  for (let i = 0; i < 50 && !browser; i++) {
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${DEBUG_PORT}`).catch(() => null);
-    if (!browser) await new Promise((r) => setTimeout(r, 200));
-  }
-  if (!browser) throw new Error("Chromium did not open its debugging port");
+  const browser = chromium.browser;
   // Sign a customer in and register, so that the saved session opens the booking screen.
   const page = browser.contexts()[0]?.pages()[0] ?? (await browser.contexts()[0]?.newPage());
   if (!page) throw new Error("no page to sign in with");
@@ -58,7 +51,7 @@ try {
   );
   await page.getByRole("button", { name: "GET OTP" }).click();
   await page.getByRole("button", { name: "Verify OTP" }).waitFor();
-  const code = await readCode(stack.codesUrl, `+91${digits}`);
+  const code = await readSignInCode(stack.codesUrl, `+91${digits}`);
   const boxes = page.locator("ion-input.otp-box input");
   for (let i = 0; i < 6; i++) await boxes.nth(i).fill(code.charAt(i));
   await page.getByRole("button", { name: "Verify OTP" }).click();
@@ -68,6 +61,7 @@ try {
   await browser.close();
 
   const scores: number[] = [];
+  const reports: Report[] = [];
   for (let i = 0; i < RUNS; i++) {
     const out = execFileSync(
       join(root, "node_modules", ".bin", "lighthouse"),
@@ -82,10 +76,8 @@ try {
       ],
       { maxBuffer: 64 * 1024 * 1024 },
     ).toString();
-    const report = JSON.parse(out) as {
-      categories: { performance: { score: number } };
-      finalDisplayedUrl?: string;
-    };
+    const report = JSON.parse(out) as Report;
+    reports.push(report);
     scores.push(Math.round(report.categories.performance.score * 100));
     // The last report stays for a closer look at what held the screen up.
     mkdirSync(join(root, "bench", "results"), { recursive: true });
@@ -98,8 +90,32 @@ try {
       `runs ${scores.join(", ")}; target 90`,
       median(scores) >= 90 ? "met" : "MISSED",
     ],
+    // What each metric cost: its weight times the part of its score that was missed.
+    ...METRICS.map((id): [string, string, string, string] => {
+      const weight =
+        reports[0]?.categories.performance.auditRefs.find((r) => r.id === id)?.weight ?? 0;
+      const values = reports.map((r) => r.audits[id]?.numericValue ?? Number.NaN);
+      const lost = reports.map((r) => weight * (1 - (r.audits[id]?.score ?? 0)));
+      const unit = id === "cumulative-layout-shift" ? "" : " ms";
+      const shown = (v: number) => (unit === "" ? v.toFixed(3) : v.toFixed(0));
+      return [
+        `  ${id}`,
+        `${shown(median(values))}${unit}`,
+        `runs ${values.map(shown).join(", ")}`,
+        `costs ${median(lost).toFixed(1)} points`,
+      ];
+    }),
+    // Where the main thread's time went, by file (last run).
+    ...(reports.at(-1)?.audits["bootup-time"]?.details?.items ?? [])
+      .slice(0, 4)
+      .map((item): [string, string, string, string] => [
+        `  main thread: ${item.url.split("/").pop() || item.url}`,
+        `${item.total.toFixed(0)} ms`,
+        "last run, simulated slow phone",
+        "",
+      ]),
   ]);
 } finally {
-  browserProcess.kill("SIGKILL");
+  chromium.kill();
   await stack.stop();
 }

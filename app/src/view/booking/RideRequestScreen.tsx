@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonMenu } from "@ionic/react";
+import { useAfterFirstPaint } from "@selvora/kit/ui/map/afterFirstPaint.ts";
 import { LazyMapView as MapView } from "@selvora/kit/ui/map/LazyMapView.tsx";
 import { useObservable, useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import {
@@ -9,14 +9,20 @@ import {
   locateOutline,
   menu as menuIcon,
 } from "ionicons/icons";
-import { type MouseEvent, useEffect, useRef, useState } from "react";
+import { type MouseEvent, Suspense, useEffect, useRef, useState } from "react";
 import type { SuggestionsProvider } from "../../controller/SuggestionsProvider.ts";
 import { LanguageData } from "../../model/LanguageData.ts";
+import { IonContent } from "../../ui/ionic/IonContent.tsx";
+import { IonInput } from "../../ui/ionic/IonInput.tsx";
 import { useApp } from "../../ui/react/AppContext.ts";
-import { CustomDrawer } from "../menu_drawer/CustomDrawer.tsx";
+import { lazyWithRetry } from "../../ui/react/lazyWithRetry.ts";
+import { DecorativeIcon, IonItem, IonLabel, IonList } from "./bookingElements.tsx";
 import type { FocusNode } from "./FocusNode.ts";
 import { RideRequestScreenState } from "./RideRequestScreenState.ts";
 import "./booking.css";
+
+// The menu, the drawer and their part of the toolkit load after the screen's first paint.
+const BookingDrawer = lazyWithRetry(() => import("./BookingDrawer.tsx")).Component;
 
 /** The booking screen: full-screen map, pickup and drop fields, suggestions, drawer. */
 export default function RideRequestScreen() {
@@ -28,12 +34,15 @@ export default function RideRequestScreen() {
   // The map takes its first camera once, when it is created.
   const [initialCamera] = useState(() => state.initialCamera());
   const t = (key: string) => LanguageData.translate(language.selectedLanguage, key);
+  const painted = useAfterFirstPaint();
 
   return (
     <>
-      <IonMenu ref={menu} side="start" contentId={state.screenFrameKey}>
-        <CustomDrawer />
-      </IonMenu>
+      {painted && (
+        <Suspense fallback={null}>
+          <BookingDrawer menuRef={menu} contentId={state.screenFrameKey} />
+        </Suspense>
+      )}
       <IonContent
         id={state.screenFrameKey}
         className="ride-screen"
@@ -60,7 +69,7 @@ export default function RideRequestScreen() {
           aria-label="My location"
           onClick={() => void state._returnToDevicePosition()}
         >
-          <IonIcon icon={locate} aria-hidden="true" />
+          <DecorativeIcon icon={locate} />
         </button>
         <div className="ride-top-panel">
           <div className="ride-menu-row">
@@ -70,7 +79,7 @@ export default function RideRequestScreen() {
               aria-label="Menu"
               onClick={() => void menu.current?.open()}
             >
-              <IonIcon icon={menuIcon} aria-hidden="true" />
+              <DecorativeIcon icon={menuIcon} />
             </button>
           </div>
           <AddressField state={state} isPickup label={t("pickup_location")} />
@@ -130,7 +139,7 @@ function AddressField({ state, isPickup, label }: FieldProps) {
             onMouseDown={keepFocus}
             onClick={() => void state._openFavoriteLabelPage()}
           >
-            <IonIcon icon={heartOutline} aria-hidden="true" />
+            <DecorativeIcon icon={heartOutline} />
           </button>
           <button
             type="button"
@@ -139,7 +148,7 @@ function AddressField({ state, isPickup, label }: FieldProps) {
             onMouseDown={keepFocus}
             onClick={() => void state._showFavoriteLocationsDialog()}
           >
-            <IonIcon icon={bookmarkOutline} aria-hidden="true" />
+            <DecorativeIcon icon={bookmarkOutline} />
           </button>
         </span>
       )}
@@ -151,7 +160,7 @@ function AddressField({ state, isPickup, label }: FieldProps) {
         onMouseDown={keepFocus}
         onClick={() => state._onClearPressed(isPickup)}
       >
-        <IonIcon icon={close} aria-hidden="true" />
+        <DecorativeIcon icon={close} />
       </button>
     </IonInput>
   );
@@ -173,7 +182,7 @@ function SuggestionList({ state, isPickup, suggestions }: ListProps) {
       data-suggestions={isPickup ? "pickup" : "drop"}
       lines="none"
       // Pressing an entry must not blur the field first: that would hide the list.
-      onMouseDown={(event: MouseEvent) => event.preventDefault()}
+      onMouseDown={(event) => event.preventDefault()}
     >
       {entries.map((entry) =>
         entry.kind === "currentLocation" ? (
@@ -184,12 +193,7 @@ function SuggestionList({ state, isPickup, suggestions }: ListProps) {
             className="ride-current-location"
             onClick={() => void state._onCurrentLocationTapped()}
           >
-            <IonIcon
-              slot="start"
-              icon={locateOutline}
-              className="ride-current-location"
-              aria-hidden="true"
-            />
+            <DecorativeIcon slot="start" icon={locateOutline} className="ride-current-location" />
             <IonLabel className="ride-current-location">{entry.text}</IonLabel>
           </IonItem>
         ) : entry.kind === "noMatch" ? (

@@ -62,5 +62,6 @@ export function MapView(props: MapViewProps) {
     });
   });
 
-  return <div ref={containerRef} className="selvora-map" data-testid="map-view" />;
+  // The placeholder's colour stays beneath the canvas until the style has drawn.
+  return <div ref={containerRef} className="selvora-map map-placeholder" data-testid="map-view" />;
 }
