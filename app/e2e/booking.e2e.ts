@@ -228,7 +228,8 @@ describe("booking as a new customer tries it", () => {
   /** One customer for these tests, signed in by the first that runs (polls need a test). */
   const customer = () => {
     signedIn ??= (async () => {
-      context = await phoneContext(browser);
+      // One test fails a code chunk's load, which the precache would otherwise answer.
+      context = await phoneContext(browser, { serviceWorkers: "block" });
       page = await context.newPage();
       ({ e164 } = await signInNewCustomer(page, stack, "Kavitha"));
     })();

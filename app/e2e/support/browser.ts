@@ -45,6 +45,8 @@ export async function phoneContext(
     colorScheme?: "light" | "dark";
     /** For audits that inject their own script: the page's policy would refuse it. */
     bypassCSP?: boolean;
+    /** "block" where a test fails the app's own files: the precache would serve them. */
+    serviceWorkers?: "allow" | "block";
   } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -55,6 +57,7 @@ export async function phoneContext(
     locale: "en-US",
     colorScheme: options.colorScheme ?? "light",
     bypassCSP: options.bypassCSP ?? false,
+    serviceWorkers: options.serviceWorkers ?? "allow",
     ...(options.geolocation !== false && {
       geolocation: MADURAI,
       permissions: ["geolocation"],
