@@ -45,19 +45,25 @@ async function answerBytes(url: string, r: OpenLoopRequest): Promise<string> {
         port: target.port,
         method: r.method,
         path: r.path,
-        headers: r.headers,
+        headers: { ...r.headers, ...(r.body && { "content-length": Buffer.byteLength(r.body) }) },
       },
       (res) => {
         let body = 0;
+        const text: Buffer[] = [];
         res.on("data", (chunk: Buffer) => {
           body += chunk.length;
+          text.push(chunk);
         });
         res.on("end", () => {
           let head = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length + 2;
           for (let i = 0; i < res.rawHeaders.length; i += 2) {
             head += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`.length;
           }
-          resolve(`${body} + ${head}`);
+          resolve(
+            res.statusCode === 200
+              ? `${body} + ${head}`
+              : `${res.statusCode}: ${Buffer.concat(text).toString().slice(0, 60)}`,
+          );
         });
       },
     );
