@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { toDecimalText } from "@selvora/contract/decimalText";
 import Fastify from "fastify";
 import { loadServicesSettings } from "../../server/src/config.ts";
 import { driverTokenHash } from "../../server/src/dispatch/driverApi/driverToken.ts";
@@ -60,18 +61,23 @@ bare.post("/bare", async (request) => ({
   ok: true,
   keys: Object.keys(request.body as object).length,
 }));
-// An answer of the same shape and size as /nearbyAutos gives in town: 20 autos.
+// An answer of the same shape and size as /nearbyAutos gives in town: 20 autos
+// at seeded positions, their coordinates as long as real decimal text.
+const near = seeded(7);
 const nearbyLike = JSON.stringify({
   nearbyAutos: Object.fromEntries(
-    Array.from({ length: 20 }, (_, i) => [
-      `bench-${1000 + i}`,
-      {
-        latitude: String(9.925 + i * 0.000123456789),
-        longitude: String(78.119 + i * 0.000123456789),
-        id: `TN 58 BX ${1000 + i}`,
-        distance: Math.round(i * 13.7) / 100,
-      },
-    ]),
+    Array.from({ length: 20 }, (_, i) => {
+      const point = randomPointIn(near);
+      return [
+        `bench-${1000 + i}`,
+        {
+          latitude: toDecimalText(point.latitude),
+          longitude: toDecimalText(point.longitude),
+          id: `TN 58 BX ${1000 + i}`,
+          distance: Math.round(i * 13.7) / 100,
+        },
+      ];
+    }),
   ),
 });
 bare.get("/bare", async (_request, reply) => reply.type("application/json").send(nearbyLike));

@@ -6,7 +6,12 @@ export function toDecimalText(value: number): string {
   if (!Number.isFinite(value)) {
     throw new RangeError(`not a finite number: ${value}`);
   }
-  const shortest = String(Object.is(value, -0) ? 0 : value);
+  const shortest = String(value);
+  const magnitude = Math.abs(value);
+  // Between these the shortest form never takes an exponent: one string, no scan.
+  if (magnitude >= 1e-6 && magnitude < 1e21) {
+    return Number.isInteger(value) ? `${shortest}.0` : shortest;
+  }
   const plain = shortest.includes("e") ? expandExponent(shortest) : shortest;
   return plain.includes(".") ? plain : `${plain}.0`;
 }

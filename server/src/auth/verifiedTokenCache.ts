@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import type { IdTokenVerifier, VerifiedUser } from "./idToken.ts";
 
 export interface TokenCacheOptions {
@@ -22,7 +22,8 @@ export function cachingVerifier(
   const cache = new Map<string, { user: VerifiedUser; until: number }>();
   return {
     async verify(token) {
-      const key = createHash("sha256").update(token).digest("base64url");
+      // One call, no hasher object: this runs on every signed-in request.
+      const key = hash("sha256", token, "base64url");
       const hit = cache.get(key);
       const at = now();
       if (hit && hit.until > at) return hit.user;

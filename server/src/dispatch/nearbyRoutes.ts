@@ -1,18 +1,18 @@
-import { toDecimalText } from "@selvora/contract/decimalText";
-import {
-  DispatchPaths,
-  type NearbyAutosAnswer,
-  type NearbyAutosRequest,
-} from "@selvora/contract/dispatchService";
+import { DispatchPaths, type NearbyAutosRequest } from "@selvora/contract/dispatchService";
 import { geoPoint } from "@selvora/contract/geoPoint";
 import type { FastifyInstance } from "fastify";
 import type { DispatchCore } from "./DispatchCore.ts";
+import { NearbyAnswerWriter } from "./nearbyAnswerText.ts";
 
 /** Enough markers to show that autos are about, few enough to read. */
 export const MAX_NEARBY_AUTOS = 20;
 
+const JSON_TYPE = "application/json; charset=utf-8";
+
 export function nearbyRoutes(core: DispatchCore): (scope: FastifyInstance) => void {
   return (scope) => {
+    // Insertion order is the answer's order: driver ids are never integer-like.
+    const writer = new NearbyAnswerWriter();
     scope.post<{ Body: NearbyAutosRequest }>(
       DispatchPaths.nearbyAutos,
       {
@@ -27,20 +27,11 @@ export function nearbyRoutes(core: DispatchCore): (scope: FastifyInstance) => vo
           },
         },
       },
-      async (request): Promise<NearbyAutosAnswer> => {
+      async (request, reply) => {
         const { latitude, longitude } = request.body;
         const near = await core.nearbyFree(geoPoint(latitude, longitude), MAX_NEARBY_AUTOS);
-        // Insertion order is the answer's order: driver ids are never integer-like.
-        const nearbyAutos: NearbyAutosAnswer["nearbyAutos"] = {};
-        for (const { driver, card } of near) {
-          nearbyAutos[driver.driverId] = {
-            latitude: toDecimalText(driver.point.latitude),
-            longitude: toDecimalText(driver.point.longitude),
-            id: card.autoNumber,
-            distance: Math.round(driver.distanceKm * 100) / 100,
-          };
-        }
-        return { nearbyAutos };
+        // A `NearbyAutosAnswer` already in JSON text: sent as it is, past the generic serialiser.
+        return reply.type(JSON_TYPE).send(writer.write(near));
       },
     );
   };

@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import http from "node:http";
 import https from "node:https";
-import cors from "@fastify/cors";
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
@@ -11,6 +10,7 @@ import Fastify, {
 import type { IdTokenVerifier } from "../auth/idToken.ts";
 import type { ServerSettings } from "../config.ts";
 import { limitConnections, timeoutOptions } from "./connectionLimits.ts";
+import { installCors } from "./corsAnswers.ts";
 import { installErrorAnswers } from "./errors.ts";
 import { idTokenHook } from "./idTokenHook.ts";
 import { installRateLimits, limitAddresses } from "./rateLimits.ts";
@@ -59,12 +59,15 @@ export function createServiceApp(options: ServiceAppOptions): FastifyInstance {
   limitAddresses(app, settings.limits);
   installSecurityHeaders(app, { tls: settings.tls !== null });
   app.decorateRequest("verifiedUser", null);
-  app.register(cors, {
-    origin: [...settings.corsOrigins],
-    methods: ["GET", "POST", "OPTIONS"],
-    allowedHeaders: ["Authorization", "Content-Type"],
-    maxAge: 600,
-  });
+  // After the address limit's hook, which preflights count against too.
+  app.after(() =>
+    installCors(app, {
+      origins: settings.corsOrigins,
+      methods: ["GET", "POST", "OPTIONS"],
+      allowedHeaders: ["Authorization", "Content-Type"],
+      maxAgeSeconds: 600,
+    }),
+  );
   app.get(
     "/health",
     {
