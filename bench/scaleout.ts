@@ -6,14 +6,11 @@
 // PostgreSQL and Redis were, to name the shared piece that limits.
 
 import { readFileSync } from "node:fs";
+import { DRIVER_NAMESPACE, type DriverOfferPayload } from "@selvora/contract/driverWire";
 import { tripIdPhone } from "@selvora/contract/tripId";
 import { Redis } from "ioredis";
 import pg from "pg";
 import { io, type Socket } from "socket.io-client";
-import {
-  DRIVER_NAMESPACE,
-  type DriverOfferPayload,
-} from "../server/src/dispatch/driverApi/driverWire.ts";
 import { findPostgres, startPostgres } from "../server/test/helpers/postgresServer.ts";
 import { startRedis } from "../server/test/helpers/redis.ts";
 import { load } from "./lib/autocannon.ts";

@@ -8,11 +8,6 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { TRIP_CHANNEL_PATH } from "@selvora/contract/tripChannel";
-import { makeTripId } from "@selvora/contract/tripId";
-import { io as connect, type Socket } from "socket.io-client";
-import { loadServicesSettings } from "../server/src/config.ts";
-import { driverTokenHash, newDriverToken } from "../server/src/dispatch/driverApi/driverToken.ts";
 import {
   DRIVER_NAMESPACE,
   type DriverAnswerAck,
@@ -20,8 +15,13 @@ import {
   type DriverOfferPayload,
   DriverPaths,
   type DriverServerEvents,
-  driverTripPath,
-} from "../server/src/dispatch/driverApi/driverWire.ts";
+  driverRidePath,
+} from "@selvora/contract/driverWire";
+import { TRIP_CHANNEL_PATH } from "@selvora/contract/tripChannel";
+import { makeTripId } from "@selvora/contract/tripId";
+import { io as connect, type Socket } from "socket.io-client";
+import { loadServicesSettings } from "../server/src/config.ts";
+import { driverTokenHash, newDriverToken } from "../server/src/dispatch/driverApi/driverToken.ts";
 import { startServices } from "../server/src/services.ts";
 import { setDriverTokenHash, upsertDriver } from "../server/src/store/driver.repository.ts";
 import { findTrip, tripIdOfRide } from "../server/src/store/trip.repository.ts";
@@ -111,17 +111,17 @@ class BenchDriver {
       if (!ack.ok) throw new Error(`accept answered ${ack.status}: ${ack.message}`);
       const pickup = offer.pickup ?? CENTRE;
       await this.act(DriverPaths.position, pickup);
-      await this.act(driverTripPath("arrived", rideId));
+      await this.act(driverRidePath("arrived", rideId));
       // As the simulator does: the code the customer would tell.
       const code = (await findTrip(db, tripId))?.ride_code ?? "";
-      await this.act(driverTripPath("start", rideId), { code });
+      await this.act(driverRidePath("start", rideId), { code });
       const drop = offer.drop ?? pickup;
       await this.act(DriverPaths.position, {
         latitude: (pickup.latitude + drop.latitude) / 2,
         longitude: (pickup.longitude + drop.longitude) / 2,
       });
       await this.act(DriverPaths.position, drop);
-      await this.act(driverTripPath("complete", rideId));
+      await this.act(driverRidePath("complete", rideId));
       ends.get(tripId)?.resolve();
     } catch (error) {
       ends.get(tripId)?.reject(error);

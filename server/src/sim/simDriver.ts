@@ -1,14 +1,14 @@
-import type { LatLngLiteral } from "@selvora/contract/mapsWebServices";
-import { io, type Socket } from "socket.io-client";
 import {
   DRIVER_NAMESPACE,
   type DriverOfferPayload,
   DriverPaths,
+  type DriverRideAction,
   type DriverServerEvents,
   type DriverTripNotice,
-  driverTripPath,
-  type TripAction,
-} from "../dispatch/driverApi/driverWire.ts";
+  driverRidePath,
+} from "@selvora/contract/driverWire";
+import type { LatLngLiteral } from "@selvora/contract/mapsWebServices";
+import { io, type Socket } from "socket.io-client";
 import { nearestNode, type RoadGraph } from "../maps/graph.ts";
 import { synthesiseRoute } from "../maps/route.ts";
 import { RouteDrive, SimulatedAuto } from "./motion.ts";
@@ -119,7 +119,7 @@ export class SimDriver {
     if (phase.kind === "toPickup") {
       await this.act("arrived", phase.tripId);
       const code = await this.deps.rideCode(phase.tripId);
-      await this.post(driverTripPath("start", phase.tripId), { code: code ?? "" });
+      await this.post(driverRidePath("start", phase.tripId), { code: code ?? "" });
       this.phase = {
         kind: "riding",
         tripId: phase.tripId,
@@ -178,8 +178,8 @@ export class SimDriver {
     this.phase = { kind: "cruising" };
   }
 
-  private act(action: TripAction, tripId: string): Promise<void> {
-    return this.post(driverTripPath(action, tripId));
+  private act(action: DriverRideAction, tripId: string): Promise<void> {
+    return this.post(driverRidePath(action, tripId));
   }
 
   private async post(path: string, body: unknown = {}): Promise<void> {

@@ -1,15 +1,15 @@
 import { randomUUID } from "node:crypto";
-import { TRIP_CHANNEL_PATH } from "@selvora/contract/tripChannel";
-import { makeTripId } from "@selvora/contract/tripId";
-import { io as connect, type Socket } from "socket.io-client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { addDriverCommand } from "../../src/admin/addDriverCommand.ts";
 import type {
   DriverAnswerAck,
   DriverClientEvents,
   DriverOfferPayload,
   DriverServerEvents,
-} from "../../src/dispatch/driverApi/driverWire.ts";
+} from "@selvora/contract/driverWire";
+import { TRIP_CHANNEL_PATH } from "@selvora/contract/tripChannel";
+import { makeTripId } from "@selvora/contract/tripId";
+import { io as connect, type Socket } from "socket.io-client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { addDriverCommand } from "../../src/admin/addDriverCommand.ts";
 import { tripUpdatePayload } from "../../src/dispatch/tripPayload.ts";
 import { findDriver } from "../../src/store/driver.repository.ts";
 import { findTrip } from "../../src/store/trip.repository.ts";
@@ -103,6 +103,12 @@ describe("the driver's side of a trip", () => {
       start_address: "Periyar Bus Stand",
       end_address: "Meenakshi Amman Temple",
       expires_at: expect.any(String),
+      seconds_left: 35,
+      server_time: expect.any(String),
+      // The driver stands at the pickup; the booked 2 km cost 25 + 0.2 km at 12.
+      pickup_distance_m: 0,
+      trip_distance_m: 2000,
+      estimated_fare: expect.stringMatching(/^27\.40$|^41\.10$/),
     });
     // Nothing of the customer before accepting: the trip id holds their number.
     expect(JSON.stringify(offer)).not.toContain(customer.phone.slice(3));

@@ -1,13 +1,13 @@
+import type {
+  DriverAnswerAck,
+  DriverClientEvents,
+  DriverServerEvents,
+} from "@selvora/contract/driverWire";
 import { TRIP_CHANNEL_PATH } from "@selvora/contract/tripChannel";
 import { io as connect, type Socket } from "socket.io-client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addDriverCommand } from "../../src/admin/addDriverCommand.ts";
 import { CONNECTED_ELSEWHERE, TOO_MANY_EVENTS } from "../../src/dispatch/channel/socketGuards.ts";
-import type {
-  DriverAnswerAck,
-  DriverClientEvents,
-  DriverServerEvents,
-} from "../../src/dispatch/driverApi/driverWire.ts";
 import { type LifeServer, startLifeServer } from "../helpers/lifeServer.ts";
 
 let s: LifeServer;

@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
+import { driverRidePath } from "@selvora/contract/driverWire";
 import { computeFare, DEFAULT_TARIFF } from "@selvora/contract/fare";
 import { makeTripId } from "@selvora/contract/tripId";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { addDriverCommand } from "../../src/admin/addDriverCommand.ts";
-import { driverTripPath } from "../../src/dispatch/driverApi/driverWire.ts";
 import { findTrip } from "../../src/store/trip.repository.ts";
 import { Cleanup, openCustomer } from "../channel/channelHarness.ts";
 import { signedInCustomer } from "../helpers/emulator.ts";
@@ -75,7 +75,7 @@ it("shows the customer's socket every step of a trip driven through the real tri
     PickupLat: String(PICKUP.latitude),
   });
 
-  await drive(driverTripPath("accept", rideId));
+  await drive(driverRidePath("accept", rideId));
   const accepted = await nextUpdate();
   expect(accepted).toMatchObject({
     status: "Accepted",
@@ -90,7 +90,7 @@ it("shows the customer's socket every step of a trip driven through the real tri
   const startedAt = new Date(s.clock.now());
   const meter = (metres: number) =>
     computeFare(DEFAULT_TARIFF, { metres, waitingMs: 0, startedAt }).total.toFixed(2);
-  expect(await drive(driverTripPath("start", rideId), { code: accepted.OTP })).toMatchObject({
+  expect(await drive(driverRidePath("start", rideId), { code: accepted.OTP })).toMatchObject({
     trip_status: "Started",
   });
   expect(await nextUpdate()).toMatchObject({
@@ -103,7 +103,7 @@ it("shows the customer's socket every step of a trip driven through the real tri
   });
 
   s.clock.advance(12 * 60_000);
-  const completed = await drive(driverTripPath("complete", rideId));
+  const completed = await drive(driverRidePath("complete", rideId));
   const done = await nextUpdate();
   expect(done).toMatchObject({
     status: "Completed",

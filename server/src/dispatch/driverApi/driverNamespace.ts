@@ -1,3 +1,9 @@
+import {
+  DRIVER_NAMESPACE,
+  type DriverAnswerAck,
+  type DriverClientEvents,
+  type DriverServerEvents,
+} from "@selvora/contract/driverWire";
 import type { Namespace, Socket } from "socket.io";
 import { type LimitSettings, loadLimitSettings } from "../../config.ts";
 import { refusalAnswer } from "../../http/tripAnswers.ts";
@@ -7,15 +13,8 @@ import type { TripOffer } from "../DispatchCore.ts";
 import type { OfferEndReason } from "../driverEvents.ts";
 import type { TripAnswer, TripLife } from "../tripLife.ts";
 import type { TripOutcome } from "../tripOutcome.ts";
-import { actOnRide, isRideId } from "./driverRides.ts";
+import { actOnRide, isRideId, offerFor } from "./driverRides.ts";
 import { driverOfToken } from "./driverToken.ts";
-import {
-  DRIVER_NAMESPACE,
-  type DriverAnswerAck,
-  type DriverClientEvents,
-  type DriverServerEvents,
-  offerPayload,
-} from "./driverWire.ts";
 
 interface DriverSocketData {
   driverId: string;
@@ -76,12 +75,12 @@ export function attachDriverNamespace(
     sockets.admit(driverId, socket);
     void socket.join(roomOf(driverId));
     // A reconnecting driver sees the offer still open for it.
-    void life.offeredTrip(driverId).then(
-      (trip) => {
-        if (trip !== undefined) socket.emit("offer", offerPayload(trip));
-      },
-      () => {},
-    );
+    void life
+      .offeredTrip(driverId)
+      .then(async (trip) => {
+        if (trip !== undefined) socket.emit("offer", await offerFor(life, driverId, trip));
+      })
+      .catch(() => {});
     socket.on(
       "accept",
       (body, ack) => void answer(life, body, ack, (id) => life.accept(driverId, id), true),
@@ -94,7 +93,8 @@ export function attachDriverNamespace(
 
   const onOffer = async (offer: TripOffer) => {
     const trip = await findTrip(life.db, offer.tripId);
-    if (trip !== undefined) drivers.to(roomOf(offer.driverId)).emit("offer", offerPayload(trip));
+    if (trip === undefined) return;
+    drivers.to(roomOf(offer.driverId)).emit("offer", await offerFor(life, offer.driverId, trip));
   };
   const offFeed = life.core.onOffer((offer) => void onOffer(offer).catch(() => {}));
   // Drivers know a trip by its ride id only.

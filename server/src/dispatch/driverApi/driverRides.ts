@@ -1,9 +1,13 @@
+import type { DriverOfferPayload, DriverRideAnswer } from "@selvora/contract/driverWire";
+import type { GeoPoint } from "@selvora/contract/geoPoint";
 import { findCustomer } from "../../store/customer.repository.ts";
 import type { Db } from "../../store/database.ts";
+import { findDriver } from "../../store/driver.repository.ts";
 import { findTrip, tripIdOfRide } from "../../store/trip.repository.ts";
-import type { TripAnswer } from "../tripLife.ts";
+import type { Trip } from "../../store/trip.table.ts";
+import type { TripAnswer, TripLife } from "../tripLife.ts";
 import type { TripOutcome } from "../tripOutcome.ts";
-import type { DriverRideAnswer } from "./driverWire.ts";
+import { offerPayload } from "./driverWire.ts";
 
 /** A ride id a driver sent, as long as a ride id can be. */
 export function isRideId(value: unknown): value is string {
@@ -34,4 +38,26 @@ export async function actOnRide<T extends TripAnswer>(
     kind: "done",
     answer: { ...answer, customer_name: customer?.customer_name ?? null, customer_phone: phone },
   };
+}
+
+/** Where the driver last was: this process's last position, else the stored one. */
+export async function driverPosition(life: TripLife, driverId: string): Promise<GeoPoint | null> {
+  const last = life.core.lastPosition(driverId);
+  if (last !== null) return last.point;
+  const row = await findDriver(life.db, driverId);
+  if (row?.last_latitude == null || row.last_longitude === null) return null;
+  return { latitude: row.last_latitude, longitude: row.last_longitude };
+}
+
+/** The offer as the driver sees it now, the distance from where it is and the meter's estimate. */
+export async function offerFor(
+  life: TripLife,
+  driverId: string,
+  trip: Trip,
+): Promise<DriverOfferPayload> {
+  return offerPayload(trip, {
+    now: life.now(),
+    tariff: life.settings.tariff,
+    driverAt: await driverPosition(life, driverId),
+  });
 }

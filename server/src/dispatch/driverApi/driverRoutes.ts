@@ -1,12 +1,12 @@
+import { DriverPaths } from "@selvora/contract/driverWire";
 import { geoPoint } from "@selvora/contract/geoPoint";
 import type { FastifyInstance } from "fastify";
 import { HttpError } from "../../http/errors.ts";
 import { answerOf } from "../../http/tripAnswers.ts";
 import type { TripAnswer, TripLife } from "../tripLife.ts";
 import type { TripOutcome } from "../tripOutcome.ts";
-import { actOnRide } from "./driverRides.ts";
+import { actOnRide, offerFor } from "./driverRides.ts";
 import { driverTokenHook, requireDriver } from "./driverToken.ts";
-import { DriverPaths, offerPayload } from "./driverWire.ts";
 
 const tripParams = {
   type: "object",
@@ -64,9 +64,10 @@ export function driverRoutes(life: TripLife): (scope: FastifyInstance) => void {
     );
 
     scope.get(DriverPaths.offer, async (request) => {
-      const trip = await life.offeredTrip(requireDriver(request).driver_id);
+      const { driver_id } = requireDriver(request);
+      const trip = await life.offeredTrip(driver_id);
       if (trip === undefined) throw new HttpError(404, "No open offer");
-      return offerPayload(trip);
+      return offerFor(life, driver_id, trip);
     });
 
     const trip = { schema: { params: tripParams } };

@@ -1,91 +1,60 @@
+import type {
+  DriverMeterPayload,
+  DriverOfferPayload,
+  DriverPoint,
+} from "@selvora/contract/driverWire";
+import { computeFare, rupeesText, type Tariff } from "@selvora/contract/fare";
+import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { Trip } from "../../store/trip.table.ts";
+import { metresBetween } from "../positions/plausibleFix.ts";
 
-/**
- * Paths of the driver API on the DispatchService; `:rideId` as the ride id,
- * an opaque name of the trip (the customer's trip id holds their number).
- */
-export const DriverPaths = {
-  online: "/driver/online",
-  offline: "/driver/offline",
-  position: "/driver/position",
-  offer: "/driver/offer",
-  accept: "/driver/rides/:rideId/accept",
-  decline: "/driver/rides/:rideId/decline",
-  arrived: "/driver/rides/:rideId/arrived",
-  start: "/driver/rides/:rideId/start",
-  complete: "/driver/rides/:rideId/complete",
-} as const;
-
-export type TripAction = "accept" | "decline" | "arrived" | "start" | "complete";
-
-export function driverTripPath(action: TripAction, rideId: string): string {
-  return DriverPaths[action].replace(":rideId", encodeURIComponent(rideId));
+export function pointOf(latitude: number | null, longitude: number | null): DriverPoint | null {
+  return latitude === null || longitude === null ? null : { latitude, longitude };
 }
 
-/** The "/driver" Socket.IO namespace, authenticated with `auth: { token }`. */
-export const DRIVER_NAMESPACE = "/driver";
-
-export interface DriverOfferPayload {
-  ride_id: string;
-  pickup: { latitude: number; longitude: number } | null;
-  drop: { latitude: number; longitude: number } | null;
-  start_address: string;
-  end_address: string;
-  /** ISO 8601: answer before this. */
-  expires_at: string | null;
-}
-
-export interface DriverTripNotice {
-  ride_id: string;
-  reason?: string;
-}
-
-export interface DriverServerEvents {
-  offer: (offer: DriverOfferPayload) => void;
-  offer_ended: (notice: DriverTripNotice) => void;
-  trip_cancelled: (notice: DriverTripNotice) => void;
-  /** Why the server is about to drop the socket (too many events, connected elsewhere). */
-  error: (error: { message: string }) => void;
-}
-
-export interface DriverAnswerAck {
-  ok: boolean;
-  status: number;
-  message: string;
-  /** With an accepted ride: whom to pick up and how to call them. */
-  customer_name?: string | null;
-  customer_phone?: string | null;
-}
-
-export interface DriverClientEvents {
-  accept: (body: { ride_id: string }, ack: (answer: DriverAnswerAck) => void) => void;
-  decline: (body: { ride_id: string }, ack: (answer: DriverAnswerAck) => void) => void;
-}
-
-/** What the driver API answers for a ride: never the customer's trip id. */
-export interface DriverRideAnswer {
-  message: string;
-  ride_id: string;
-  trip_status: string;
-  /** Once the driver has accepted: whom to pick up and how to call them. */
-  customer_name?: string | null;
-  customer_phone?: string | null;
+export interface OfferContext {
+  now: Date;
+  tariff: Tariff;
+  /** Where the driver last was, if known. */
+  driverAt: GeoPoint | null;
 }
 
 /** An offer tells where and whither, not who: that comes with the acceptance. */
-export function offerPayload(trip: Trip): DriverOfferPayload {
+export function offerPayload(
+  trip: Trip,
+  { now, tariff, driverAt }: OfferContext,
+): DriverOfferPayload {
+  const pickup = pointOf(trip.start_latitude, trip.start_longitude);
+  const expires = trip.offer_expires_at === null ? Number.NaN : Date.parse(trip.offer_expires_at);
+  const distance = trip.distance_m;
   return {
     ride_id: trip.ride_id ?? "",
-    pickup:
-      trip.start_latitude === null || trip.start_longitude === null
-        ? null
-        : { latitude: trip.start_latitude, longitude: trip.start_longitude },
-    drop:
-      trip.end_latitude === null || trip.end_longitude === null
-        ? null
-        : { latitude: trip.end_latitude, longitude: trip.end_longitude },
+    pickup,
+    drop: pointOf(trip.end_latitude, trip.end_longitude),
     start_address: trip.start_address,
     end_address: trip.end_address,
     expires_at: trip.offer_expires_at,
+    seconds_left: Number.isNaN(expires)
+      ? 0
+      : Math.max(0, Math.floor((expires - now.getTime()) / 1000)),
+    server_time: now.toISOString(),
+    pickup_distance_m:
+      pickup === null || driverAt === null ? null : Math.round(metresBetween(driverAt, pickup)),
+    trip_distance_m: distance === null ? null : Math.round(distance),
+    // What the meter would show for the booked distance, started now, with no waiting.
+    estimated_fare:
+      distance === null
+        ? null
+        : rupeesText(computeFare(tariff, { metres: distance, waitingMs: 0, startedAt: now }).total),
   };
+}
+
+/** The running meter, as the customer's "Started" updates carry it. */
+export function meterPayload(
+  rideId: string,
+  meter: { meterfare?: string; meterkm?: string; meterwaiting?: string },
+): DriverMeterPayload | null {
+  const { meterfare, meterkm, meterwaiting } = meter;
+  if (meterfare === undefined || meterkm === undefined || meterwaiting === undefined) return null;
+  return { ride_id: rideId, meterfare, meterkm, meterwaiting };
 }
