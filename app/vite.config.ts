@@ -1,7 +1,7 @@
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type UserConfig } from "vite";
-import { securityHeaders } from "./securityHeaders.ts";
+import { securityHeaders } from "../kit/src/securityHeaders.ts";
 import { LOCAL_MODES, productionBuildProblem } from "./src/settings.ts";
 
 // The env files sit beside this file, whatever the working directory.

@@ -1,0 +1,40 @@
+import type { DriverCompleteAnswer } from "@selvora/contract/driverWire";
+import { useDriver } from "../../ui/DriverContext.ts";
+import { Screen } from "../../ui/Screen.tsx";
+import { useTexts } from "../../ui/useTexts.ts";
+import { fareItems } from "./fareItems.ts";
+
+/** The fare to collect, large, with its items. */
+export function FarePage({ fare }: { fare: DriverCompleteAnswer }) {
+  const { navigator } = useDriver();
+  const t = useTexts();
+  return (
+    <Screen name="fare" title={t("collect")}>
+      <p className="collect" data-testid="fare-total">
+        ₹{fare.tripfare}
+      </p>
+      <p className="hint">
+        {t("distance")}: {fare.tripkm} · {t("duration")}: {fare.tripduration}
+      </p>
+      <dl className="breakdown">
+        {fareItems(fare.fare_breakdown).map((item) => (
+          <div key={item.label}>
+            <dt>{t(item.label)}</dt>
+            <dd>₹{item.rupees}</dd>
+          </div>
+        ))}
+        <div className="total">
+          <dt>{t("total")}</dt>
+          <dd>₹{fare.tripfare}</dd>
+        </div>
+      </dl>
+      <button
+        type="button"
+        className="big primary"
+        onClick={() => void navigator.pushAndRemoveAll({ page: "home" })}
+      >
+        {t("done")}
+      </button>
+    </Screen>
+  );
+}
