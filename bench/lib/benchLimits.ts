@@ -12,4 +12,6 @@ export const BENCH_LIMITS = {
   SOCKETS_PER_CUSTOMER: "1000000",
   SOCKETS_PER_DRIVER: "1000000",
   SOCKET_EVENT_BURST: "1000000000",
+  // Seeded drivers stand still for a whole run: the sweeper must not set them offline.
+  DRIVER_SILENT_OFFLINE_MS: "1000000000",
 } as const;

@@ -83,8 +83,9 @@ export interface DispatchSettings {
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
+/** The customer app (8080) and the driver app (8081) locally, and both on phones. */
 const DEFAULT_CORS_ORIGINS =
-  "http://127.0.0.1:8080,http://localhost:8080,capacitor://localhost,https://localhost";
+  "http://127.0.0.1:8080,http://localhost:8080,http://127.0.0.1:8081,http://localhost:8081,capacitor://localhost,https://localhost";
 
 export class SettingsError extends Error {
   override name = "SettingsError";
@@ -300,6 +301,8 @@ export interface TripLifeEnvSettings {
   pickupRadiusMetres: number;
   /** A trip accepted but not started by then is cancelled. */
   tripUnstartedMs: number;
+  /** A free driver whose positions stopped this long ago is set offline. */
+  driverSilentOfflineMs: number;
 }
 
 const DEFAULT_TARIFF_NAME = "Tamil Nadu auto-rickshaw meter tariff";
@@ -338,6 +341,7 @@ export function loadTripLifeSettings(env: Environment): TripLifeEnvSettings {
     maxSpeedKmh: readPositive(env, "MAX_SPEED_KMH", 60),
     pickupRadiusMetres: readPositive(env, "PICKUP_RADIUS_M", 150),
     tripUnstartedMs: readPositive(env, "TRIP_UNSTARTED_MS", 60 * 60_000),
+    driverSilentOfflineMs: readPositive(env, "DRIVER_SILENT_OFFLINE_MS", 120_000),
   };
 }
 
@@ -366,9 +370,14 @@ export interface ServicesSettings {
 }
 
 export function loadServicesSettings(env: Environment): ServicesSettings {
-  return {
+  const settings = {
     server: loadServerSettings(env),
     channel: loadChannelSettings(env),
     life: loadTripLifeSettings(env),
   };
+  // Positions reach the store at each persist: a shorter silence would catch moving drivers.
+  if (settings.life.driverSilentOfflineMs <= settings.server.dispatch.positionPersistMs) {
+    throw new SettingsError("DRIVER_SILENT_OFFLINE_MS must exceed POSITION_PERSIST_MS");
+  }
+  return settings;
 }

@@ -101,7 +101,8 @@ export async function startServices(
     const events = new TripEvents();
     // The dispatch app is built after the trip life; its logger hears of dropped positions.
     let lifeLog: TripLifeLog | null = null;
-    const { serviceArea, maxSpeedKmh, pickupRadiusMetres, tripUnstartedMs } = settings.life;
+    const { serviceArea, maxSpeedKmh, pickupRadiusMetres, tripUnstartedMs, driverSilentOfflineMs } =
+      settings.life;
     const life = new TripLife({
       db,
       core,
@@ -119,6 +120,7 @@ export async function startServices(
         },
         pickupRadiusMetres,
         tripUnstartedMs,
+        driverSilentOfflineMs,
       },
       log: { warn: (details, message) => lifeLog?.warn(details, message) },
     });
@@ -162,7 +164,7 @@ export async function startServices(
       }),
       (c) => c.close(),
     );
-    steps.push(attachDriverNamespace(io, { life, limits: server.limits }));
+    steps.push(attachDriverNamespace(io, { life, verifier, limits: server.limits }));
     await booking.listen({ host: server.host, port: server.bookingPort });
     await dispatch.listen({ host: server.host, port: server.dispatchPort });
     const sweepMs =

@@ -15,6 +15,8 @@ describe("loadServerSettings", () => {
       corsOrigins: [
         "http://127.0.0.1:8080",
         "http://localhost:8080",
+        "http://127.0.0.1:8081",
+        "http://localhost:8081",
         "capacitor://localhost",
         "https://localhost",
       ],

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { E164_INDIA } from "@selvora/contract/phone";
 import { driverTokenHash, newDriverToken } from "../dispatch/driverApi/driverToken.ts";
-import { setDriverTokenHash, upsertDriver } from "../store/driver.repository.ts";
+import { findDriverByPhone, setDriverTokenHash, upsertDriver } from "../store/driver.repository.ts";
 import { type AdminCommand, UsageError } from "./commands.ts";
 
 const AUTO_NUMBER = /^[A-Z]{2} ?\d{1,2} ?[A-Z]{0,3} ?\d{1,4}$/;
@@ -24,7 +24,8 @@ function readFlags(args: readonly string[]): Map<string, string> {
 export const addDriverCommand: AdminCommand = {
   usage:
     'add-driver --name "<name>" --phone +91XXXXXXXXXX --auto "TN 58 AB 1234" [--photo <https address>]',
-  summary: "register a driver and print the driver's API token (shown only this once)",
+  summary:
+    "register a driver (or refresh the one with that number) and print the driver's API token (shown only this once); the driver may also sign in with the number",
   async run(args, io) {
     const flags = readFlags(args);
     const name = flags.get("--name")?.trim() ?? "";
@@ -39,13 +40,16 @@ export const addDriverCommand: AdminCommand = {
     if (photo !== null && !/^https?:\/\/\S+$/.test(photo))
       throw new UsageError("--photo must be an http(s) address");
     const db = await io.db();
-    const driverId = `drv-${randomBytes(6).toString("hex")}`;
     const token = newDriverToken();
+    // One driver per phone number: signing in by phone must name one driver.
+    // Adding a number again refreshes that driver's profile and token.
+    const known = await findDriverByPhone(db, phone);
+    const driverId = known?.driver_id ?? `drv-${randomBytes(6).toString("hex")}`;
     await db.transaction().execute(async (trx) => {
       await upsertDriver(trx, { driverId, name, phone, autoNumber: auto, photoUrl: photo });
       await setDriverTokenHash(trx, driverId, driverTokenHash(token));
     });
-    io.print(`driver ${driverId} added: ${name}, ${auto}`);
+    io.print(`driver ${driverId} ${known === undefined ? "added" : "updated"}: ${name}, ${auto}`);
     io.print(`token (shown only now; keep it in the driver's app): ${token}`);
     return 0;
   },

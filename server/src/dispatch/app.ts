@@ -35,7 +35,7 @@ export function buildDispatchApp({
   const app = createServiceApp({ settings, logger });
   app.register(signedInRoutes(verifier, nearbyRoutes(core)));
   app.register(signedInRoutes(verifier, swapRoutes(life)));
-  app.register(async (scope) => driverRoutes(life)(scope));
+  app.register(async (scope) => driverRoutes(life, verifier)(scope));
   if (simControl && settings.mode === "local") {
     app.register(async (scope) => simControlRoutes(life)(scope));
   }

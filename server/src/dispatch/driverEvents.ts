@@ -7,6 +7,8 @@ export interface DriverEventMap {
   offerEnded: [driverId: string, tripId: string, reason: OfferEndReason];
   /** The customer cancelled, or the trip timed out, after the driver accepted. */
   tripCancelled: [driverId: string, tripId: string];
+  /** The service set the driver offline: its positions stopped. */
+  wentOffline: [driverId: string, reason: "silent"];
 }
 
 export class DriverEvents extends EventEmitter<DriverEventMap> {}

@@ -1,14 +1,18 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { SweepResult, TripLife } from "./tripLife.ts";
 
+/** A sweep's counts, with the silent drivers set offline. */
+export type SweeperResult = SweepResult & { offline: number };
+
 /**
  * Runs the trip life's sweep on an interval: expired offers and unanswered
  * trips, from the deadlines in the store, so a restarted or second process
- * picks up what another left. One sweep at a time per process.
+ * picks up what another left; then free drivers gone silent. One sweep at a
+ * time per process.
  */
 export class TripSweeper {
   private timer: NodeJS.Timeout | null = null;
-  private running: Promise<SweepResult | null> = Promise.resolve(null);
+  private running: Promise<SweeperResult | null> = Promise.resolve(null);
 
   constructor(
     private readonly life: TripLife,
@@ -24,10 +28,11 @@ export class TripSweeper {
   }
 
   /** One sweep after the one under way, if any. */
-  sweepNow(): Promise<SweepResult | null> {
+  sweepNow(): Promise<SweeperResult | null> {
     this.running = this.running.then(async () => {
       try {
-        return await this.life.sweep();
+        const swept = await this.life.sweep();
+        return { ...swept, offline: await this.life.sweepSilentDrivers() };
       } catch (error) {
         this.log?.error({ err: error }, "trip sweep failed");
         return null;

@@ -3,7 +3,11 @@ import { DRIVER_ANSWER_WAIT_MS } from "@selvora/contract/dispatchService";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { TripStatus } from "@selvora/contract/tripStatus";
 import type { Db } from "../store/database.ts";
-import { changeDriverState } from "../store/driver.repository.ts";
+import {
+  changeDriverState,
+  listSilentDrivers,
+  setSilentDriverOffline,
+} from "../store/driver.repository.ts";
 import type { DriverState } from "../store/driver.table.ts";
 import {
   acceptOffer,
@@ -76,6 +80,8 @@ export interface TripLifeSettings {
   pickupRadiusMetres: number;
   /** A trip accepted but not started by then is cancelled by the sweeper. */
   tripUnstartedMs: number;
+  /** A free driver whose positions stopped this long ago is set offline by the sweeper. */
+  driverSilentOfflineMs: number;
 }
 
 export const DEFAULT_TRIP_LIFE: TripLifeSettings = {
@@ -92,6 +98,7 @@ export const DEFAULT_TRIP_LIFE: TripLifeSettings = {
   },
   pickupRadiusMetres: 150,
   tripUnstartedMs: 60 * 60_000,
+  driverSilentOfflineMs: 120_000,
 };
 
 /** Pino's shape, so the service's logger fits. */
@@ -287,7 +294,13 @@ export class TripLife {
       now: this.now(),
       rules: { tries: this.settings.codeTries, locksMs: this.settings.codeLocksMs },
     });
-    if (tried.kind === "wrong") return refused({ reason: "wrong_code" });
+    if (tried.kind === "wrong") {
+      return refused({
+        reason: "wrong_code",
+        triesLeft: tried.triesLeft,
+        lockedUntil: tried.lockedUntil,
+      });
+    }
     if (tried.kind === "locked") return refused({ reason: "code_locked", until: tried.until });
     if (tried.kind === "not_accepted") {
       return refused(await this.rideRefusal(driverId, tripId, "Accepted"));
@@ -435,6 +448,25 @@ export class TripLife {
       if (await this.cancelOnce(trip.trip_id, ["Accepted"])) unstarted++;
     }
     return { expired, cancelled, unstarted };
+  }
+
+  /**
+   * Free drivers whose positions stopped (a phone closed or out of reach) go
+   * offline, so no offer waits on them; each is told. Returns how many.
+   */
+  async sweepSilentDrivers(): Promise<number> {
+    const now = this.now();
+    const before = new Date(now.getTime() - this.settings.driverSilentOfflineMs);
+    let offline = 0;
+    for (const driverId of await listSilentDrivers(this.db, before, SWEEP_BATCH)) {
+      // A position this process holds but has not written yet still counts.
+      await this.core.saveLastPosition(driverId);
+      if (!(await setSilentDriverOffline(this.db, driverId, before, now))) continue;
+      await this.core.driverStateChanged(driverId, "offline");
+      this.driverEvents.emit("wentOffline", driverId, "silent");
+      offline++;
+    }
+    return offline;
   }
 
   /** The offer a driver has open, if any: what a reconnecting driver app shows again. */

@@ -13,7 +13,8 @@ export type TripRefusal =
   | { reason: "code_locked"; until: string }
   /** The driver's last counted position is too far from the pickup (null: none yet). */
   | { reason: "not_at_pickup"; metres: number | null }
-  | { reason: "wrong_code" }
+  /** `lockedUntil` set when this wrong code locked the start. */
+  | { reason: "wrong_code"; triesLeft: number; lockedUntil: string | null }
   | { reason: "no_driver" }
   | { reason: "keeps_changing" }
   | { reason: "not_completed"; status: TripStatus };

@@ -52,15 +52,7 @@ export function payloadOf(row: TripWithDriver, tariff: Tariff): TripUpdatePayloa
     }
   }
   if (row.status === "Started" && row.started_at !== null) {
-    // The running meter: what the fare would be if the ride ended now.
-    const fare = computeFare(tariff, {
-      metres: row.track_metres,
-      waitingMs: row.waiting_ms,
-      startedAt: new Date(row.started_at),
-    });
-    payload.meterfare = rupeesText(fare.total);
-    payload.meterkm = `${(Math.max(0, row.track_metres) / 1000).toFixed(1)} km`;
-    payload.meterwaiting = `${Math.floor(Math.max(0, row.waiting_ms) / 60_000)} min`;
+    Object.assign(payload, meterTexts({ ...row, started_at: row.started_at }, tariff));
   }
   if (row.status === "Completed") {
     if (row.fare_text !== null) payload.tripfare = row.fare_text;
@@ -68,4 +60,27 @@ export function payloadOf(row: TripWithDriver, tariff: Tariff): TripUpdatePayloa
     if (row.duration_text !== null) payload.tripduration = row.duration_text;
   }
   return payload;
+}
+
+export interface MeterTexts {
+  meterfare: string;
+  meterkm: string;
+  meterwaiting: string;
+}
+
+/** The running meter of a started ride: what the fare would be if the ride ended now. */
+export function meterTexts(
+  ride: { track_metres: number; waiting_ms: number; started_at: string },
+  tariff: Tariff,
+): MeterTexts {
+  const fare = computeFare(tariff, {
+    metres: ride.track_metres,
+    waitingMs: ride.waiting_ms,
+    startedAt: new Date(ride.started_at),
+  });
+  return {
+    meterfare: rupeesText(fare.total),
+    meterkm: `${(Math.max(0, ride.track_metres) / 1000).toFixed(1)} km`,
+    meterwaiting: `${Math.floor(Math.max(0, ride.waiting_ms) / 60_000)} min`,
+  };
 }

@@ -6,6 +6,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Keys answered beside the message, e.g. the ride-code tries left. */
+    readonly details: Readonly<Record<string, string | number | null>> = {},
   ) {
     super(message);
   }
@@ -20,7 +22,8 @@ export function installErrorAnswers(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // A body of the wrong media type is a bad body like any other.
-      return reply.code(status === 415 ? 400 : status).send({ message: error.message });
+      const details = error instanceof HttpError ? error.details : {};
+      return reply.code(status === 415 ? 400 : status).send({ ...details, message: error.message });
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ message: "Internal server error" });

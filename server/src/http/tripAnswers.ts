@@ -2,7 +2,12 @@ import type { TripOutcome, TripRefusal } from "../dispatch/tripOutcome.ts";
 import { HttpError } from "./errors.ts";
 
 /** The status and message a refusal of the trip life is answered with. */
-export function refusalAnswer(refusal: TripRefusal): { status: number; message: string } {
+export function refusalAnswer(refusal: TripRefusal): {
+  status: number;
+  message: string;
+  /** Keys answered beside the message. */
+  details?: Record<string, string | number | null>;
+} {
   switch (refusal.reason) {
     case "no_trip":
       return { status: 404, message: "No such trip" };
@@ -20,6 +25,7 @@ export function refusalAnswer(refusal: TripRefusal): { status: number; message: 
       return {
         status: 429,
         message: `Too many wrong ride codes; try again after ${refusal.until}`,
+        details: { code_tries_left: 0, code_locked_until: refusal.until },
       };
     case "not_at_pickup":
       return {
@@ -30,7 +36,14 @@ export function refusalAnswer(refusal: TripRefusal): { status: number; message: 
             : `Not at the pickup: ${refusal.metres} m away`,
       };
     case "wrong_code":
-      return { status: 403, message: "Wrong ride code" };
+      return {
+        status: 403,
+        message:
+          refusal.lockedUntil === null
+            ? `Wrong ride code; ${refusal.triesLeft} ${refusal.triesLeft === 1 ? "try" : "tries"} left`
+            : `Wrong ride code; too many wrong codes, try again after ${refusal.lockedUntil}`,
+        details: { code_tries_left: refusal.triesLeft, code_locked_until: refusal.lockedUntil },
+      };
     case "no_driver":
       return { status: 404, message: "No drivers available" };
     case "keeps_changing":
@@ -46,8 +59,8 @@ export function refusalAnswer(refusal: TripRefusal): { status: number; message: 
 /** The answer of a done outcome; a refusal becomes the error answer. */
 export function answerOf<T>(outcome: TripOutcome<T>): T {
   if (outcome.kind === "done") return outcome.answer;
-  const { status, message } = refusalAnswer(outcome.refusal);
-  throw new HttpError(status, message);
+  const { status, message, details } = refusalAnswer(outcome.refusal);
+  throw new HttpError(status, message, details);
 }
 
 function tooLate(action: string, status: string): string {

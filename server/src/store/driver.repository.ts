@@ -123,3 +123,85 @@ export async function findDriverByTokenHash(
     .where("token_hash", "=", tokenHash)
     .executeTakeFirst();
 }
+
+/**
+ * The driver registered with this phone number; the latest registered if an
+ * older store holds several (the admin command now refreshes the one there).
+ */
+export async function findDriverByPhone(
+  db: Kysely<Database>,
+  phone: string,
+): Promise<Driver | undefined> {
+  return db
+    .selectFrom("drivers")
+    .selectAll()
+    .where("phone", "=", phone)
+    .orderBy("created_at", "desc")
+    .orderBy("driver_id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Free drivers that sent no position since `before` and were not changed since. */
+export async function listSilentDrivers(
+  db: Kysely<Database>,
+  before: Date,
+  limit: number,
+): Promise<string[]> {
+  const at = timestamp(before);
+  const rows = await db
+    .selectFrom("drivers")
+    .select("driver_id")
+    .where("state", "=", "free")
+    .where("updated_at", "<", at)
+    .where((eb) => eb.or([eb("last_position_at", "is", null), eb("last_position_at", "<", at)]))
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.driver_id);
+}
+
+/** Sets a free driver offline if it is still silent since `before`; false when it spoke meanwhile. */
+export async function setSilentDriverOffline(
+  db: Kysely<Database>,
+  driverId: string,
+  before: Date,
+  now: Date,
+): Promise<boolean> {
+  const at = timestamp(before);
+  const result = await db
+    .updateTable("drivers")
+    .set({ state: "offline", updated_at: timestamp(now) })
+    .where("driver_id", "=", driverId)
+    .where("state", "=", "free")
+    .where("updated_at", "<", at)
+    .where((eb) => eb.or([eb("last_position_at", "is", null), eb("last_position_at", "<", at)]))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** The driver's rides completed in [from, to), the most recent first, with the fare charged. */
+export async function listCompletedRidesOfDriver(
+  db: Kysely<Database>,
+  driverId: string,
+  from: Date,
+  to: Date,
+) {
+  return db
+    .selectFrom("trips")
+    .leftJoin("trip_fares", "trip_fares.trip_id", "trips.trip_id")
+    .select([
+      "trips.ride_id",
+      "trips.completed_at",
+      "trips.start_address",
+      "trips.end_address",
+      "trips.fare_text",
+      "trips.km_text",
+      "trip_fares.total",
+    ])
+    .where("trips.driver_id", "=", driverId)
+    .where("trips.status", "=", "Completed")
+    .where("trips.completed_at", ">=", timestamp(from))
+    .where("trips.completed_at", "<", timestamp(to))
+    .orderBy("trips.completed_at", "desc")
+    .execute();
+}

@@ -614,8 +614,8 @@ export interface RideCodeRules {
 
 export type RideCodeOutcome =
   | { readonly kind: "started" }
-  /** `lockedUntil` set when this wrong code locked the start. */
-  | { readonly kind: "wrong"; readonly lockedUntil: string | null }
+  /** `lockedUntil` set when this wrong code locked the start; `triesLeft` before it locks (0 then). */
+  | { readonly kind: "wrong"; readonly lockedUntil: string | null; readonly triesLeft: number }
   | { readonly kind: "locked"; readonly until: string }
   | { readonly kind: "not_accepted" };
 
@@ -661,12 +661,16 @@ export async function tryRideCode(
     .where("status", "=", "Accepted")
     .where("driver_id", "=", driverId)
     .where((eb) => eb.or([eb("code_locked_until", "is", null), eb("code_locked_until", "<=", at)]))
-    .returning(["status", "code_locked_until"])
+    .returning(["status", "code_locked_until", "code_failures"])
     .executeTakeFirst();
   if (row !== undefined) {
     if (row.status === "Started") return { kind: "started" };
     const locked = row.code_locked_until !== null && row.code_locked_until > at;
-    return { kind: "wrong", lockedUntil: locked ? row.code_locked_until : null };
+    return {
+      kind: "wrong",
+      lockedUntil: locked ? row.code_locked_until : null,
+      triesLeft: locked ? 0 : Math.max(0, rules.tries - row.code_failures),
+    };
   }
   const trip = await db
     .selectFrom("trips")

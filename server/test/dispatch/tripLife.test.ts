@@ -352,11 +352,20 @@ describe("trip life", () => {
     await atPickup();
     const code = (await trip(tripId)).ride_code ?? "";
     const wrong = code === "0000" ? "1111" : "0000";
-    for (let i = 0; i < 5; i++) {
-      expect(await life.start("d1", tripId, wrong)).toEqual(refusedAs({ reason: "wrong_code" }));
+    const lockedUntil = new Date(clock.t + 60_000).toISOString();
+    for (const [triesLeft, locked] of [
+      [4, null],
+      [3, null],
+      [2, null],
+      [1, null],
+      [0, lockedUntil],
+    ] as const) {
+      expect(await life.start("d1", tripId, wrong)).toEqual(
+        refusedAs({ reason: "wrong_code", triesLeft, lockedUntil: locked }),
+      );
     }
     expect(await life.start("d1", tripId, code)).toEqual(
-      refusedAs({ reason: "code_locked", until: new Date(clock.t + 60_000).toISOString() }),
+      refusedAs({ reason: "code_locked", until: lockedUntil }),
     );
     clock.t += 60_000;
     await life.start("d1", tripId, code);

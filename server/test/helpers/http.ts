@@ -9,7 +9,7 @@ export interface Answer {
 }
 
 export interface Call {
-  method?: "GET" | "POST";
+  method?: "GET" | "POST" | "OPTIONS";
   token?: string;
   /** An object or array goes as JSON; a string goes as it is. */
   body?: unknown;

@@ -3,21 +3,26 @@ import {
   type DriverAnswerAck,
   type DriverClientEvents,
   type DriverServerEvents,
+  NOT_A_DRIVER_MESSAGE,
 } from "@selvora/contract/driverWire";
 import type { Namespace, Socket } from "socket.io";
+import type { IdTokenVerifier } from "../../auth/idToken.ts";
 import { type LimitSettings, loadLimitSettings } from "../../config.ts";
 import { refusalAnswer } from "../../http/tripAnswers.ts";
 import { findTrip, rideIdOfTrip } from "../../store/trip.repository.ts";
-import { budgetEvents, SocketCap } from "../channel/socketGuards.ts";
+import { budgetEvents, closeAtExpiry, SocketCap } from "../channel/socketGuards.ts";
 import type { TripOffer } from "../DispatchCore.ts";
 import type { OfferEndReason } from "../driverEvents.ts";
 import type { TripAnswer, TripLife } from "../tripLife.ts";
 import type { TripOutcome } from "../tripOutcome.ts";
 import { actOnRide, isRideId, offerFor } from "./driverRides.ts";
-import { driverOfToken } from "./driverToken.ts";
+import { driverOfCredential } from "./driverToken.ts";
+import { meterPayload } from "./driverWire.ts";
 
 interface DriverSocketData {
   driverId: string;
+  /** When the ID token the socket connected with expires (ms); none for API tokens. */
+  expiresAt?: number;
 }
 
 type DriverSocket = Socket<
@@ -45,6 +50,8 @@ export function attachDriverNamespace(
   io: { of(name: string): unknown },
   deps: {
     life: TripLife;
+    /** Checks the ID tokens of drivers signed in with their phone number. */
+    verifier: IdTokenVerifier;
     /** Event budgets and sockets per driver; the defaults when not given. */
     limits?: Pick<LimitSettings, "socketEventsPerSecond" | "socketEventBurst" | "socketsPerDriver">;
   },
@@ -59,10 +66,14 @@ export function attachDriverNamespace(
 
   drivers.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-    driverOfToken(life.db, token).then(
-      (driver) => {
-        if (driver === null) return next(new Error("Driver token is not valid"));
-        socket.data.driverId = driver.driver_id;
+    driverOfCredential(life.db, deps.verifier, token).then(
+      (signIn) => {
+        if (signIn.kind === "not_driver") return next(refusal(403, NOT_A_DRIVER_MESSAGE));
+        if (signIn.kind === "invalid" || (signIn.expiresAt ?? Infinity) <= Date.now()) {
+          return next(refusal(401, "Driver token is not valid"));
+        }
+        socket.data.driverId = signIn.driver.driver_id;
+        if (signIn.expiresAt !== undefined) socket.data.expiresAt = signIn.expiresAt;
         next();
       },
       (error: unknown) => next(error instanceof Error ? error : new Error(String(error))),
@@ -72,6 +83,7 @@ export function attachDriverNamespace(
   drivers.on("connection", (socket: DriverSocket) => {
     const { driverId } = socket.data;
     budgetEvents(socket, limits, (message) => socket.emit("error", message));
+    closeAtExpiry(socket, socket.data.expiresAt);
     sockets.admit(driverId, socket);
     void socket.join(roomOf(driverId));
     // A reconnecting driver sees the offer still open for it.
@@ -113,12 +125,30 @@ export function attachDriverNamespace(
     notify(tripId, (rideId) =>
       drivers.to(roomOf(driverId)).emit("trip_cancelled", { ride_id: rideId }),
     );
+  const onOffline = (driverId: string, reason: "silent") =>
+    drivers.to(roomOf(driverId)).emit("went_offline", { reason });
+  // The running meter, after each position of a started ride and at its start.
+  const sendMeter = async (tripId: string) => {
+    const trip = await findTrip(life.db, tripId);
+    const meter = trip === undefined ? null : meterPayload(trip, life.settings.tariff);
+    if (meter !== null && trip?.driver_id != null) {
+      drivers.to(roomOf(trip.driver_id)).emit("meter", meter);
+    }
+  };
+  const onChanged = (tripId: string) => void sendMeter(tripId).catch(() => {});
+  const onMoved = (_driverId: string, tripId: string) => onChanged(tripId);
   life.driverEvents.on("offerEnded", onEnded);
   life.driverEvents.on("tripCancelled", onCancelled);
+  life.driverEvents.on("wentOffline", onOffline);
+  life.events.on("driverMoved", onMoved);
+  life.events.on("tripChanged", onChanged);
   return () => {
     offFeed();
     life.driverEvents.off("offerEnded", onEnded);
     life.driverEvents.off("tripCancelled", onCancelled);
+    life.driverEvents.off("wentOffline", onOffline);
+    life.events.off("driverMoved", onMoved);
+    life.events.off("tripChanged", onChanged);
   };
 }
 
@@ -148,9 +178,18 @@ async function answer(
         ...(tellCustomer ? { customer_name, customer_phone } : {}),
       });
     } else {
-      reply({ ok: false, ...refusalAnswer(outcome.refusal) });
+      const { status, message } = refusalAnswer(outcome.refusal);
+      reply({ ok: false, status, message });
     }
   } catch {
     reply({ ok: false, status: 500, message: "Internal server error" });
   }
+}
+
+/** A refused handshake: the client's "connect_error" has the message, and the status in `data`. */
+function refusal(
+  status: number,
+  message: string,
+): Error & { data: { status: number; message: string } } {
+  return Object.assign(new Error(message), { data: { status, message } });
 }

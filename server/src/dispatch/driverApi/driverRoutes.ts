@@ -1,10 +1,20 @@
-import { DriverPaths } from "@selvora/contract/driverWire";
+import {
+  type DriverCompleteAnswer,
+  DriverPaths,
+  type DriverProfileAnswer,
+  type DriverState,
+  type DriverStateAnswer,
+} from "@selvora/contract/driverWire";
 import { geoPoint } from "@selvora/contract/geoPoint";
 import type { FastifyInstance } from "fastify";
+import type { IdTokenVerifier } from "../../auth/idToken.ts";
 import { HttpError } from "../../http/errors.ts";
 import { answerOf } from "../../http/tripAnswers.ts";
+import { findDriver } from "../../store/driver.repository.ts";
+import { findTripFare } from "../../store/tripFare.repository.ts";
 import type { TripAnswer, TripLife } from "../tripLife.ts";
 import type { TripOutcome } from "../tripOutcome.ts";
+import { currentAnswer, todayAnswer } from "./driverAnswers.ts";
 import { actOnRide, offerFor } from "./driverRides.ts";
 import { driverTokenHook, requireDriver } from "./driverToken.ts";
 
@@ -16,22 +26,49 @@ const tripParams = {
 
 type TripRoute = { Params: { rideId: string } };
 
-/** The driver app's API: bearer driver token, one driver per request. */
-export function driverRoutes(life: TripLife): (scope: FastifyInstance) => void {
+/** The driver app's API: a driver API token or a driver's ID token, one driver per request. */
+export function driverRoutes(
+  life: TripLife,
+  verifier: IdTokenVerifier,
+): (scope: FastifyInstance) => void {
   return (scope) => {
     if (!scope.hasRequestDecorator("driver")) scope.decorateRequest("driver", null);
-    scope.addHook("onRequest", driverTokenHook(life.db));
+    scope.addHook("onRequest", driverTokenHook(life.db, verifier));
 
-    scope.post(DriverPaths.online, async (request) => {
+    scope.get(DriverPaths.me, async (request): Promise<DriverProfileAnswer> => {
       const driver = requireDriver(request);
-      await life.core.goOnline(driver.driver_id);
-      return { message: "Online", driver_id: driver.driver_id };
+      return {
+        driver_id: driver.driver_id,
+        name: driver.name,
+        phone: driver.phone,
+        auto_number: driver.auto_number,
+        photo_url: driver.photo_url,
+        state: driver.state,
+      };
     });
 
-    scope.post(DriverPaths.offline, async (request) => {
-      const driver = requireDriver(request);
-      await life.core.goOffline(driver.driver_id);
-      return { message: "Offline unless offered or on a trip", driver_id: driver.driver_id };
+    scope.get(DriverPaths.current, async (request) =>
+      currentAnswer(life, requireDriver(request).driver_id),
+    );
+
+    scope.get(DriverPaths.today, async (request) =>
+      todayAnswer(life, requireDriver(request).driver_id),
+    );
+
+    scope.post(DriverPaths.online, async (request): Promise<DriverStateAnswer> => {
+      const { driver_id } = requireDriver(request);
+      await life.core.goOnline(driver_id);
+      return { message: "Online", driver_id, state: await stateOf(life, driver_id) };
+    });
+
+    scope.post(DriverPaths.offline, async (request): Promise<DriverStateAnswer> => {
+      const { driver_id } = requireDriver(request);
+      await life.core.goOffline(driver_id);
+      return {
+        message: "Offline unless offered or on a trip",
+        driver_id,
+        state: await stateOf(life, driver_id),
+      };
     });
 
     scope.post<{ Body: { latitude: number; longitude: number } }>(
@@ -114,10 +151,36 @@ export function driverRoutes(life: TripLife): (scope: FastifyInstance) => void {
           life.start(requireDriver(request).driver_id, tripId, request.body.code),
         ),
     );
-    scope.post<TripRoute>(DriverPaths.complete, trip, async (request) =>
-      ride(request.params.rideId, (tripId) =>
-        life.complete(requireDriver(request).driver_id, tripId),
-      ),
+    scope.post<TripRoute>(
+      DriverPaths.complete,
+      trip,
+      async (request): Promise<DriverCompleteAnswer> => {
+        let completedId: string | null = null;
+        const answer = await ride(request.params.rideId, async (tripId) => {
+          completedId = tripId;
+          return life.complete(requireDriver(request).driver_id, tripId);
+        });
+        // The fare to collect, item by item, as it was charged.
+        const fare = completedId === null ? undefined : await findTripFare(life.db, completedId);
+        return {
+          ...answer,
+          fare_breakdown:
+            fare === undefined
+              ? null
+              : {
+                  minimumFare: fare.minimum_fare,
+                  distanceCharge: fare.distance_charge,
+                  waitingCharge: fare.waiting_charge,
+                  nightSurcharge: fare.night_surcharge,
+                  total: fare.total,
+                  night: fare.night_surcharge > 0,
+                },
+        };
+      },
     );
   };
+}
+
+async function stateOf(life: TripLife, driverId: string): Promise<DriverState> {
+  return (await findDriver(life.db, driverId))?.state ?? "offline";
 }

@@ -7,6 +7,7 @@ import { computeFare, rupeesText, type Tariff } from "@selvora/contract/fare";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { Trip } from "../../store/trip.table.ts";
 import { metresBetween } from "../positions/plausibleFix.ts";
+import { meterTexts } from "../tripPayload.ts";
 
 export function pointOf(latitude: number | null, longitude: number | null): DriverPoint | null {
   return latitude === null || longitude === null ? null : { latitude, longitude };
@@ -49,12 +50,11 @@ export function offerPayload(
   };
 }
 
-/** The running meter, as the customer's "Started" updates carry it. */
-export function meterPayload(
-  rideId: string,
-  meter: { meterfare?: string; meterkm?: string; meterwaiting?: string },
-): DriverMeterPayload | null {
-  const { meterfare, meterkm, meterwaiting } = meter;
-  if (meterfare === undefined || meterkm === undefined || meterwaiting === undefined) return null;
-  return { ride_id: rideId, meterfare, meterkm, meterwaiting };
+/** The running meter of a started ride, as the customer's "Started" updates carry it; else null. */
+export function meterPayload(trip: Trip, tariff: Tariff): DriverMeterPayload | null {
+  if (trip.status !== "Started" || trip.started_at === null || trip.ride_id === null) return null;
+  return {
+    ride_id: trip.ride_id,
+    ...meterTexts({ ...trip, started_at: trip.started_at }, tariff),
+  };
 }
