@@ -19,6 +19,14 @@ export function OfferPage({ offer }: { offer: DriverOfferPayload }) {
       <div className="offer-card">
         <div className="offer-head">
           <h1 id="offer-title">{t("newRide")}</h1>
+          <button
+            type="button"
+            className="lang"
+            lang={deps.language.language === "ta" ? "en" : "ta"}
+            onClick={() => void deps.language.toggle()}
+          >
+            {t("language")}
+          </button>
           <p className="countdown" aria-live="polite">
             <span className="seconds" data-testid="offer-seconds">
               {state.secondsLeft}
