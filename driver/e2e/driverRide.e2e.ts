@@ -122,10 +122,12 @@ describe("the driver app", () => {
   });
 
   it("a booked ride from the offer to the fare: the driver's app and the customer's agree", {
-    timeout: 240_000,
+    timeout: 180_000,
   }, async () => {
     const { digits, e164 } = randomPhone();
-    await addDriver(e164);
+    const added = await addDriver(e164);
+    const driverId = /driver (drv-[0-9a-f]+) added/.exec(added)?.[1] ?? "";
+    expect(driverId).not.toBe("");
     const driverContext = await context();
     // Away from the pickup: the driver has to get there.
     await driverContext.setGeolocation(north(700));
@@ -152,9 +154,9 @@ describe("the driver app", () => {
     const trip = customer.locator('[data-screen="TripUpdates"]');
     await trip.waitFor();
 
-    // Offers go to nearer drivers first; each one unanswered runs out before the next.
+    await declineForOthers((await trip.getAttribute("data-trip-id")) ?? "", driverId);
     const offer = driver.locator('[data-screen="offer"]');
-    await offer.waitFor({ timeout: 150_000 });
+    await offer.waitFor();
     await expect.poll(() => offer.getByTestId("offer-fare").textContent()).toMatch(/^₹\d+\.\d{2}$/);
     expect(await offer.getByTestId("offer-pickup").textContent()).not.toBe("");
     await shootBoth(driver, "3-offer");
