@@ -129,8 +129,8 @@ describe("the driver app", () => {
     const driverId = /driver (drv-[0-9a-f]+) added/.exec(added)?.[1] ?? "";
     expect(driverId).not.toBe("");
     const driverContext = await context();
-    // Away from the pickup: the driver has to get there.
-    await driverContext.setGeolocation(north(700));
+    // Away from the pickup (beyond the arrival radius) but nearer than most autos in town.
+    await driverContext.setGeolocation(north(220));
     const driver = await driverContext.newPage();
     await signInDriver(driver, digits, e164);
     const home = driver.locator('[data-screen="home"]');
@@ -172,7 +172,7 @@ describe("the driver app", () => {
     await shootBoth(driver, "4-to-pickup");
 
     // Along the road to the pickup, a position every couple of seconds.
-    for (const metres of [500, 300, 100, 20]) {
+    for (const metres of [160, 100, 40, 10]) {
       await driverContext.setGeolocation(north(metres));
       await driver.waitForTimeout(1300);
     }
@@ -206,11 +206,12 @@ describe("the driver app", () => {
           metres -= 40;
           await driverContext.setGeolocation(north(metres));
           await driver.waitForTimeout(1200);
-          return ride.getByTestId("meter-fare").textContent();
+          return ride.getByTestId("meter-distance").textContent();
         },
         { timeout: 60_000, interval: 100 },
       )
-      .toMatch(/^₹[1-9]\d*\.\d{2}$/);
+      .toMatch(/: (0\.[1-9]|[1-9])[\d.]* km/);
+    expect(await ride.getByTestId("meter-fare").textContent()).toMatch(/^₹[1-9]\d*\.\d{2}$/);
     await shootBoth(driver, "6-ride");
     await driver.getByRole("button", { name: "Complete ride" }).click();
 
@@ -232,9 +233,9 @@ describe("the driver app", () => {
     expect(await home.getByTestId("today-earnings").textContent()).toBe(driverTotal);
     await shootBoth(driver, "8-home-after-ride");
 
-    // A restart finds the driver online, where the service left them.
+    // Closing the page (a reload closes it too) tells the service the driver is offline.
     await driver.reload();
     await home.waitFor();
-    await expect.poll(() => online.getAttribute("aria-checked")).toBe("true");
+    await expect.poll(() => online.getAttribute("aria-checked")).toBe("false");
   });
 });

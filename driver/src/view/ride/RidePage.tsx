@@ -27,7 +27,7 @@ export function RidePage(props: { ride: RideInfo; meter: DriverMeterPayload | nu
         <span className="fare" data-testid="meter-fare">
           ₹{meter?.meterfare ?? "0.00"}
         </span>
-        <span>
+        <span data-testid="meter-distance">
           {t("distance")}: {meter?.meterkm ?? "0.0 km"} · {t("waiting")}:{" "}
           {meter?.meterwaiting ?? "0 min"}
         </span>
