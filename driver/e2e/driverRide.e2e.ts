@@ -2,6 +2,7 @@ import { execFile } from "node:child_process";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { expectAccessible, expectTouchTargets } from "../../app/e2e/support/accessibility.ts";
 import { launchBrowser, MADURAI, phoneContext, screenshot } from "../../app/e2e/support/browser.ts";
 import { signInNewCustomer, waitForPickupAddress } from "../../app/e2e/support/customer.ts";
 import { randomPhone, readSentCode } from "../../app/e2e/support/emulator.ts";
@@ -71,10 +72,40 @@ async function declineForOthers(tripId: string, driverId: string) {
     .toBe(driverId);
 }
 
+/** The lowest contrast between the text of `selector`'s elements and what lies behind them. */
+function lowestContrast(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r = 0, g = 0, b = 0]: number[]) => {
+      const f = (v: number) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const behind = (el: Element | null): number[] => {
+      for (let e = el; e; e = e.parentElement) {
+        const c = rgb(getComputedStyle(e).backgroundColor);
+        if (c.length >= 3 && (c[3] ?? 1) > 0) return c;
+      }
+      return [255, 255, 255];
+    };
+    let lowest = Number.POSITIVE_INFINITY;
+    for (const el of document.querySelectorAll(sel)) {
+      const a = lum(rgb(getComputedStyle(el).color));
+      const b = lum(behind(el));
+      lowest = Math.min(lowest, (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05));
+    }
+    return lowest;
+  }, selector);
+}
+
 /** The screen in the language it shows, then in the other one, and back. */
 async function shootBoth(page: Page, name: string) {
   const other = { ta: "en", en: "ta" } as const;
   const lang = (await page.locator("html").getAttribute("lang")) === "ta" ? "ta" : "en";
+  await expectTouchTargets(page, name);
+  await expectAccessible(page, name);
   await screenshot(page, `driver-${name}-${lang}`);
   await page.locator(".lang").first().click();
   await expect.poll(() => page.locator("html").getAttribute("lang")).toBe(other[lang]);
@@ -160,6 +191,7 @@ describe("the driver app", () => {
     await expect.poll(() => offer.getByTestId("offer-fare").textContent()).toMatch(/^₹\d+\.\d{2}$/);
     expect(await offer.getByTestId("offer-pickup").textContent()).not.toBe("");
     await shootBoth(driver, "3-offer");
+    expect(await lowestContrast(driver, ".offer-card *:not(:has(*))")).toBeGreaterThanOrEqual(7);
     await driver.getByRole("button", { name: "Accept" }).click();
 
     const pickup = driver.locator('[data-screen="pickup"]');
@@ -222,6 +254,9 @@ describe("the driver app", () => {
     await customer.locator('[data-screen="ThanksForTripPage"]').waitFor();
     await expect.poll(() => customer.locator(".thanks-fare").textContent()).toBe(driverTotal);
     await shootBoth(driver, "7-fare");
+    expect(
+      await lowestContrast(driver, ".collect, .breakdown dt, .breakdown dd"),
+    ).toBeGreaterThanOrEqual(7);
 
     await customer.getByRole("button", { name: "5 stars" }).click();
     await customer.getByRole("button", { name: "Back To Home" }).click();
