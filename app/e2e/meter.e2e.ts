@@ -1,72 +1,11 @@
-import { randomUUID } from "node:crypto";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import {
-  driverTokenHash,
-  newDriverToken,
-} from "../../server/src/dispatch/driverApi/driverToken.ts";
-import { createDatabase } from "../../server/src/store/database.ts";
-import { setDriverTokenHash, upsertDriver } from "../../server/src/store/driver.repository.ts";
 import { launchBrowser, MADURAI, phoneContext, screenshot } from "./support/browser.ts";
 import { signInNewCustomer, waitForPickupAddress } from "./support/customer.ts";
 import { drawerEntry, openDrawer } from "./support/drawer.ts";
+import { ownDriver } from "./support/driver.ts";
 
 const stack = inject("stack");
-
-/** A driver of the test's own, driven through the driver API like a driver's app. */
-async function ownDriver() {
-  const token = newDriverToken();
-  const driverId = `drv-meter-${randomUUID().slice(0, 8)}`;
-  const db = createDatabase({
-    database: { kind: "sqlite", file: join(stack.dataDir, "selvora.sqlite") },
-  });
-  try {
-    await upsertDriver(db, {
-      driverId,
-      name: "Selvam",
-      phone: "+919443012399",
-      autoNumber: "TN 58 X 2024",
-      photoUrl: null,
-    });
-    await setDriverTokenHash(db, driverId, driverTokenHash(token));
-  } finally {
-    await db.destroy();
-  }
-  const call = (method: "GET" | "POST", path: string, body?: unknown) =>
-    fetch(`${stack.dispatchUrl}${path}`, {
-      method,
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      ...(body !== undefined && { body: JSON.stringify(body) }),
-    });
-  const post = async (path: string, body: unknown = {}) => {
-    const answer = await call("POST", path, body);
-    if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-    return (await answer.json()) as Record<string, unknown>;
-  };
-  return {
-    online: () => post("/driver/online"),
-    /** Positions are taken about one a second: a second one sooner waits its turn. */
-    async at(point: { latitude: number; longitude: number }) {
-      for (;;) {
-        const answer = await call("POST", "/driver/position", point);
-        if (answer.status !== 429) {
-          if (answer.status !== 200) throw new Error(`position: ${answer.status}`);
-          return;
-        }
-        await new Promise((resolve) => setTimeout(resolve, 1100));
-      }
-    },
-    /** The driver's side names a trip by its ride id. */
-    async offeredRide(): Promise<string | null> {
-      const answer = await call("GET", "/driver/offer");
-      if (answer.status !== 200) return null;
-      return ((await answer.json()) as { ride_id: string }).ride_id;
-    },
-    act: (rideId: string, action: string, body: unknown = {}) =>
-      post(`/driver/rides/${encodeURIComponent(rideId)}/${action}`, body),
-  };
-}
 
 const north = (metres: number) => ({
   latitude: MADURAI.latitude + metres / 111_195,
@@ -95,7 +34,11 @@ describe("the meter you can trust", () => {
     });
     const page = await context.newPage();
     await signInNewCustomer(page, stack);
-    const driver = await ownDriver();
+    const driver = await ownDriver(stack, {
+      name: "Selvam",
+      phone: "+919443012399",
+      autoNumber: "TN 58 X 2024",
+    });
     await driver.online();
     await driver.at(MADURAI);
     await waitForPickupAddress(page);

@@ -1,28 +1,15 @@
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { createDatabase } from "../../server/src/store/database.ts";
 import { findLatestTrip } from "../../server/src/store/trip.repository.ts";
 import { launchBrowser, phoneContext, screenshot } from "./support/browser.ts";
 import { signInNewCustomer, waitForPickupAddress } from "./support/customer.ts";
+import { simDriverAct, stackDatabase } from "./support/driver.ts";
 
 const stack = inject("stack");
 const tripScreen = '[data-screen="TripUpdates"]';
 const NO_CONNECTION = "No connection. Trying again…";
 
-function database() {
-  return createDatabase({
-    database: { kind: "sqlite", file: join(stack.dataDir, "selvora.sqlite") },
-  });
-}
-
-async function act(tripId: string, action: "accept" | "start" | "complete"): Promise<void> {
-  const answer = await fetch(
-    `${stack.dispatchUrl}/sim/trips/${encodeURIComponent(tripId)}/${action}`,
-    { method: "POST" },
-  );
-  if (answer.status !== 200) throw new Error(`driver ${action}: ${answer.status}`);
-}
+const database = () => stackDatabase(stack);
 
 /** A signed-in customer on the trip screen of a trip a driver has accepted, live. */
 async function acceptedTrip(browser: Browser) {
@@ -46,7 +33,7 @@ async function acceptedTrip(browser: Browser) {
   await trip.waitFor();
   const tripId = (await trip.getAttribute("data-trip-id")) ?? "";
   await page.locator(".trip-panel").getByText("Finding Driver...").waitFor();
-  await act(tripId, "accept");
+  await simDriverAct(stack, tripId, "accept");
   await expect.poll(() => trip.getAttribute("data-trip-status")).toBe("Accepted");
   await page.getByText(/^OTP: \d+/).waitFor();
   expect(await trip.getAttribute("data-live")).toBe("live");
@@ -69,7 +56,7 @@ describe("the app without network", () => {
     await page.getByText(NO_CONNECTION).waitFor();
     await page.getByText("Reconnecting…").waitFor();
     // The ride starts while the phone has no network.
-    await act(tripId, "start");
+    await simDriverAct(stack, tripId, "start");
     await page.waitForTimeout(30_000);
     expect(await trip.getAttribute("data-trip-status")).toBe("Accepted");
     await page.getByText(/^updated \d+ s ago$/).waitFor();
@@ -82,7 +69,7 @@ describe("the app without network", () => {
     expect(await trip.getAttribute("data-channel")).toBe("connected");
     await screenshot(page, "offline-2-caught-up");
     expect((await findLatest(e164))?.status).toBe("Started");
-    await act(tripId, "complete");
+    await simDriverAct(stack, tripId, "complete");
     await context.close();
     // Sign-in, booking and the half minute offline itself.
   }, 150_000);
@@ -111,8 +98,8 @@ describe("the app without network", () => {
     await live.waitFor();
     await expect.poll(() => live.getAttribute("data-live")).toBe("live");
     expect(await online.getByText("Last known state, not live").count()).toBe(0);
-    await act(tripId, "start");
-    await act(tripId, "complete");
+    await simDriverAct(stack, tripId, "start");
+    await simDriverAct(stack, tripId, "complete");
     await context.close();
   });
 });

@@ -1,19 +1,7 @@
 import { randomUUID } from "node:crypto";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import {
-  driverTokenHash,
-  newDriverToken,
-} from "../../server/src/dispatch/driverApi/driverToken.ts";
-import { createDatabase } from "../../server/src/store/database.ts";
-import { setDriverTokenHash, upsertDriver } from "../../server/src/store/driver.repository.ts";
-import {
-  findLatestTrip,
-  insertTrip,
-  rideIdOfTrip,
-  tripIdOfRide,
-} from "../../server/src/store/trip.repository.ts";
+import { findLatestTrip, insertTrip } from "../../server/src/store/trip.repository.ts";
 import { expectAccessible } from "./support/accessibility.ts";
 import { chooseTamil } from "./support/appearance.ts";
 import {
@@ -25,6 +13,7 @@ import {
 } from "./support/browser.ts";
 import { signInNewCustomer, waitForPickupAddress } from "./support/customer.ts";
 import { drawerEntry, openDrawer } from "./support/drawer.ts";
+import { ownDriver, simDriverAct, stackDatabase } from "./support/driver.ts";
 
 const stack = inject("stack");
 const tripScreen = '[data-screen="TripUpdates"]';
@@ -32,11 +21,7 @@ const bookingScreen = '[data-screen="RideRequestScreen"]';
 /** A text as the trip panel shows it (the screen reader's status line repeats it). */
 const inPanel = (page: Page, text: string) => page.locator(".trip-panel").getByText(text);
 
-function database() {
-  return createDatabase({
-    database: { kind: "sqlite", file: join(stack.dataDir, "selvora.sqlite") },
-  });
-}
+const database = () => stackDatabase(stack);
 
 /** A new customer signed in and registered, on the booking screen. */
 async function newCustomer(
@@ -81,24 +66,6 @@ async function tripStatus(e164: string): Promise<string | undefined> {
     await db.destroy();
   }
 }
-
-/**
- * The driver's side of a trip: the local stack's simulator control acts as the
- * driver a trip is offered or assigned to, through the driver operations.
- */
-const driverSide = {
-  base: () => `${stack.dispatchUrl}/sim`,
-  async act(tripId: string, action: "decline" | "accept" | "start" | "complete"): Promise<void> {
-    const answer = await fetch(
-      `${driverSide.base()}/trips/${encodeURIComponent(tripId)}/${action}`,
-      {
-        method: "POST",
-      },
-    );
-    if (answer.status !== 200)
-      throw new Error(`driver ${action}: ${answer.status} ${await answer.text()}`);
-  },
-};
 
 describe("the live trip", () => {
   let browser: Browser;
@@ -165,8 +132,8 @@ describe("the live trip", () => {
     await inPanel(page, "Finding Driver...").waitFor();
     await expectAccessible(page, "finding-driver panel, light");
 
-    await driverSide.act(tripId, "decline");
-    await driverSide.act(tripId, "accept");
+    await simDriverAct(stack, tripId, "decline");
+    await simDriverAct(stack, tripId, "accept");
     await expect.poll(() => trip.getAttribute("data-trip-status")).toBe("Accepted");
     // The driver's position came with the acceptance: on the way, or arrived when near.
     await expect
@@ -182,7 +149,7 @@ describe("the live trip", () => {
       `OTP, ${otp.split("").join(" ")},`,
     );
 
-    await driverSide.act(tripId, "start");
+    await simDriverAct(stack, tripId, "start");
     await inPanel(page, "Ride Started").waitFor();
     expect(await page.getByText("Driver Arrived").count()).toBe(0);
     await page.waitForTimeout(1500); // the camera's fit to driver and pickup
@@ -190,7 +157,7 @@ describe("the live trip", () => {
     expect(await page.locator("[data-trip-announcement]").innerText()).toBe("Ride Started");
     await expectAccessible(page, "ride started, light");
 
-    await driverSide.act(tripId, "complete");
+    await simDriverAct(stack, tripId, "complete");
     await page.locator('[data-screen="ThanksForTripPage"]').waitFor();
     await page.locator(".thanks-fare").getByText(/^₹\S+/).waitFor();
     await page.waitForTimeout(1500); // the page's entrance animation
@@ -232,73 +199,6 @@ describe("the live trip", () => {
   });
 });
 
-/** A driver of the test's own, driven through the driver API like a driver's app. */
-async function ownDriver() {
-  const token = newDriverToken();
-  const driverId = `drv-e2e-${randomUUID().slice(0, 8)}`;
-  const db = database();
-  try {
-    await upsertDriver(db, {
-      driverId,
-      name: "Murugan",
-      phone: "+919443012345",
-      autoNumber: "TN 59 AK 4321",
-      photoUrl: null,
-    });
-    await setDriverTokenHash(db, driverId, driverTokenHash(token));
-  } finally {
-    await db.destroy();
-  }
-  const call = async (method: "GET" | "POST", path: string, body?: unknown) =>
-    fetch(`${stack.dispatchUrl}${path}`, {
-      method,
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      ...(body !== undefined && { body: JSON.stringify(body) }),
-    });
-  const post = async (path: string, body: unknown = {}) => {
-    const answer = await call("POST", path, body);
-    if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-  };
-  return {
-    driverId,
-    online: () => post("/driver/online"),
-    offline: () => post("/driver/offline"),
-    /** Positions are taken about one a second: a second one sooner waits its turn. */
-    async at(point: { latitude: number; longitude: number }) {
-      for (;;) {
-        const answer = await call("POST", "/driver/position", point);
-        if (answer.status !== 429) {
-          if (answer.status !== 200) throw new Error(`position: ${answer.status}`);
-          return;
-        }
-        await new Promise((resolve) => setTimeout(resolve, 1100));
-      }
-    },
-    /** The trip of the open offer; offers name it by its ride id only. */
-    async offeredTrip(): Promise<string | null> {
-      const answer = await call("GET", "/driver/offer");
-      if (answer.status !== 200) return null;
-      const rideId = ((await answer.json()) as { ride_id: string }).ride_id;
-      const db = database();
-      try {
-        return (await tripIdOfRide(db, rideId)) ?? null;
-      } finally {
-        await db.destroy();
-      }
-    },
-    async accept(tripId: string) {
-      const db = database();
-      let rideId: string | undefined;
-      try {
-        rideId = await rideIdOfTrip(db, tripId);
-      } finally {
-        await db.destroy();
-      }
-      await post(`/driver/rides/${encodeURIComponent(rideId ?? "")}/accept`);
-    },
-  };
-}
-
 /** `metres` north of a point. */
 const north = (point: { latitude: number; longitude: number }, metres: number) => ({
   latitude: point.latitude + metres / 111_195,
@@ -328,7 +228,11 @@ describe("the live trip as a new customer follows it", () => {
 
   it("a trip resumed as Accepted with its channel blocked never searches for a driver again", async () => {
     await customer();
-    const driver = await ownDriver();
+    const driver = await ownDriver(stack, {
+      name: "Murugan",
+      phone: "+919443012345",
+      autoNumber: "TN 59 AK 4321",
+    });
     const tripId = `${e164}_${randomUUID()}`;
     const db = database();
     try {
@@ -394,7 +298,11 @@ describe("the live trip as a new customer follows it", () => {
     await page.emulateMedia({ colorScheme: "dark" });
     await chooseTamil(page);
     // Our driver waits at the pickup, so the offer is theirs.
-    const driver = await ownDriver();
+    const driver = await ownDriver(stack, {
+      name: "Murugan",
+      phone: "+919443012345",
+      autoNumber: "TN 59 AK 4321",
+    });
     await driver.online();
     await driver.at(MADURAI);
     const drop = page.locator('ion-input[data-field="drop"] input');
@@ -412,7 +320,7 @@ describe("the live trip as a new customer follows it", () => {
 
     // Accepted some 1.2 km away: the first update already shows where the driver is.
     await driver.at(north(MADURAI, -1200));
-    await driver.accept(tripId);
+    await driver.act((await driver.rideOf(tripId)) ?? "", "accept");
     await inPanel(page, "Driver on the way").waitFor();
     await page.getByText(/km away, about \d+ min/).waitFor();
     expect(await page.getByText("Driver Arrived").count()).toBe(0);
@@ -452,13 +360,13 @@ describe("the live trip as a new customer follows it", () => {
     await screenshot(page, "trip-approach-2-arrived");
     expect(await page.locator("[data-trip-announcement]").innerText()).toBe("Driver Arrived");
 
-    await driverSide.act(tripId, "start");
+    await simDriverAct(stack, tripId, "start");
     await inPanel(page, "Ride Started").waitFor();
     await driver.at(north(MADURAI, 400));
     await page.waitForTimeout(1500);
     await screenshot(page, "trip-approach-3-ride");
 
-    await driverSide.act(tripId, "complete");
+    await simDriverAct(stack, tripId, "complete");
     await page.locator('[data-screen="ThanksForTripPage"]').waitFor();
     await page.waitForTimeout(1500); // the page's entrance animation
     await screenshot(page, "trip-approach-4-completed-dark");
