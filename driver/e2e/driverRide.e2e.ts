@@ -202,6 +202,10 @@ describe("the driver app", () => {
     expect(await driver.getByRole("button", { name: "Call customer" }).isEnabled()).toBe(true);
     await driver.waitForTimeout(1500);
     await shootBoth(driver, "4-to-pickup");
+    // A restart on the way resumes the accepted ride where it was.
+    await driver.reload();
+    await pickup.waitFor();
+    expect(await driver.getByTestId("pickup-address").textContent()).not.toBe("");
 
     // Along the road to the pickup, a position every couple of seconds.
     for (const metres of [160, 100, 40, 10]) {

@@ -260,6 +260,13 @@ const WRONG: Wrong[] = [
 
 // The driver app keeps the same boundaries.
 WRONG.push(
+  ["plainTs", "driver/src/services", "probe.ts", 'import { useEffect } from "react";'],
+  [
+    "platform",
+    "driver/src/services",
+    "probe.ts",
+    'import { Preferences } from "@capacitor/preferences";',
+  ],
   ["plainTs", "driver/src/view/offer", "ProbeState.ts", 'import { useState } from "react";'],
   ["plainTs", "driver/src/controller", "Probe.ts", 'import { IonButton } from "@ionic/react";'],
   [

@@ -28,6 +28,14 @@ export function socketDriverChannel(
       if (connectedOnce) handlers.reconnected();
       connectedOnce = true;
     });
+    let rejoinedAt = Number.NEGATIVE_INFINITY;
+    socket.on("disconnect", (reason) => {
+      // The service drops a socket whose ID token ran out: come back with a fresh one,
+      // but not in a loop with another phone signed in as the same driver.
+      if (reason !== "io server disconnect" || Date.now() - rejoinedAt < 60_000) return;
+      rejoinedAt = Date.now();
+      socket.connect();
+    });
     socket.on("offer", (o) => handlers.offer(o));
     socket.on("offer_ended", (n) => handlers.offerEnded(n));
     socket.on("trip_cancelled", (n) => handlers.tripCancelled(n));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FareState } from "../../src/view/fare/FareState.ts";
 import { fareItems } from "../../src/view/fare/fareItems.ts";
 import { RideState } from "../../src/view/ride/RideState.ts";
 import { DriverWorld, RIDE, settle } from "../fakes/driverWorld.ts";
@@ -63,7 +64,13 @@ describe("RideState", () => {
     expect(world.toasts).toEqual(["No network. Try again"]);
     world.api.completeAnswer = null;
     await state.complete();
-    expect(world.navigator.top?.route).toMatchObject({ page: "fare", fare: { tripfare: "61.00" } });
+    const route = world.navigator.top?.route;
+    expect(route).toMatchObject({ page: "fare", fare: { tripfare: "61.00" } });
+    if (route?.page !== "fare") return;
+    const fare = new FareState(world, route.fare);
+    expect(fare.items.map((i) => i.rupees)).toEqual(["30.00", "31.00"]);
+    fare.done();
+    expect(world.pages).toEqual(["home"]);
   });
 });
 

@@ -1,13 +1,15 @@
 import type { DriverCompleteAnswer } from "@selvora/contract/driverWire";
+import { useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import { useDriver } from "../../ui/DriverContext.ts";
 import { Screen } from "../../ui/Screen.tsx";
 import { useTexts } from "../../ui/useTexts.ts";
-import { fareItems } from "./fareItems.ts";
+import { FareState } from "./FareState.ts";
 
 /** The fare to collect, large, with its items. */
 export function FarePage({ fare }: { fare: DriverCompleteAnswer }) {
-  const { navigator } = useDriver();
+  const deps = useDriver();
   const t = useTexts();
+  const state = useScreenState(() => new FareState(deps, fare));
   return (
     <Screen name="fare" title={t("collect")}>
       <p className="collect" data-testid="fare-total">
@@ -17,7 +19,7 @@ export function FarePage({ fare }: { fare: DriverCompleteAnswer }) {
         {t("distance")}: {fare.tripkm} · {t("duration")}: {fare.tripduration}
       </p>
       <dl className="breakdown">
-        {fareItems(fare.fare_breakdown).map((item) => (
+        {state.items.map((item) => (
           <div key={item.label}>
             <dt>{t(item.label)}</dt>
             <dd>₹{item.rupees}</dd>
@@ -28,11 +30,7 @@ export function FarePage({ fare }: { fare: DriverCompleteAnswer }) {
           <dd>₹{fare.tripfare}</dd>
         </div>
       </dl>
-      <button
-        type="button"
-        className="big primary"
-        onClick={() => void navigator.pushAndRemoveAll({ page: "home" })}
-      >
+      <button type="button" className="big primary" onClick={() => state.done()}>
         {t("done")}
       </button>
     </Screen>
