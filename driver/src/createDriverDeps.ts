@@ -14,6 +14,7 @@ import { LanguageChoice } from "./model/LanguageChoice.ts";
 import { pageClosing } from "./platform/adapters/pageClosing.ts";
 import { webAlert } from "./platform/adapters/webAlert.ts";
 import { DriverApiClient } from "./services/DriverApiClient.ts";
+import { mapsRouteLookup } from "./services/mapsRouteLookup.ts";
 import { socketDriverChannel } from "./services/socketDriverChannel.ts";
 import type { DriverSettings } from "./settings.ts";
 import type { DriverRoute } from "./ui/routes.ts";
@@ -34,10 +35,14 @@ export function createDriverDeps(settings: DriverSettings, firebaseApp: Firebase
     clock,
     log,
   );
+  const maps = settings.maps;
   return {
     settings,
     api,
     shift,
+    route: maps
+      ? mapsRouteLookup(maps.base, maps.key, (input, init) => fetch(input, init))
+      : async () => null,
     auth,
     location: capacitorLocation,
     launcher: capacitorLauncher,

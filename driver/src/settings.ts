@@ -5,6 +5,8 @@ type Env = Record<string, string | boolean | undefined>;
 export interface DriverSettings {
   dispatchServiceBase: string;
   mapStyleUrl: string;
+  /** Directions for the route on the map; without them the map draws a straight line. */
+  maps: { base: string; key: string } | null;
   firebase: FirebaseSettings;
 }
 
@@ -30,6 +32,7 @@ export function readDriverSettings(env: Env): DriverSettings {
   return {
     dispatchServiceBase: text("VITE_DISPATCH_SERVICE_BASE").replace(/\/+$/, ""),
     mapStyleUrl: text("VITE_MAP_STYLE_URL"),
+    maps: mapsOf(value("VITE_MAPS_WEB_SERVICES_BASE"), value("VITE_MAPS_KEY")),
     firebase: {
       apiKey: text("VITE_FIREBASE_API_KEY"),
       authDomain: text("VITE_FIREBASE_AUTH_DOMAIN"),
@@ -40,4 +43,8 @@ export function readDriverSettings(env: Env): DriverSettings {
       authEmulatorHost: value("VITE_FIREBASE_AUTH_EMULATOR_HOST"),
     },
   };
+}
+
+function mapsOf(base: string | null, key: string | null): DriverSettings["maps"] {
+  return base !== null && key !== null ? { base: base.replace(/\/+$/, ""), key } : null;
 }

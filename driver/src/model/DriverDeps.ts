@@ -10,6 +10,7 @@ import type { DriverShift } from "../controller/DriverShift.ts";
 import type { AlertPort } from "../platform/AlertPort.ts";
 import type { ClosingPort } from "../platform/ClosingPort.ts";
 import type { DriverApi } from "../services/DriverApiClient.ts";
+import type { RouteLookup } from "../services/mapsRouteLookup.ts";
 import type { DriverSettings } from "../settings.ts";
 import type { DriverRoute } from "../ui/routes.ts";
 import type { LanguageChoice } from "./LanguageChoice.ts";
@@ -19,6 +20,7 @@ export interface DriverDeps {
   settings: DriverSettings;
   api: DriverApi;
   shift: DriverShift;
+  route: RouteLookup;
   auth: AuthPort;
   location: LocationPort;
   launcher: Launcher;

@@ -27,15 +27,23 @@ function marker(id: string, position: GeoPoint): MapMarker {
 }
 
 /** The driver's dot and, when there is one, the way to a target, kept in view. */
-export function RideMap({ me, target }: { me: GeoPoint | null; target: GeoPoint | null }) {
+export function RideMap({
+  me,
+  target,
+  route = null,
+}: {
+  me: GeoPoint | null;
+  target: GeoPoint | null;
+  route?: readonly GeoPoint[] | null;
+}) {
   const controller = useRef<MapController | null>(null);
   const markers = target ? [marker("target", target)] : [];
   const polylines: MapPolyline[] =
-    me && target
+    (route ?? (me && target ? [me, target] : null))
       ? [
           {
             id: "way",
-            points: [me, target],
+            points: route ?? [me, target].filter((p): p is GeoPoint => p !== null),
             color: "#0B5FFF",
             width: 6,
             cap: "round",
@@ -45,15 +53,18 @@ export function RideMap({ me, target }: { me: GeoPoint | null; target: GeoPoint 
           },
         ]
       : [];
-  const key = `${me?.latitude.toFixed(4)},${me?.longitude.toFixed(4)},${target?.latitude}`;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key says when the points moved enough
-  useEffect(() => {
-    const points = [me, target].filter((p): p is GeoPoint => p !== null);
-    const c = controller.current;
-    if (!c || points.length === 0) return;
+  const points = [me, target].filter((p): p is GeoPoint => p !== null);
+  const fit = (c: MapController) => {
     const bounds = points.length > 1 ? boundsOf(points) : null;
     if (bounds) void c.animateToBounds(bounds, 60);
     else if (points[0]) void c.animateCamera({ target: points[0], zoom: 15 });
+  };
+  const fitRef = useRef(fit);
+  fitRef.current = fit;
+  const key = `${me?.latitude.toFixed(4)},${me?.longitude.toFixed(4)},${target?.latitude}`;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key says when the points moved enough
+  useEffect(() => {
+    if (controller.current) fitRef.current(controller.current);
   }, [key]);
   return (
     <LazyMapView
@@ -65,6 +76,7 @@ export function RideMap({ me, target }: { me: GeoPoint | null; target: GeoPoint 
       showZoomControls={false}
       onMapCreated={(c) => {
         controller.current = c;
+        fitRef.current(c);
       }}
     />
   );

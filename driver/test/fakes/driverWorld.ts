@@ -1,5 +1,5 @@
 import type { DriverOfferPayload } from "@selvora/contract/driverWire";
-import { geoPoint } from "@selvora/contract/geoPoint";
+import { type GeoPoint, geoPoint } from "@selvora/contract/geoPoint";
 import { FakeAuth } from "@selvora/kit/test/fakes/FakeAuth.ts";
 import { FakeDebugLog } from "@selvora/kit/test/fakes/FakeDebugLog.ts";
 import { FakeLocation } from "@selvora/kit/test/fakes/FakeLocation.ts";
@@ -84,6 +84,12 @@ export class DriverWorld {
   readonly navigator: Navigator<DriverRoute>;
   readonly shift: DriverShift;
   readonly t = (key: TextKey) => TEXTS.en[key];
+  /** Every route asked for, and the answer (a line through the midpoint). */
+  readonly routesAsked: { from: GeoPoint; to: GeoPoint }[] = [];
+  readonly route = async (from: GeoPoint, to: GeoPoint) => {
+    this.routesAsked.push({ from, to });
+    return [from, geoPoint(from.latitude, to.longitude), to];
+  };
 
   constructor(first: DriverRoute = { page: "home" }) {
     this.navigator = new Navigator<DriverRoute>(first);

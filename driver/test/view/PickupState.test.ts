@@ -1,7 +1,7 @@
 import { geoPoint } from "@selvora/contract/geoPoint";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PickupState } from "../../src/view/pickup/PickupState.ts";
-import { DriverWorld, PICKUP, RIDE } from "../fakes/driverWorld.ts";
+import { DriverWorld, PICKUP, RIDE, settle } from "../fakes/driverWorld.ts";
 import { refused } from "../fakes/FakeDriverApi.ts";
 
 // About 111 m per thousandth of a degree of latitude.
@@ -39,6 +39,22 @@ describe("PickupState", () => {
     world.location.move(north(100));
     expect(state.metresToPickup).toBeCloseTo(100, -1);
     expect(state.canArrive).toBe(true);
+  });
+
+  it("draws the road route from the driver to the pickup, asked again only once far off it", async () => {
+    world.location.move(north(2_000));
+    await settle();
+    expect(state.route).toEqual([
+      north(2_000),
+      geoPoint(north(2_000).latitude, PICKUP.longitude),
+      PICKUP,
+    ]);
+    world.location.move(north(1_700));
+    await settle();
+    expect(world.routesAsked).toHaveLength(1);
+    world.location.move(north(1_400));
+    await settle();
+    expect(world.routesAsked.map((r) => r.from)).toEqual([north(2_000), north(1_400)]);
   });
 
   it("Arrived near the pickup leads to the code screen; a refusal keeps the driver here", async () => {

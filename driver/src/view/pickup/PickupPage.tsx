@@ -15,7 +15,7 @@ export function PickupPage({ ride }: { ride: RideInfo }) {
     <Screen
       name="pickup"
       title={t("goToPickup")}
-      map={<RideMap me={state.position} target={ride.pickup} />}
+      map={<RideMap me={state.position} target={ride.pickup} route={state.route} />}
     >
       <p className="address" data-testid="pickup-address">
         {ride.startAddress}

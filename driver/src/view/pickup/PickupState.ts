@@ -1,10 +1,11 @@
 import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
+import { RouteToTarget } from "../../controller/RouteToTarget.ts";
 import type { DriverDeps } from "../../model/DriverDeps.ts";
 import { isNearPickup, metresBetween, navigationLinks } from "../../model/geo.ts";
 import type { TextKey } from "../../model/texts.ts";
 import type { RideInfo } from "../../ui/routes.ts";
 
-type Deps = Pick<DriverDeps, "api" | "shift" | "navigator" | "messenger" | "launcher"> & {
+type Deps = Pick<DriverDeps, "api" | "shift" | "route" | "navigator" | "messenger" | "launcher"> & {
   t: (key: TextKey) => string;
 };
 
@@ -12,16 +13,23 @@ type Deps = Pick<DriverDeps, "api" | "shift" | "navigator" | "messenger" | "laun
 export class PickupState extends ScreenState {
   busy = false;
   private stops: (() => void)[] = [];
+  private readonly way: RouteToTarget;
 
   constructor(
     private readonly deps: Deps,
     readonly ride: RideInfo,
   ) {
     super();
+    this.way = new RouteToTarget(deps.route, ride.pickup, () => this.setState());
   }
 
   get position() {
     return this.deps.shift.position;
+  }
+
+  /** The road route to the target, or null (the map then draws a straight line). */
+  get route() {
+    return this.way.points;
   }
 
   /** Metres left to the pickup, or null without a fix. */
@@ -40,7 +48,13 @@ export class PickupState extends ScreenState {
 
   protected override initState(): void {
     const { shift, navigator, messenger, t } = this.deps;
-    this.stops.push(shift.subscribe(() => this.setState()));
+    this.way.update(shift.position);
+    this.stops.push(
+      shift.subscribe(() => {
+        this.way.update(shift.position);
+        this.setState();
+      }),
+    );
     this.stops.push(
       shift.listen({
         tripCancelled: (n) => {

@@ -18,7 +18,7 @@ export function RidePage(props: { ride: RideInfo; meter: DriverMeterPayload | nu
     <Screen
       name="ride"
       title={t("rideOn")}
-      map={<RideMap me={state.position} target={props.ride.drop} />}
+      map={<RideMap me={state.position} target={props.ride.drop} route={state.route} />}
     >
       <p className="address">
         {t("drop")}: {props.ride.endAddress}

@@ -1,10 +1,11 @@
 import type { DriverMeterPayload } from "@selvora/contract/driverWire";
 import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
+import { RouteToTarget } from "../../controller/RouteToTarget.ts";
 import type { DriverDeps } from "../../model/DriverDeps.ts";
 import type { TextKey } from "../../model/texts.ts";
 import type { RideInfo } from "../../ui/routes.ts";
 
-type Deps = Pick<DriverDeps, "api" | "shift" | "navigator" | "messenger"> & {
+type Deps = Pick<DriverDeps, "api" | "shift" | "route" | "navigator" | "messenger"> & {
   t: (key: TextKey) => string;
 };
 
@@ -13,6 +14,7 @@ export class RideState extends ScreenState {
   meter: DriverMeterPayload | null;
   busy = false;
   private stops: (() => void)[] = [];
+  private readonly way: RouteToTarget;
 
   constructor(
     private readonly deps: Deps,
@@ -20,6 +22,7 @@ export class RideState extends ScreenState {
     meter: DriverMeterPayload | null,
   ) {
     super();
+    this.way = new RouteToTarget(deps.route, ride.drop, () => this.setState());
     this.meter = meter;
   }
 
@@ -27,9 +30,20 @@ export class RideState extends ScreenState {
     return this.deps.shift.position;
   }
 
+  /** The road route to the target, or null (the map then draws a straight line). */
+  get route() {
+    return this.way.points;
+  }
+
   protected override initState(): void {
     const { shift } = this.deps;
-    this.stops.push(shift.subscribe(() => this.setState()));
+    this.way.update(shift.position);
+    this.stops.push(
+      shift.subscribe(() => {
+        this.way.update(shift.position);
+        this.setState();
+      }),
+    );
     this.stops.push(
       shift.listen({
         meter: (m) => {
