@@ -65,8 +65,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: "driver",
+          include: ["driver/test/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
           name: "e2e",
-          include: ["app/e2e/**/*.e2e.ts"],
+          include: ["app/e2e/**/*.e2e.ts", "driver/e2e/**/*.e2e.ts"],
           environment: "node",
           globalSetup: ["app/e2e/support/globalSetup.ts"],
           fileParallelism: false,

@@ -2,7 +2,7 @@ import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type UserConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { securityHeaders } from "./securityHeaders.ts";
+import { securityHeaders } from "../kit/src/securityHeaders.ts";
 import { LOCAL_MODES, productionBuildProblem } from "./src/settings.ts";
 
 // The env files sit beside this file, whatever the working directory.

@@ -14,6 +14,7 @@ const ports = {
   dispatch: Number(env.DISPATCH_PORT ?? DEFAULT_PORTS.dispatch),
   maps: Number(env.MAPS_PORT ?? DEFAULT_PORTS.maps),
   app: Number(env.APP_PORT ?? DEFAULT_PORTS.app),
+  driver: Number(env.DRIVER_APP_PORT ?? DEFAULT_PORTS.driver),
   auth: Number(env.AUTH_EMULATOR_PORT ?? DEFAULT_PORTS.auth),
   authHub: Number(env.AUTH_EMULATOR_HUB_PORT ?? DEFAULT_PORTS.authHub),
 };
@@ -32,6 +33,8 @@ console.log(`
 Selvora Meter Auto is running.
 
   Open the app:        ${stack.appUrl}   (a phone-sized window works best)
+  Driver app:          ${stack.driverUrl}   (sign in with a number added by
+                       npm run admin -- add-driver)
   BookingService:      ${stack.bookingUrl}
   DispatchService:     ${stack.dispatchUrl}
   Map stand-in:        ${stack.mapsUrl}

@@ -1,10 +1,10 @@
+import { IonApp } from "@selvora/kit/ui/ionic/IonApp.tsx";
 import { KitContext } from "@selvora/kit/ui/react/KitContext.ts";
 import { MessengerView } from "@selvora/kit/ui/react/MessengerView.tsx";
 import { useObservable } from "@selvora/kit/ui/react/useScreenState.ts";
 import { useEffect } from "react";
 import type { ThemeMode } from "./controller/ThemeProvider.ts";
 import type { AppDeps } from "./model/AppDeps.ts";
-import { IonApp } from "./ui/ionic/IonApp.tsx";
 import { AppContext } from "./ui/react/AppContext.ts";
 import { ConnectionBanner } from "./ui/react/ConnectionBanner.tsx";
 import { NavigatorView } from "./ui/react/NavigatorView.tsx";

@@ -1,5 +1,5 @@
+import { contentSecurityPolicy, securityHeaders } from "@selvora/kit/securityHeaders.ts";
 import { describe, expect, it } from "vitest";
-import { contentSecurityPolicy, securityHeaders } from "../securityHeaders.ts";
 
 const local = {
   VITE_BOOKING_SERVICE_BASE: "http://127.0.0.1:8002",

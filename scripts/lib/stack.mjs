@@ -1,4 +1,4 @@
-// The whole local system: sign-in emulator, map stand-in, both services, the app.
+// The whole local system: sign-in emulator, map stand-in, both services, both apps.
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { PROJECT_ID, startAuthEmulator } from "./emulator.mjs";
@@ -10,6 +10,7 @@ export const DEFAULT_PORTS = {
   dispatch: 8003,
   maps: 8004,
   app: 8080,
+  driver: 8081,
   auth: 9099,
   authHub: 4400,
 };
@@ -31,6 +32,7 @@ export async function startStack(options) {
   const group = new ProcessGroup({ quiet });
   const say = options.log ?? ((s) => console.log(s));
   const appOrigin = `http://${host}:${ports.app}`;
+  const driverOrigin = `http://${host}:${ports.driver}`;
   let emulator = null;
   try {
     let emulatorHost = options.emulatorHost;
@@ -54,15 +56,15 @@ export async function startStack(options) {
       VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
       VITE_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
     };
-    say("Building the app...");
-    // The development mode: the local stack's settings (app/.env.development)
-    // with the addresses above; a production build takes none of them.
+    say("Building the apps...");
+    // The development mode: the local stack's settings (app/.env.development,
+    // driver/.env.development) with the addresses above; a production build takes none of them.
     const build = ["vite", "build", "--mode", "development", "--outDir", outDir, "--emptyOutDir"];
-    await run("npx", [...build, "--logLevel", "warn"], {
-      cwd: join(root, "app"),
-      env: appEnv,
-      quiet,
-    });
+    await Promise.all(
+      ["app", "driver"].map((dir) =>
+        run("npx", [...build, "--logLevel", "warn"], { cwd: join(root, dir), env: appEnv, quiet }),
+      ),
+    );
 
     const simControl = options.simControl ?? process.env.SIM_CONTROL === "1";
     const serverEnv = {
@@ -92,6 +94,8 @@ export async function startStack(options) {
       CORS_ORIGINS: [
         appOrigin,
         `http://localhost:${ports.app}`,
+        driverOrigin,
+        `http://localhost:${ports.driver}`,
         "capacitor://localhost",
         "https://localhost",
       ].join(","),
@@ -128,11 +132,29 @@ export async function startStack(options) {
       // The page's security policy names the services the build talks to.
       { cwd: join(root, "app"), env: appEnv },
     );
+    group.start(
+      "driver",
+      "npx",
+      [
+        "vite",
+        "preview",
+        "--bypass-lock",
+        "--outDir",
+        outDir,
+        "--port",
+        String(ports.driver),
+        "--strictPort",
+        "--host",
+        host,
+      ],
+      { cwd: join(root, "driver"), env: appEnv },
+    );
     const checks = [
       ["maps", `http://${host}:${ports.maps}/maps/api/geocode/json`],
       ["server", `http://${host}:${ports.booking}/health`],
       ["server", `http://${host}:${ports.dispatch}/health`],
       ["app", appOrigin],
+      ["driver", driverOrigin],
     ];
     for (const [name, url] of checks) {
       try {
@@ -144,6 +166,7 @@ export async function startStack(options) {
     return {
       ports,
       appUrl: `${appOrigin}/`,
+      driverUrl: `${driverOrigin}/`,
       bookingUrl: `http://${host}:${ports.booking}`,
       dispatchUrl: `http://${host}:${ports.dispatch}`,
       mapsUrl: `http://${host}:${ports.maps}`,

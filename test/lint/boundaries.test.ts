@@ -13,6 +13,7 @@ const MESSAGES = {
   server: "app/src never imports server/",
   platform: "Platform facilities are reached through the ports in kit/src/platform/",
   adapters: "Use the port handed in with the deps; only an app's deps module picks adapters.",
+  driver: "driver/src never imports server/ or app/",
   kit: "kit/ is shared by both apps and imports neither app, driver nor server.",
   plainTs: "Screen states, model, services and ports are plain TypeScript",
   noViewFromLogic: "Logic never imports a view (.tsx)",
@@ -257,6 +258,50 @@ const WRONG: Wrong[] = [
   ],
 ];
 
+// The driver app keeps the same boundaries.
+WRONG.push(
+  ["plainTs", "driver/src/services", "probe.ts", 'import { useEffect } from "react";'],
+  [
+    "platform",
+    "driver/src/services",
+    "probe.ts",
+    'import { Preferences } from "@capacitor/preferences";',
+  ],
+  ["plainTs", "driver/src/view/offer", "ProbeState.ts", 'import { useState } from "react";'],
+  ["plainTs", "driver/src/controller", "Probe.ts", 'import { IonButton } from "@ionic/react";'],
+  [
+    "platform",
+    "driver/src/view/ride",
+    "ProbeState.ts",
+    'import { Geolocation } from "@capacitor/geolocation";',
+  ],
+  ["platform", "driver/src/view/home", "Probe.tsx", 'import { getAuth } from "firebase/auth";'],
+  [
+    "adapters",
+    "driver/src/view/pickup",
+    "ProbeState.ts",
+    'import { capacitorLauncher } from "@selvora/kit/platform/adapters/capacitorLauncher.ts";',
+  ],
+  [
+    "noViewFromLogic",
+    "driver/src/view/start",
+    "ProbeState.ts",
+    'import { StartPage } from "./StartPage.tsx";',
+  ],
+  [
+    "driver",
+    "driver/src/services",
+    "probe.ts",
+    'import { fare } from "../../../server/src/dispatch/fare.ts";',
+  ],
+  [
+    "driver",
+    "driver/src/view/fare",
+    "Probe.tsx",
+    'import { useApp } from "../../../../app/src/ui/react/AppContext.ts";',
+  ],
+);
+
 // Files that keep to the rules, one per kind of folder: they must pass.
 const RIGHT: [folder: string, name: string, source: string][] = [
   [
@@ -322,6 +367,16 @@ const RIGHT: [folder: string, name: string, source: string][] = [
     ].join("\n"),
   ],
   ["server/src/store/migrations", "probe.ts", 'import type { Kysely } from "kysely";'],
+  [
+    "driver/src/view/offer",
+    "ProbeState.ts",
+    'import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";\nimport type { DriverDeps } from "../../model/DriverDeps.ts";',
+  ],
+  [
+    "driver/src/platform/adapters",
+    "probe.ts",
+    'import { Geolocation } from "@capacitor/geolocation";\nimport type { AlertPort } from "../AlertPort.ts";',
+  ],
   ["server/src/booking", "probe.ts", 'import { insertTrip } from "../store/trip.repository.ts";'],
 ];
 
@@ -372,6 +427,8 @@ const NODE_ONLY: [project: string, folder: string, source: string, name: string]
   ["app", "src/services", "export const mode = process.env.NODE_ENV;", "'process'"],
   ["app", "src/view/profile", 'export const bytes = Buffer.from("photo");', "'Buffer'"],
   ["contract", "src", 'export const bytes = Buffer.from("trip");', "'Buffer'"],
+  ["driver", "src/services", "export const mode = process.env.NODE_ENV;", "'process'"],
+  ["kit", "src/platform", 'export const bytes = Buffer.from("photo");', "'Buffer'"],
   ["contract", "src", "export const mode = process.env.NODE_ENV;", "'process'"],
 ];
 

@@ -7,6 +7,7 @@ import { startStack } from "../../../scripts/lib/stack.mjs";
 
 export interface StackInfo {
   appUrl: string;
+  driverUrl: string;
   bookingUrl: string;
   dispatchUrl: string;
   mapsUrl: string;
@@ -39,6 +40,7 @@ export default async function setup(project: TestProject) {
       dispatch: 18003,
       maps: 18004,
       app: 18080,
+      driver: 18081,
       auth: 19199,
       authHub: 19200,
     },
@@ -46,6 +48,7 @@ export default async function setup(project: TestProject) {
   });
   project.provide("stack", {
     appUrl: stack.appUrl,
+    driverUrl: stack.driverUrl,
     bookingUrl: stack.bookingUrl,
     dispatchUrl: stack.dispatchUrl,
     mapsUrl: stack.mapsUrl,

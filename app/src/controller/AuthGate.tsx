@@ -1,7 +1,7 @@
+import { IonButton } from "@selvora/kit/ui/ionic/IonButton.tsx";
+import { IonContent } from "@selvora/kit/ui/ionic/IonContent.tsx";
+import { IonProgressBar } from "@selvora/kit/ui/ionic/IonProgressBar.tsx";
 import { useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
-import { IonButton } from "../ui/ionic/IonButton.tsx";
-import { IonContent } from "../ui/ionic/IonContent.tsx";
-import { IonProgressBar } from "../ui/ionic/IonProgressBar.tsx";
 import { IonText } from "../ui/ionic/IonText.tsx";
 import { useApp } from "../ui/react/AppContext.ts";
 import { LoginWithPhonePage } from "../view/login/LoginWithPhonePage.tsx";

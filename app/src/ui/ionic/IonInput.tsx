@@ -1,6 +1,6 @@
 import type { Components } from "@ionic/core";
 import { defineCustomElement } from "@ionic/core/components/ion-input.js";
-import { ionicElement } from "./element.tsx";
+import { ionicElement } from "@selvora/kit/ui/ionic/element.tsx";
 
 export const IonInput = ionicElement<
   HTMLElement & Components.IonInput,

@@ -1,6 +1,6 @@
+import { IonProgressBar } from "@selvora/kit/ui/ionic/IonProgressBar.tsx";
 import { useObservable } from "@selvora/kit/ui/react/useScreenState.ts";
 import { type ComponentType, Suspense, useEffect } from "react";
-import { IonProgressBar } from "../ionic/IonProgressBar.tsx";
 import { type OverlayHandle, overlays, presentOverlay } from "../ionic/overlayControllers.ts";
 import { sheetIcons } from "../ionic/sheetIcons.ts";
 import type { RouteEntry } from "../Navigator.ts";

@@ -1,10 +1,10 @@
+import { IonButton } from "@selvora/kit/ui/ionic/IonButton.tsx";
+import { IonContent } from "@selvora/kit/ui/ionic/IonContent.tsx";
 import { useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import { type CSSProperties, lazy, Suspense, useState } from "react";
 import loginImage from "../../assets/images/login.png";
 import { flagEmoji } from "../../model/country.ts";
-import { IonButton } from "../../ui/ionic/IonButton.tsx";
 import { IonCheckbox } from "../../ui/ionic/IonCheckbox.tsx";
-import { IonContent } from "../../ui/ionic/IonContent.tsx";
 import { IonInput } from "../../ui/ionic/IonInput.tsx";
 import { useApp } from "../../ui/react/AppContext.ts";
 import { _LoginWithPhonePageState } from "./LoginWithPhonePageState.ts";
