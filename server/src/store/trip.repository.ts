@@ -1,7 +1,7 @@
 // Every read and write of the `trips` table. A change of a trip's state is one
 // conditional update on its row: it names the state it was decided on, so of
 // two processes (or a request and the sweeper) acting on one state, one wins.
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomFillSync, randomUUID } from "node:crypto";
 import type { TripStatus } from "@selvora/contract/tripStatus";
 import { type Expression, type Kysely, type SqlBool, sql } from "kysely";
 import { type Database, timestamp } from "./database.ts";
@@ -14,9 +14,20 @@ export type TripInsert = Omit<NewTrip, "created_at" | "updated_at">;
 /** A driver is still being found or is on the way: the trip cannot lose its customer yet. */
 export const OPEN_TRIP_STATUSES: readonly TripStatus[] = ["Pending", "Accepted", "Started"];
 
+const RIDE_ID_BYTES = 16;
+/** Random bytes drawn a few hundred ride ids at a time: one draw per booking cost more. */
+const ridePool = Buffer.alloc(RIDE_ID_BYTES * 256);
+let rideNext = ridePool.length;
+
 /** The name drivers know a trip by: random, nothing of the customer in it. */
 export function newRideId(): string {
-  return randomBytes(16).toString("base64url");
+  if (rideNext === ridePool.length) {
+    randomFillSync(ridePool);
+    rideNext = 0;
+  }
+  const id = ridePool.toString("base64url", rideNext, rideNext + RIDE_ID_BYTES);
+  rideNext += RIDE_ID_BYTES;
+  return id;
 }
 
 export async function insertTrip(db: Db, trip: TripInsert, now: Date = new Date()): Promise<Trip> {
@@ -29,22 +40,21 @@ export async function insertTrip(db: Db, trip: TripInsert, now: Date = new Date(
 }
 
 /**
- * Inserts the trip unless one with its id exists; true when inserted. The
- * primary key decides, so concurrent duplicates cannot both get in.
+ * Inserts the trip unless one with its id exists; the stored row when
+ * inserted. The primary key decides, so concurrent duplicates cannot both get in.
  */
 export async function insertTripIfNew(
   db: Db,
   trip: TripInsert,
   now: Date = new Date(),
-): Promise<boolean> {
+): Promise<Trip | undefined> {
   const at = timestamp(now);
-  const inserted = await db
+  return db
     .insertInto("trips")
     .values({ ride_id: newRideId(), ...trip, created_at: at, updated_at: at })
     .onConflict((oc) => oc.column("trip_id").doNothing())
-    .returning("trip_id")
+    .returningAll()
     .executeTakeFirst();
-  return inserted !== undefined;
 }
 
 /** The trip id behind a ride id a driver sent. */
@@ -592,15 +602,33 @@ export async function listUnstartedTrips(db: Db, acceptedBefore: Date, limit: nu
     .execute();
 }
 
-/** Trips of the customer still under way: waiting for a driver, the driver coming, or riding. */
-export async function countOpenTrips(db: Db, customerPhone: string): Promise<number> {
+export interface CustomerStanding {
+  registered: boolean;
+  /** Trips still under way: waiting for a driver, the driver coming, or riding. */
+  openTrips: number;
+}
+
+/** Whether the customer is registered and how many trips they have under way, in one read. */
+export async function customerStanding(db: Db, customerPhone: string): Promise<CustomerStanding> {
   const row = await db
-    .selectFrom("trips")
-    .select((eb) => eb.fn.countAll<number | string>().as("n"))
-    .where("customer_phone", "=", customerPhone)
-    .where("status", "in", ["Pending", "Declined", "Accepted", "Started"] satisfies TripStatus[])
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .selectFrom("customers")
+    .select((eb) =>
+      eb
+        .selectFrom("trips")
+        .select(eb.fn.countAll<number | string>().as("n"))
+        .whereRef("trips.customer_phone", "=", "customers.phone_number")
+        .where("trips.status", "in", [
+          "Pending",
+          "Declined",
+          "Accepted",
+          "Started",
+        ] satisfies TripStatus[])
+        .as("open_trips"),
+    )
+    .where("customers.phone_number", "=", customerPhone)
+    .executeTakeFirst();
+  if (row === undefined) return { registered: false, openTrips: 0 };
+  return { registered: true, openTrips: Number(row.open_trips ?? 0) };
 }
 
 // The ride code

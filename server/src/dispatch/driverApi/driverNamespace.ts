@@ -93,7 +93,7 @@ export function attachDriverNamespace(
   });
 
   const onOffer = async (offer: TripOffer) => {
-    const trip = await findTrip(life.db, offer.tripId);
+    const trip = offer.trip ?? (await findTrip(life.db, offer.tripId));
     if (trip !== undefined) drivers.to(roomOf(offer.driverId)).emit("offer", offerPayload(trip));
   };
   const offFeed = life.core.onOffer((offer) => void onOffer(offer).catch(() => {}));
