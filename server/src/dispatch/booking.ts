@@ -1,4 +1,5 @@
 import type { GeoPoint } from "@selvora/contract/geoPoint";
+import type { Transact } from "../store/batchedTransactions.ts";
 import { holdCustomer } from "../store/customer.repository.ts";
 import { type Db, timestamp } from "../store/database.ts";
 import {
@@ -54,13 +55,14 @@ class Refused extends Error {
  * primary key decides between concurrent ones.
  */
 export async function bookTrip(
-  deps: { db: Db; core: DispatchCore; openTripsPerCustomer?: number },
+  deps: { db: Db; core: DispatchCore; openTripsPerCustomer?: number; transact?: Transact },
   request: BookingRequest,
 ): Promise<BookingOutcome> {
   const { db, core, openTripsPerCustomer = 1 } = deps;
+  const transact: Transact = deps.transact ?? ((work) => db.transaction().execute(work));
   let decision: OfferDecision;
   try {
-    decision = await db.transaction().execute(async (trx) => {
+    decision = await transact(async (trx): Promise<OfferDecision> => {
       // Counted under the customer's hold, so that two bookings at once cannot both pass.
       await holdCustomer(trx, request.customerPhone);
       const standing = await customerStanding(trx, request.customerPhone);
