@@ -3,7 +3,7 @@
 // two processes (or a request and the sweeper) acting on one state, one wins.
 import { randomFillSync, randomUUID } from "node:crypto";
 import type { TripStatus } from "@selvora/contract/tripStatus";
-import { type Expression, type Kysely, type SqlBool, sql } from "kysely";
+import { type CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from "kysely";
 import { type Database, timestamp } from "./database.ts";
 import type { NewTrip, Trip } from "./trip.table.ts";
 
@@ -39,9 +39,14 @@ export async function insertTrip(db: Db, trip: TripInsert, now: Date = new Date(
     .executeTakeFirstOrThrow();
 }
 
+/** The booking's insert as built and compiled once per dialect and column list. */
+const insertStatements = new Map<unknown, Map<string, CompiledQuery<Trip>>>();
+
 /**
  * Inserts the trip unless one with its id exists; the stored row when
- * inserted. The primary key decides, so concurrent duplicates cannot both get in.
+ * inserted. The primary key decides, so concurrent duplicates cannot both get
+ * in. The statement is built once: only its values change from one booking to
+ * the next, and building it cost more than running it.
  */
 export async function insertTripIfNew(
   db: Db,
@@ -49,12 +54,29 @@ export async function insertTripIfNew(
   now: Date = new Date(),
 ): Promise<Trip | undefined> {
   const at = timestamp(now);
-  return db
-    .insertInto("trips")
-    .values({ ride_id: newRideId(), ...trip, created_at: at, updated_at: at })
-    .onConflict((oc) => oc.column("trip_id").doNothing())
-    .returningAll()
-    .executeTakeFirst();
+  const row: NewTrip = { ride_id: newRideId(), ...trip, created_at: at, updated_at: at };
+  const columns = (Object.keys(row) as (keyof NewTrip)[]).filter((c) => row[c] !== undefined);
+  const values = columns.map((c) => row[c]);
+  const dialect = db.getExecutor().adapter.constructor;
+  const byColumns = insertStatements.get(dialect) ?? new Map<string, CompiledQuery<Trip>>();
+  insertStatements.set(dialect, byColumns);
+  const key = columns.join(",");
+  let compiled = byColumns.get(key);
+  if (compiled === undefined) {
+    compiled = db
+      .insertInto("trips")
+      .values(row)
+      .onConflict((oc) => oc.column("trip_id").doNothing())
+      .returningAll()
+      .compile();
+    // Kept only when its parameters are the row's values in column order.
+    if (compiled.parameters.length !== values.length) {
+      return (await db.executeQuery(compiled)).rows[0];
+    }
+    byColumns.set(key, compiled);
+  }
+  const withValues: CompiledQuery<Trip> = { ...compiled, parameters: values };
+  return (await db.executeQuery(withValues)).rows[0];
 }
 
 /** The trip id behind a ride id a driver sent. */
