@@ -57,20 +57,27 @@ export async function insertTripIfNew(
   const row: NewTrip = { ride_id: newRideId(), ...trip, created_at: at, updated_at: at };
   const columns = (Object.keys(row) as (keyof NewTrip)[]).filter((c) => row[c] !== undefined);
   const values = columns.map((c) => row[c]);
-  const dialect = db.getExecutor().adapter.constructor;
+  const executor = db.getExecutor();
+  const build = () =>
+    db
+      .insertInto("trips")
+      .values(row)
+      .onConflict((oc) => oc.column("trip_id").doNothing())
+      .returningAll();
+  // A plugin sees and may change each query as it is built: then it is built every time.
+  if (executor.plugins.length > 0) return build().executeTakeFirst();
+  const dialect = executor.adapter.constructor;
   const byColumns = insertStatements.get(dialect) ?? new Map<string, CompiledQuery<Trip>>();
   insertStatements.set(dialect, byColumns);
   const key = columns.join(",");
   let compiled = byColumns.get(key);
   if (compiled === undefined) {
-    compiled = db
-      .insertInto("trips")
-      .values(row)
-      .onConflict((oc) => oc.column("trip_id").doNothing())
-      .returningAll()
-      .compile();
+    compiled = build().compile();
     // Kept only when its parameters are the row's values in column order.
-    if (compiled.parameters.length !== values.length) {
+    const same =
+      compiled.parameters.length === values.length &&
+      compiled.parameters.every((value, i) => value === values[i]);
+    if (!same) {
       return (await db.executeQuery(compiled)).rows[0];
     }
     byColumns.set(key, compiled);
