@@ -36,7 +36,8 @@ export function installRateLimits(
     const counts = new WindowCounts(LOCAL_CALLERS);
     app.addHook("preHandler", async (request, reply) => {
       const key = callerKey(request);
-      counted(reply, counts.hit(key, max(key), window(key), Date.now()));
+      const hit = counts.hit(key, max(key), window(key), Date.now());
+      if (hit.count > hit.max) refuse(reply, hit);
     });
     return;
   }
@@ -51,6 +52,12 @@ export function installRateLimits(
     redis,
     nameSpace: "selvora-rate:",
     skipOnError: true,
+    // An answer within the limits carries no counts: only a refusal says when to come back.
+    addHeadersOnExceeding: {
+      "x-ratelimit-limit": false,
+      "x-ratelimit-remaining": false,
+      "x-ratelimit-reset": false,
+    },
     keyGenerator: callerKey,
     max: (_request, key) => max(key),
     timeWindow: (_request, key) => window(key),
@@ -121,15 +128,7 @@ export class WindowCounts {
   }
 }
 
-/** The same headers @fastify/rate-limit sends; over the limit, 429 with `Retry-After`. */
-function counted(reply: FastifyReply, hit: Hit): void {
-  const reset = Math.ceil((hit.resetAt - hit.now) / 1000);
-  reply.header("x-ratelimit-limit", hit.max);
-  reply.header("x-ratelimit-remaining", Math.max(0, hit.max - hit.count));
-  reply.header("x-ratelimit-reset", reset);
-  if (hit.count > hit.max) refuse(reply, hit);
-}
-
+/** 429 with `Retry-After`, as @fastify/rate-limit answers. */
 function refuse(reply: FastifyReply, hit: Hit): never {
   const seconds = Math.max(1, Math.ceil((hit.resetAt - hit.now) / 1000));
   reply.header("retry-after", seconds);
