@@ -23,9 +23,11 @@ const P99_TARGET_MS = 20;
 const DRIVERS = 60_000;
 // The unthrottled phase ends after this many bookings, so that no customer books twice.
 const UNTHROTTLED_BOOKINGS = 8_000;
-// Fewer bookings than the smallest fleet has drivers, so each finds one.
+// Fewer bookings (warm-up included) than the smallest fleet has drivers, so each finds one.
 const CURVE_SIZES = [1_000, 10_000, 100_000];
-const CURVE_BOOKINGS = 800;
+const CURVE_BOOKINGS = 600;
+// A fresh server's first bookings run cold (compiling, first statements): not counted.
+const CURVE_WARMUP = 150;
 
 const emulator = await ensureEmulator();
 const server = await spawnBenchServer(DRIVERS);
@@ -151,15 +153,32 @@ try {
   );
 
   // The same booking at three fleet sizes, each beside the bare route of its own process.
-  const curveCustomers = await signedInCustomers(CURVE_BOOKINGS * CURVE_SIZES.length);
+  const perSize = CURVE_WARMUP + CURVE_BOOKINGS;
+  const curveCustomers = await signedInCustomers(perSize * CURVE_SIZES.length);
   const curve = [
     ["drivers", "bare req/s", "booking req/s", "share of bare", "booking p99", "answers"],
   ];
   for (const [k, drivers] of CURVE_SIZES.entries()) {
     const sized = await spawnBenchServer(drivers);
     try {
-      const pool = curveCustomers.slice(k * CURVE_BOOKINGS, (k + 1) * CURVE_BOOKINGS);
-      await registerCustomers(sized.booking, pool);
+      const all = curveCustomers.slice(k * perSize, (k + 1) * perSize);
+      await registerCustomers(sized.booking, all);
+      const warm = all.slice(0, CURVE_WARMUP);
+      const pool = all.slice(CURVE_WARMUP);
+      let warmed = 0;
+      await load({
+        url: sized.booking,
+        connections: 10,
+        duration: SECONDS,
+        amount: warm.length,
+        requests: [
+          {
+            method: "POST",
+            path: "/Booking/Create/",
+            setupRequest: (r) => ({ ...r, ...bookingFor(warm[warmed++] as BenchCustomer) }),
+          },
+        ],
+      });
       let taken = 0;
       const bare = await load({
         url: sized.bare,

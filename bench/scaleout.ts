@@ -191,7 +191,11 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
     await admin.end();
     return {
       processes,
-      bookingsPerSecond: results.reduce((a, r) => a + r.requests.total, 0) / seconds,
+      // Over the loads' own time to their last answer: the wall time around them also holds
+      // autocannon's wait for its next whole-second sample, up to a second per run.
+      bookingsPerSecond:
+        results.reduce((a, r) => a + r.requests.total, 0) /
+        Math.max(...results.map((r) => r.duration)),
       nearbyPerSecond: nearby.reduce((a, r) => a + r.requests.total, 0) / nearbySeconds,
       answered,
       offersSent: offered.rows.length,

@@ -31,11 +31,21 @@ export interface LoadResult {
   statusCodeStats: Record<string, { count: number }>;
 }
 
+interface Run extends Promise<LoadResult> {
+  on(event: "response", listener: () => void): void;
+}
+
 export async function load(options: LoadOptions): Promise<LoadResult> {
   const started = performance.now();
-  const result = await (autocannonUntyped as (o: LoadOptions) => Promise<LoadResult>)(options);
-  // autocannon counts whole seconds; a run ended by its amount needs the true time.
-  return { ...result, duration: (performance.now() - started) / 1000 };
+  let answered = started;
+  const run = (autocannonUntyped as (o: LoadOptions) => Run)(options);
+  run.on("response", () => {
+    answered = performance.now();
+  });
+  const result = await run;
+  // autocannon only notices the end at its next whole-second sample, so a run
+  // ended by its amount would count up to a second of waiting: it ends at the last answer.
+  return { ...result, duration: (answered - started) / 1000 };
 }
 
 /** Requests a second over the whole run; the per-second average misses a last partial second. */

@@ -10,6 +10,7 @@ import type { DispatchCore } from "../dispatch/DispatchCore.ts";
 import { requireCleanText } from "../http/cleanText.ts";
 import { HttpError } from "../http/errors.ts";
 import { requireOwnPhone } from "../http/idTokenHook.ts";
+import { batchedTransactions } from "../store/batchedTransactions.ts";
 import type { Db } from "../store/database.ts";
 
 export const MAX_ADDRESS_LENGTH = 500;
@@ -72,6 +73,8 @@ export function bookingRoutes(
   core: DispatchCore,
   openTripsPerCustomer: number,
 ): (scope: FastifyInstance) => void {
+  // Bookings at once share a commit on SQLite.
+  const transact = batchedTransactions(db);
   return (scope) => {
     scope.post<{ Body: BookingBody }>(
       BookingPaths.booking,
@@ -101,7 +104,7 @@ export function bookingRoutes(
           "text",
         );
         const outcome = await bookTrip(
-          { db, core, openTripsPerCustomer },
+          { db, core, openTripsPerCustomer, transact },
           {
             tripId: body.trip_id,
             customerPhone: phone,

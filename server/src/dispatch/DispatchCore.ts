@@ -11,6 +11,7 @@ import {
 } from "../store/driver.repository.ts";
 import type { Driver, DriverState } from "../store/driver.table.ts";
 import { recordTripOffered, recordTripUnserved } from "../store/trip.repository.ts";
+import type { Trip } from "../store/trip.table.ts";
 import { insertTripOffer, offeredDriverIds } from "../store/tripOffer.repository.ts";
 import type { Availability, NearbyDriver, PositionIndex } from "./positions/PositionIndex.ts";
 
@@ -35,6 +36,8 @@ export interface TripOffer {
   distanceKm: number;
   offeredAt: Date;
   expiresAt: Date;
+  /** The trip as stored with this offer, when the offerer holds it: spares a read. */
+  trip?: Trip;
 }
 
 export type OfferResult = { kind: "offered"; offer: TripOffer } | { kind: "none"; tripId: string };
@@ -356,13 +359,18 @@ export class DispatchCore {
   }
 }
 
-export function offerOf(tripId: string, claimed: NonNullable<ClaimedDriver["claimed"]>): TripOffer {
+export function offerOf(
+  tripId: string,
+  claimed: NonNullable<ClaimedDriver["claimed"]>,
+  trip?: Trip,
+): TripOffer {
   return {
     tripId,
     driverId: claimed.driverId,
     distanceKm: claimed.distanceKm,
     offeredAt: claimed.offeredAt,
     expiresAt: claimed.expiresAt,
+    ...(trip === undefined ? {} : { trip }),
   };
 }
 

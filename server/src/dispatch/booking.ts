@@ -1,8 +1,9 @@
 import type { GeoPoint } from "@selvora/contract/geoPoint";
-import { findCustomer, holdCustomer } from "../store/customer.repository.ts";
+import type { Transact } from "../store/batchedTransactions.ts";
+import { holdCustomer } from "../store/customer.repository.ts";
 import { type Db, timestamp } from "../store/database.ts";
 import {
-  countOpenTrips,
+  customerStanding,
   findTrip,
   insertTripIfNew,
   type TripInsert,
@@ -38,39 +39,40 @@ export type BookingOutcome =
 /** Another request got the trip id in first: what this one claimed is rolled back. */
 class TakenMeanwhile extends Error {}
 
-/** The customer's open trips are at the limit: nothing is written. */
-class OpenTripLimit extends Error {}
+/** Not registered, or at the limit of open trips: nothing is written. */
+class Refused extends Error {
+  constructor(readonly kind: "not_registered" | "open_trip") {
+    super(kind);
+  }
+}
 
 /**
  * Books the trip and offers it to the nearest free driver, in one
- * transaction: the trip row is written once, with its first offer (or, with
- * nobody to ask, as cancelled), beside the offer's row and the driver's state.
- * A repeated request is answered as the first was; the primary key decides
- * between concurrent ones.
+ * transaction: the customer's standing is read (registered, trips under way)
+ * under the customer's hold, the trip row is written once, with its first
+ * offer (or, with nobody to ask, as cancelled), beside the offer's row and the
+ * driver's state. A repeated request is answered as the first was; the
+ * primary key decides between concurrent ones.
  */
 export async function bookTrip(
-  deps: { db: Db; core: DispatchCore; openTripsPerCustomer?: number },
+  deps: { db: Db; core: DispatchCore; openTripsPerCustomer?: number; transact?: Transact },
   request: BookingRequest,
 ): Promise<BookingOutcome> {
   const { db, core, openTripsPerCustomer = 1 } = deps;
-  if ((await findCustomer(db, request.customerPhone)) === undefined) {
-    return { kind: "not_registered" };
-  }
-  const seen = await findTrip(db, request.tripId);
-  if (seen !== undefined) return repeated(seen, request.requestHash);
+  const transact: Transact = deps.transact ?? ((work) => db.transaction().execute(work));
   let decision: OfferDecision;
   try {
-    decision = await db.transaction().execute(async (trx) => {
-      // Counted under the customer's row, so that two bookings at once cannot both pass.
+    decision = await transact(async (trx): Promise<OfferDecision> => {
+      // Counted under the customer's hold, so that two bookings at once cannot both pass.
       await holdCustomer(trx, request.customerPhone);
-      if ((await countOpenTrips(trx, request.customerPhone)) >= openTripsPerCustomer) {
-        throw new OpenTripLimit();
-      }
+      const standing = await customerStanding(trx, request.customerPhone);
+      if (!standing.registered) throw new Refused("not_registered");
+      if (standing.openTrips >= openTripsPerCustomer) throw new Refused("open_trip");
       const { pickup } = request;
       const { claimed, stale } =
         pickup === null ? { claimed: null, stale: [] } : await core.claimDriver(trx, pickup);
       const answer: BookingAnswer = claimed === null ? "no_driver" : "offered";
-      const inserted = await insertTripIfNew(
+      const trip = await insertTripIfNew(
         trx,
         {
           ...tripRow(request),
@@ -82,13 +84,17 @@ export async function bookTrip(
         },
         core.now(),
       );
-      if (!inserted) throw new TakenMeanwhile();
+      if (trip === undefined) throw new TakenMeanwhile();
       if (claimed === null) return { result: { kind: "none", tripId: request.tripId }, stale };
       await insertTripOffer(trx, request.tripId, claimed.driverId, claimed.offeredAt);
-      return { result: { kind: "offered", offer: offerOf(request.tripId, claimed) }, stale };
+      return { result: { kind: "offered", offer: offerOf(request.tripId, claimed, trip) }, stale };
     });
   } catch (error) {
-    if (error instanceof OpenTripLimit) return { kind: "open_trip" };
+    if (error instanceof Refused) {
+      // A repeat of a booking still under way counts its own trip: it is answered as the first was.
+      const seen = error.kind === "open_trip" ? await findTrip(db, request.tripId) : undefined;
+      return seen === undefined ? { kind: error.kind } : repeated(seen, request.requestHash);
+    }
     if (!(error instanceof TakenMeanwhile)) throw error;
     return repeated(await findTrip(db, request.tripId), request.requestHash);
   }

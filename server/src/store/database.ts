@@ -51,6 +51,9 @@ export function createDatabase(settings: Pick<ServerSettings, "database">): Db {
   // checkpoints instead of at every commit, whose fsync blocked the event loop.
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
+  // 64 MiB of pages in memory: the default 2 MiB is less than the drivers and
+  // trips a city's evening touches, and every miss is a read from the file.
+  sqlite.pragma("cache_size = -65536");
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   // Checkpoints run on another thread, off the requests' path.
   sqlite.pragma("wal_autocheckpoint = 0");

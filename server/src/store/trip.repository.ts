@@ -1,9 +1,9 @@
 // Every read and write of the `trips` table. A change of a trip's state is one
 // conditional update on its row: it names the state it was decided on, so of
 // two processes (or a request and the sweeper) acting on one state, one wins.
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomFillSync, randomUUID } from "node:crypto";
 import type { TripStatus } from "@selvora/contract/tripStatus";
-import { type Expression, type Kysely, type SqlBool, sql } from "kysely";
+import { type CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from "kysely";
 import { type Database, timestamp } from "./database.ts";
 import type { NewTrip, Trip } from "./trip.table.ts";
 
@@ -14,9 +14,20 @@ export type TripInsert = Omit<NewTrip, "created_at" | "updated_at">;
 /** A driver is still being found or is on the way: the trip cannot lose its customer yet. */
 export const OPEN_TRIP_STATUSES: readonly TripStatus[] = ["Pending", "Accepted", "Started"];
 
+const RIDE_ID_BYTES = 16;
+/** Random bytes drawn a few hundred ride ids at a time: one draw per booking cost more. */
+const ridePool = Buffer.alloc(RIDE_ID_BYTES * 256);
+let rideNext = ridePool.length;
+
 /** The name drivers know a trip by: random, nothing of the customer in it. */
 export function newRideId(): string {
-  return randomBytes(16).toString("base64url");
+  if (rideNext === ridePool.length) {
+    randomFillSync(ridePool);
+    rideNext = 0;
+  }
+  const id = ridePool.toString("base64url", rideNext, rideNext + RIDE_ID_BYTES);
+  rideNext += RIDE_ID_BYTES;
+  return id;
 }
 
 export async function insertTrip(db: Db, trip: TripInsert, now: Date = new Date()): Promise<Trip> {
@@ -28,23 +39,51 @@ export async function insertTrip(db: Db, trip: TripInsert, now: Date = new Date(
     .executeTakeFirstOrThrow();
 }
 
+/** The booking's insert as built and compiled once per dialect and column list. */
+const insertStatements = new Map<unknown, Map<string, CompiledQuery<Trip>>>();
+
 /**
- * Inserts the trip unless one with its id exists; true when inserted. The
- * primary key decides, so concurrent duplicates cannot both get in.
+ * Inserts the trip unless one with its id exists; the stored row when
+ * inserted. The primary key decides, so concurrent duplicates cannot both get
+ * in. The statement is built once: only its values change from one booking to
+ * the next, and building it cost more than running it.
  */
 export async function insertTripIfNew(
   db: Db,
   trip: TripInsert,
   now: Date = new Date(),
-): Promise<boolean> {
+): Promise<Trip | undefined> {
   const at = timestamp(now);
-  const inserted = await db
-    .insertInto("trips")
-    .values({ ride_id: newRideId(), ...trip, created_at: at, updated_at: at })
-    .onConflict((oc) => oc.column("trip_id").doNothing())
-    .returning("trip_id")
-    .executeTakeFirst();
-  return inserted !== undefined;
+  const row: NewTrip = { ride_id: newRideId(), ...trip, created_at: at, updated_at: at };
+  const columns = (Object.keys(row) as (keyof NewTrip)[]).filter((c) => row[c] !== undefined);
+  const values = columns.map((c) => row[c]);
+  const executor = db.getExecutor();
+  const build = () =>
+    db
+      .insertInto("trips")
+      .values(row)
+      .onConflict((oc) => oc.column("trip_id").doNothing())
+      .returningAll();
+  // A plugin sees and may change each query as it is built: then it is built every time.
+  if (executor.plugins.length > 0) return build().executeTakeFirst();
+  const dialect = executor.adapter.constructor;
+  const byColumns = insertStatements.get(dialect) ?? new Map<string, CompiledQuery<Trip>>();
+  insertStatements.set(dialect, byColumns);
+  const key = columns.join(",");
+  let compiled = byColumns.get(key);
+  if (compiled === undefined) {
+    compiled = build().compile();
+    // Kept only when its parameters are the row's values in column order.
+    const same =
+      compiled.parameters.length === values.length &&
+      compiled.parameters.every((value, i) => value === values[i]);
+    if (!same) {
+      return (await db.executeQuery(compiled)).rows[0];
+    }
+    byColumns.set(key, compiled);
+  }
+  const withValues: CompiledQuery<Trip> = { ...compiled, parameters: values };
+  return (await db.executeQuery(withValues)).rows[0];
 }
 
 /** The trip id behind a ride id a driver sent. */
@@ -604,15 +643,33 @@ export async function listUnstartedTrips(db: Db, acceptedBefore: Date, limit: nu
     .execute();
 }
 
-/** Trips of the customer still under way: waiting for a driver, the driver coming, or riding. */
-export async function countOpenTrips(db: Db, customerPhone: string): Promise<number> {
+export interface CustomerStanding {
+  registered: boolean;
+  /** Trips still under way: waiting for a driver, the driver coming, or riding. */
+  openTrips: number;
+}
+
+/** Whether the customer is registered and how many trips they have under way, in one read. */
+export async function customerStanding(db: Db, customerPhone: string): Promise<CustomerStanding> {
   const row = await db
-    .selectFrom("trips")
-    .select((eb) => eb.fn.countAll<number | string>().as("n"))
-    .where("customer_phone", "=", customerPhone)
-    .where("status", "in", ["Pending", "Declined", "Accepted", "Started"] satisfies TripStatus[])
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .selectFrom("customers")
+    .select((eb) =>
+      eb
+        .selectFrom("trips")
+        .select(eb.fn.countAll<number | string>().as("n"))
+        .whereRef("trips.customer_phone", "=", "customers.phone_number")
+        .where("trips.status", "in", [
+          "Pending",
+          "Declined",
+          "Accepted",
+          "Started",
+        ] satisfies TripStatus[])
+        .as("open_trips"),
+    )
+    .where("customers.phone_number", "=", customerPhone)
+    .executeTakeFirst();
+  if (row === undefined) return { registered: false, openTrips: 0 };
+  return { registered: true, openTrips: Number(row.open_trips ?? 0) };
 }
 
 // The ride code

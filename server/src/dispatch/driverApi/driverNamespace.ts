@@ -106,7 +106,7 @@ export function attachDriverNamespace(
   });
 
   const onOffer = async (offer: TripOffer) => {
-    const trip = await findTrip(life.db, offer.tripId);
+    const trip = offer.trip ?? (await findTrip(life.db, offer.tripId));
     if (trip === undefined) return;
     drivers.to(roomOf(offer.driverId)).emit("offer", await offerFor(life, offer.driverId, trip));
   };
