@@ -1,7 +1,7 @@
 import type { Components } from "@ionic/core";
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
+import { ionicElement } from "@selvora/kit/ui/ionic/element.tsx";
 import type { Ref } from "react";
-import { ionicElement } from "../../ui/ionic/element.tsx";
 import { CustomDrawer } from "../menu_drawer/CustomDrawer.tsx";
 
 const IonMenu = ionicElement<HTMLIonMenuElement, Components.IonMenu, Record<never, never>>(

@@ -1,3 +1,4 @@
+import { IonContent } from "@selvora/kit/ui/ionic/IonContent.tsx";
 import { useAfterFirstPaint } from "@selvora/kit/ui/map/afterFirstPaint.ts";
 import { LazyMapView as MapView } from "@selvora/kit/ui/map/LazyMapView.tsx";
 import { useObservable, useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
@@ -12,7 +13,6 @@ import {
 import { type MouseEvent, Suspense, useEffect, useRef, useState } from "react";
 import type { SuggestionsProvider } from "../../controller/SuggestionsProvider.ts";
 import { LanguageData } from "../../model/LanguageData.ts";
-import { IonContent } from "../../ui/ionic/IonContent.tsx";
 import { IonInput } from "../../ui/ionic/IonInput.tsx";
 import { useApp } from "../../ui/react/AppContext.ts";
 import { lazyWithRetry } from "../../ui/react/lazyWithRetry.ts";

@@ -2,9 +2,9 @@ import type { Components } from "@ionic/core";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
+import { ionicElement } from "@selvora/kit/ui/ionic/element.tsx";
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { createElement } from "react";
-import { ionicElement } from "../../ui/ionic/element.tsx";
 
 // The booking screen's toolkit elements, one module each: the screen's chunk
 // carries these and not the whole toolkit wrapper library.
