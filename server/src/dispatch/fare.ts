@@ -10,7 +10,12 @@ import {
   rupeesText,
   type Tariff,
 } from "@selvora/contract/fare";
-import { type Fix, judgeFix, type PlausibilityRules } from "./positions/plausibleFix.ts";
+import {
+  DEFAULT_PLAUSIBILITY,
+  type Fix,
+  judgeFix,
+  type PlausibilityRules,
+} from "./positions/plausibleFix.ts";
 
 export { DEFAULT_TARIFF, type FareBreakdown, isWaiting, parseTariff, type Tariff };
 
@@ -74,6 +79,27 @@ export function waitedMs(tariff: Tariff, jitterMetres: number, stretch: Stretch)
 export function endWaitMs(tariff: Tariff, jitterMetres: number, standingMs: number): number {
   const ms = Math.max(0, standingMs);
   return waitedMs(tariff, jitterMetres, { metres: jitterMetres, ms, standingMs: ms });
+}
+
+/** What a started ride's meter reads now: the counted track and the stand it may be in. */
+export function meterReading(
+  tariff: Tariff,
+  trip: {
+    track_metres: number;
+    waiting_ms: number;
+    track_at: string | null;
+    driver_position_at: string | null;
+  },
+  jitterMetres: number = DEFAULT_PLAUSIBILITY.jitterMetres,
+): { metres: number; waitingMs: number } {
+  const standingMs =
+    trip.track_at === null || trip.driver_position_at === null
+      ? 0
+      : Date.parse(trip.driver_position_at) - Date.parse(trip.track_at);
+  return {
+    metres: trip.track_metres,
+    waitingMs: trip.waiting_ms + endWaitMs(tariff, jitterMetres, standingMs),
+  };
 }
 
 /** A ride's counted distance and waiting from its fixes, folded as the trip life counts them one by one. */

@@ -37,10 +37,10 @@ import type { Clock, DispatchCore, OfferDecision } from "./DispatchCore.ts";
 import { DriverEvents, type OfferEndReason } from "./driverEvents.ts";
 import {
   DEFAULT_TARIFF,
-  endWaitMs,
   type FareTexts,
   fareBreakdown,
   fareTexts,
+  meterReading,
   type Tariff,
   waitedMs,
 } from "./fare.ts";
@@ -325,7 +325,8 @@ export class TripLife {
     const now = this.now();
     const measure = {
       metres: trip.track_metres,
-      waitingMs: trip.waiting_ms + this.endWait(trip),
+      waitingMs: meterReading(this.settings.tariff, trip, this.settings.plausibility.jitterMetres)
+        .waitingMs,
       startedAt: new Date(trip.started_at),
       endedAt: now,
     };
@@ -404,8 +405,17 @@ export class TripLife {
     // the time it was seen moves on, which bounds the next move.
     if (judged.kind === "stationary") {
       await recordSeenAt(this.db, trip, driverId, new Date(at));
-      // The channel hears where the driver stands, which a throttled push may still owe.
-      if (last !== null) this.events.emit("driverMoved", driverId, trip.trip_id, last.point, at);
+      // The channel hears where the driver stands, which a throttled push may still owe;
+      // on a ride, the meter counts the stand as it goes, as the completion would.
+      if (last === null) return;
+      const standing = started
+        ? meterReading(
+            this.settings.tariff,
+            { ...trip, driver_position_at: new Date(at).toISOString() },
+            this.settings.plausibility.jitterMetres,
+          )
+        : undefined;
+      this.events.emit("driverMoved", driverId, trip.trip_id, last.point, at, standing);
       return;
     }
     const position = { latitude: point.latitude, longitude: point.longitude, at: new Date(at) };
@@ -605,17 +615,6 @@ export class TripLife {
       longitude: booked.start_longitude,
       at: this.now(),
     });
-  }
-
-  /**
-   * The wait the ride ends with: standing since its last counted fix, as far as
-   * fixes seen show it. The track only charges a wait once the auto moves on.
-   */
-  private endWait(trip: Trip): number {
-    if (trip.track_at === null || trip.driver_position_at === null) return 0;
-    const standingMs = Date.parse(trip.driver_position_at) - Date.parse(trip.track_at);
-    const { tariff, plausibility } = this.settings;
-    return endWaitMs(tariff, plausibility.jitterMetres, standingMs);
   }
 
   /** Null when the driver is near enough the trip's pickup (or it has none) to arrive and start. */

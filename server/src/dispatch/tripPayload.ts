@@ -3,6 +3,7 @@ import { computeFare, DEFAULT_TARIFF, rupeesText, type Tariff } from "@selvora/c
 import type { TripUpdatePayload } from "@selvora/contract/tripChannel";
 import type { Db } from "../store/database.ts";
 import { findTripWithDriver, type TripWithDriver } from "../store/trip.repository.ts";
+import { meterReading } from "./fare.ts";
 import type { CountedTrack } from "./tripEvents.ts";
 
 /**
@@ -53,14 +54,7 @@ export function payloadOf(row: TripWithDriver, tariff: Tariff): TripUpdatePayloa
     }
   }
   if (row.status === "Started" && row.started_at !== null) {
-    Object.assign(
-      payload,
-      meterKeys(
-        tariff,
-        { metres: row.track_metres, waitingMs: row.waiting_ms },
-        new Date(row.started_at),
-      ),
-    );
+    Object.assign(payload, meterKeys(tariff, meterReading(tariff, row), new Date(row.started_at)));
   }
   if (row.status === "Completed") {
     if (row.fare_text !== null) payload.tripfare = row.fare_text;

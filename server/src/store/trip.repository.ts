@@ -497,6 +497,8 @@ function tripsWithDriver(db: Db) {
       "trips.completed_at",
       "trips.track_metres",
       "trips.waiting_ms",
+      "trips.track_at",
+      "trips.driver_position_at",
       "drivers.name as driver_name",
       "drivers.phone as driver_phone",
       "drivers.auto_number",

@@ -138,19 +138,28 @@ it("shows the customer's socket every step of a trip driven through the real tri
   expect(meters).toEqual([meter(1_000, 60_000), meter(2_000, 60_000), meter(3_000, 60_000)]);
   expect(Number(meters[2])).toBeGreaterThan(Number(meters[0]));
 
-  // A new subscription hears the whole state, its meter as counted.
+  // Standing 5 min in traffic: the meter counts the wait while it lasts, not after.
+  await count(3, 5 * 60_000);
+  const standing = await socket.until(
+    (heard) =>
+      heard.event === "trip_updates" &&
+      (heard.payload as Record<string, unknown>).meterwaiting === "6 min",
+  );
+  expect(standing.payload).not.toHaveProperty("status");
+
+  // A new subscription hears the whole state, its meter as counted: the minute it
+  // stood before its first move and the stand it is in.
   socket.socket.io.engine.close();
   expect(await nextUpdate()).toMatchObject({
     status: "Started",
     meterkm: "3.0 km",
-    meterfare: meter(3_000, 60_000),
-    // The minute it stood before its first move.
-    meterwaiting: "1 min",
+    meterfare: meter(3_000, 6 * 60_000),
+    meterwaiting: "6 min",
   });
 
-  // 1 + 3 × 2 min so far.
-  s.clock.advance(5 * 60_000);
+  // 1 + 3 × 2 + 5 min; the ride ends in the stand, charged as the meter showed it.
   const completed = await drive(driverRidePath("complete", rideId));
+  expect(completed.tripfare).toBe(meter(3_000, 6 * 60_000));
   const done = await nextUpdate();
   expect(done).toMatchObject({
     status: "Completed",

@@ -15,6 +15,7 @@ import { type ChannelSettings, type LimitSettings, loadLimitSettings } from "../
 import type { Db } from "../../store/database.ts";
 import type { TripWithDriver } from "../../store/trip.repository.ts";
 import type { Clock, DispatchCore } from "../DispatchCore.ts";
+import { meterReading } from "../fare.ts";
 import type { CountedTrack, TripEvents } from "../tripEvents.ts";
 import { meterKeys, payloadOf } from "../tripPayload.ts";
 import { findChannelTrip, findChannelTrips } from "./channelTrip.ts";
@@ -364,23 +365,23 @@ export class TripChannel {
   ): void {
     if (!isUnderWay(view.status)) return;
     const meter = this.countMeter(view, counted);
-    if (!this.throttle.admit(tripId, point, this.clock.now())) return;
     const held = view.payload;
-    const partial: TripUpdatePayload = {
-      Driverlatitude: toDecimalText(point.latitude),
-      Driverlongitude: toDecimalText(point.longitude),
-      rev: this.nextRev(held.rev),
-    };
-    held.Driverlatitude = partial.Driverlatitude;
-    held.Driverlongitude = partial.Driverlongitude;
-    held.rev = partial.rev as number;
+    // The meter's keys not yet heard: those the last update it went out in did not carry.
+    const moved: Partial<TripUpdatePayload> = {};
     if (meter !== null) {
-      // The meter's keys not yet heard: those the last update it went out in did not carry.
-      if (meter.meterfare !== held.meterfare) held.meterfare = partial.meterfare = meter.meterfare;
-      if (meter.meterkm !== held.meterkm) held.meterkm = partial.meterkm = meter.meterkm;
-      if (meter.meterwaiting !== held.meterwaiting)
-        held.meterwaiting = partial.meterwaiting = meter.meterwaiting;
+      if (meter.meterfare !== held.meterfare) moved.meterfare = meter.meterfare;
+      if (meter.meterkm !== held.meterkm) moved.meterkm = meter.meterkm;
+      if (meter.meterwaiting !== held.meterwaiting) moved.meterwaiting = meter.meterwaiting;
     }
+    const admitted = this.throttle.admit(tripId, point, this.clock.now());
+    // A standing auto's meter still goes out (a wait), without the position it did not leave.
+    if (!admitted && Object.keys(moved).length === 0) return;
+    const partial: TripUpdatePayload = { ...moved, rev: this.nextRev(held.rev) };
+    if (admitted) {
+      partial.Driverlatitude = toDecimalText(point.latitude);
+      partial.Driverlongitude = toDecimalText(point.longitude);
+    }
+    Object.assign(held, partial);
     this.deliver(tripId, this.out(tripId, partial), false);
   }
 
@@ -479,7 +480,7 @@ export class TripChannel {
       payload: { ...payloadOf(row, this.tariff), rev: this.nextRev(before) },
       startedAt:
         row.status === "Started" && row.started_at !== null ? new Date(row.started_at) : null,
-      counted: { metres: row.track_metres, waitingMs: row.waiting_ms },
+      counted: meterReading(this.tariff, row),
     };
     this.views.set(row.trip_id, view);
     return view;

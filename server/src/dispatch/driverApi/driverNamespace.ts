@@ -130,9 +130,9 @@ export function attachDriverNamespace(
   const onOffline = (driverId: string, reason: "silent") =>
     drivers.to(roomOf(driverId)).emit("went_offline", { reason });
   // The running meter, after each position of a started ride and at its start.
-  const sendMeter = async (tripId: string) => {
+  const sendMeter = async (tripId: string, counted?: CountedTrack) => {
     const trip = await findTrip(life.db, tripId);
-    const meter = trip === undefined ? null : meterPayload(trip, life.settings.tariff);
+    const meter = trip === undefined ? null : meterPayload(trip, life.settings.tariff, counted);
     if (meter !== null && trip?.driver_id != null) {
       drivers.to(roomOf(trip.driver_id)).emit("meter", meter);
     }
@@ -146,7 +146,7 @@ export function attachDriverNamespace(
     _at: number,
     counted?: CountedTrack,
   ) => {
-    if (counted !== undefined) onChanged(tripId);
+    if (counted !== undefined) void sendMeter(tripId, counted).catch(() => {});
   };
   life.driverEvents.on("offerEnded", onEnded);
   life.driverEvents.on("tripCancelled", onCancelled);

@@ -6,7 +6,9 @@ import type {
 import { computeFare, rupeesText, type Tariff } from "@selvora/contract/fare";
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { Trip } from "../../store/trip.table.ts";
+import { meterReading } from "../fare.ts";
 import { metresBetween } from "../positions/plausibleFix.ts";
+import type { CountedTrack } from "../tripEvents.ts";
 import { meterKeys } from "../tripPayload.ts";
 
 export function pointOf(latitude: number | null, longitude: number | null): DriverPoint | null {
@@ -51,14 +53,11 @@ export function offerPayload(
 }
 
 /** The running meter of a started ride, as the customer's "Started" updates carry it; else null. */
-export function meterPayload(trip: Trip, tariff: Tariff): DriverMeterPayload | null {
+export function meterPayload(
+  trip: Trip,
+  tariff: Tariff,
+  counted: CountedTrack = meterReading(tariff, trip),
+): DriverMeterPayload | null {
   if (trip.status !== "Started" || trip.started_at === null || trip.ride_id === null) return null;
-  return {
-    ride_id: trip.ride_id,
-    ...meterKeys(
-      tariff,
-      { metres: trip.track_metres, waitingMs: trip.waiting_ms },
-      new Date(trip.started_at),
-    ),
-  };
+  return { ride_id: trip.ride_id, ...meterKeys(tariff, counted, new Date(trip.started_at)) };
 }
