@@ -63,6 +63,8 @@ try {
         "kit",
         "--project",
         "app",
+        "--project",
+        "driver",
       ],
       {
         cwd: root,
