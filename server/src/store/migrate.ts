@@ -9,6 +9,7 @@ import * as tripsOutliveCustomer from "./migrations/20261221_1230_trips_outlive_
 import * as tripLife from "./migrations/20261222_1400_trip_life.ts";
 import * as tripIntegrity from "./migrations/20261223_1000_trip_integrity.ts";
 import * as meterReceipts from "./migrations/20261223_1100_meter_receipts.ts";
+import * as driversByPhone from "./migrations/20261224_1000_drivers_by_phone.ts";
 
 /** Every migration, listed by hand: no folder scanning, so bundling cannot lose one. */
 const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -21,6 +22,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   "20261222_1400_trip_life": tripLife,
   "20261223_1000_trip_integrity": tripIntegrity,
   "20261223_1100_meter_receipts": meterReceipts,
+  "20261224_1000_drivers_by_phone": driversByPhone,
 };
 
 export function createMigrator<T>(db: Kysely<T>): Migrator {
