@@ -3,23 +3,12 @@
 // while one customer follows a ride that the simulated drivers accept and drive.
 import { chromium, type Page } from "playwright-core";
 import { benchChromium, startBenchStack } from "./lib/browserStack.ts";
+import { readSignInCode } from "./lib/lighthouseChromium.ts";
 import { printTable } from "./stats.ts";
 
 // The simulated drivers drive at an auto's pace by default (SIM_SPEED_FACTOR speeds them up);
 // the channel keeps its own interval between positions (10 s) whatever their pace.
 process.env.SIM_SPEED_FACTOR ??= "1";
-
-async function readCode(codesUrl: string, phone: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const body = (await (await fetch(codesUrl)).json()) as {
-      verificationCodes?: { phoneNumber: string; code: string }[];
-    };
-    const code = body.verificationCodes?.filter((c) => c.phoneNumber === phone).at(-1)?.code;
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error("no code was sent");
-}
 
 async function signInAndBook(page: Page, appUrl: string, codesUrl: string): Promise<void> {
   const digits = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}`;
@@ -31,7 +20,7 @@ async function signInAndBook(page: Page, appUrl: string, codesUrl: string): Prom
   );
   await page.getByRole("button", { name: "GET OTP" }).click();
   await page.getByRole("button", { name: "Verify OTP" }).waitFor();
-  const code = await readCode(codesUrl, `+91${digits}`);
+  const code = await readSignInCode(codesUrl, `+91${digits}`);
   const boxes = page.locator("ion-input.otp-box input");
   for (let i = 0; i < 6; i++) await boxes.nth(i).fill(code.charAt(i));
   await page.getByRole("button", { name: "Verify OTP" }).click();
