@@ -164,7 +164,9 @@ export async function startServices(
       }),
       (c) => c.close(),
     );
-    steps.push(attachDriverNamespace(io, { life, verifier, limits: server.limits }));
+    steps.push(
+      attachDriverNamespace(io, { life, verifier, limits: server.limits, shared: rooms !== null }),
+    );
     await booking.listen({ host: server.host, port: server.bookingPort });
     await dispatch.listen({ host: server.host, port: server.dispatchPort });
     const sweepMs =

@@ -1,13 +1,17 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { toDecimalText } from "@selvora/contract/decimalText";
+import { DRIVER_NAMESPACE, type DriverMeterPayload } from "@selvora/contract/driverWire";
+import { TRIP_CHANNEL_PATH } from "@selvora/contract/tripChannel";
 import { Redis } from "ioredis";
+import { io as connect } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { addDriverCommand } from "../../src/admin/addDriverCommand.ts";
 import { createFirebaseVerifier, type FirebaseIdTokenVerifier } from "../../src/auth/idToken.ts";
 import type { DispatchCore } from "../../src/dispatch/DispatchCore.ts";
 import { localTestSettings } from "../helpers/bookingService.ts";
 import { openTestDatabase, type TestDatabase } from "../helpers/database.ts";
 import { testCore } from "../helpers/dispatch.ts";
-import { signedInCustomer } from "../helpers/emulator.ts";
+import { randomPhoneNumber, signedInCustomer, signInWithPhone } from "../helpers/emulator.ts";
 import { hasRedisServer, REDIS_BINARY, startRedis } from "../helpers/redis.ts";
 import {
   Cleanup,
@@ -93,6 +97,43 @@ describe.runIf(hasRedisServer())("trip rooms shared over Redis", () => {
       rev: expect.any(Number),
     });
     expect(partial).not.toHaveProperty("status");
+  });
+
+  it("brings a driver on one node the meter of a move seen on the other", async () => {
+    const redis = await startRedis();
+    cleanup.add(() => redis.stop());
+    const [a, b] = await twoNodes(redis.url);
+    const driverPhone = randomPhoneNumber();
+    const lines: string[] = [];
+    await addDriverCommand.run(
+      ["--name", "Murugan", "--phone", driverPhone, "--auto", "TN 58 AB 1234"],
+      { print: (line) => lines.push(line), db: async () => store.db },
+    );
+    const driverId = /^driver (\S+) /.exec(lines[0] ?? "")?.[1] ?? expect.unreachable();
+    const { phone } = await signedInCustomer();
+    const tripId = await seedTrip(store.db, phone, { status: "Started", driverId });
+    await store.db
+      .updateTable("trips")
+      .set({ started_at: new Date().toISOString() })
+      .where("trip_id", "=", tripId)
+      .execute();
+    const driver = connect(`${a.url}${DRIVER_NAMESPACE}`, {
+      path: TRIP_CHANNEL_PATH,
+      transports: ["websocket"],
+      forceNew: true,
+      reconnection: false,
+      auth: { token: await signInWithPhone(driverPhone) },
+    });
+    cleanup.add(() => void driver.close());
+    await new Promise<void>((resolve, reject) => {
+      driver.once("connect", resolve);
+      driver.once("connect_error", reject);
+    });
+
+    const meter = new Promise<DriverMeterPayload>((resolve) => driver.once("meter", resolve));
+    const counted = { metres: 3_000, waitingMs: 0 };
+    b.events.emit("driverMoved", driverId, tripId, PICKUP, Date.now(), counted);
+    expect(await meter).toMatchObject({ meterkm: "3.0 km" });
   });
 
   it("brings every customer to its trip's state once Redis is back", async () => {

@@ -56,6 +56,8 @@ export function attachDriverNamespace(
     verifier: IdTokenVerifier;
     /** Event budgets and sockets per driver; the defaults when not given. */
     limits?: Pick<LimitSettings, "socketEventsPerSecond" | "socketEventBurst" | "socketsPerDriver">;
+    /** Rooms span processes (Redis): a driver not connected here may be elsewhere. */
+    shared?: boolean;
   },
 ): () => void {
   const { life } = deps;
@@ -138,15 +140,18 @@ export function attachDriverNamespace(
     }
   };
   const onChanged = (tripId: string) => void sendMeter(tripId).catch(() => {});
-  // Only a counted move of a started ride changes the meter.
+  // Only a counted move of a started ride changes the meter; it is read from
+  // the store only for a driver who can hear it, not for every position of every ride.
   const onMoved = (
-    _driverId: string,
+    driverId: string,
     tripId: string,
     _point: GeoPoint,
     _at: number,
     counted?: CountedTrack,
   ) => {
-    if (counted !== undefined) void sendMeter(tripId, counted).catch(() => {});
+    if (counted === undefined) return;
+    if (deps.shared !== true && !drivers.adapter.rooms.has(roomOf(driverId))) return;
+    void sendMeter(tripId, counted).catch(() => {});
   };
   life.driverEvents.on("offerEnded", onEnded);
   life.driverEvents.on("tripCancelled", onCancelled);
