@@ -33,5 +33,12 @@ export interface PositionIndex {
     limit: number,
     filter?: NearestFilter,
   ): Promise<NearbyDriver[]>;
+  /** As `nearest`, at once; only an index in this process's memory has it. */
+  nearestNow?(
+    point: GeoPoint,
+    radiusKm: number,
+    limit: number,
+    filter?: NearestFilter,
+  ): NearbyDriver[];
   close(): Promise<void>;
 }
