@@ -13,7 +13,7 @@ import type { Driver, DriverState } from "../store/driver.table.ts";
 import { recordTripOffered, recordTripUnserved } from "../store/trip.repository.ts";
 import type { Trip } from "../store/trip.table.ts";
 import { insertTripOffer, offeredDriverIds } from "../store/tripOffer.repository.ts";
-import type { AnswerMemo } from "./nearbyAnswerText.ts";
+import { type AnswerMemo, newAnswerMemo } from "./nearbyAnswerText.ts";
 import type {
   Availability,
   NearbyDriver,
@@ -74,7 +74,7 @@ export type PositionOutcome = "accepted" | "limited" | "unknown";
 export interface NearbyFree {
   driver: NearbyDriver;
   card: DriverCard;
-  /** Kept with the driver for as long as this process knows it: the answer writer's memo. */
+  /** The answer writer's memo, kept in the driver's own record for as long as this process knows it. */
   memo: AnswerMemo;
 }
 
@@ -106,9 +106,13 @@ export interface DispatchCoreOptions {
 
 type OfferListener = (offer: TripOffer) => void;
 
-interface KnownDriver {
+interface KnownDriver extends AnswerMemo {
+  /**
+   * The driver's id as this map holds it. The index gets this very string, so
+   * that looking up what it finds matches at the first comparison.
+   */
+  id: string;
   card: DriverCard;
-  memo: AnswerMemo;
   state: DriverState;
   /** Whether this process has put the driver's position into the index. */
   indexed: boolean;
@@ -259,7 +263,7 @@ export class DispatchCore {
     for (const driver of near) {
       const known = this.drivers.get(driver.driverId);
       if (known === undefined) return null;
-      answer.push({ driver, card: known.card, memo: known.memo });
+      answer.push({ driver, card: known.card, memo: known });
     }
     return answer;
   }
@@ -271,7 +275,7 @@ export class DispatchCore {
     const answer: NearbyFree[] = [];
     for (const driver of near) {
       const known = this.drivers.get(driver.driverId);
-      if (known !== undefined) answer.push({ driver, card: known.card, memo: known.memo });
+      if (known !== undefined) answer.push({ driver, card: known.card, memo: known });
     }
     return answer;
   }
@@ -305,10 +309,10 @@ export class DispatchCore {
     known.refilledAt = now;
     if (known.tokens < 1) return "limited";
     known.tokens -= 1;
-    await this.index.upsert(driverId, point, at);
+    await this.index.upsert(known.id, point, at);
     if (!known.indexed) {
       known.indexed = true;
-      await this.index.setAvailability(driverId, availabilityOf(known.state));
+      await this.index.setAvailability(known.id, availabilityOf(known.state));
     }
     this.unsaved.set(driverId, { driverId, point, at: new Date(at) });
     known.last = { point, at };
@@ -387,12 +391,13 @@ export class DispatchCore {
       return known;
     }
     const fresh: KnownDriver = {
+      id: row.driver_id,
       card,
-      memo: {},
       state: row.state,
       indexed: false,
       tokens: POSITION_BURST,
       refilledAt: this.clock.now(),
+      ...newAnswerMemo(),
     };
     this.drivers.set(row.driver_id, fresh);
     return fresh;

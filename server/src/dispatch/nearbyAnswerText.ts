@@ -1,23 +1,26 @@
 import { toDecimalText } from "@selvora/contract/decimalText";
-import type { NearbyFree } from "./DispatchCore.ts";
+import type { DriverCard, NearbyFree } from "./DispatchCore.ts";
 import type { NearbyDriver } from "./positions/PositionIndex.ts";
 
-/** One auto of the answer up to its distance, as it was last written. */
-interface Entry {
-  latitude: number;
-  longitude: number;
-  autoNumber: string;
-  bytes: Buffer;
-}
-
 /**
- * Where the writer keeps a driver's entry: with the driver itself, so that an
- * answer reads each driver's memory once instead of looking it up by id.
+ * A driver's entry as last written: the bytes up to its distance, for this
+ * card at this position. Kept in the driver's own record, which the answer
+ * reads anyway, rather than looked up by id: an answer's drivers lie far
+ * apart in memory, and each further read of one costs a cache miss.
  */
 export interface AnswerMemo {
-  entry?: Entry;
+  /** Null until an entry was written. */
+  answerCard: DriverCard | null;
+  answerLatitude: number;
+  answerLongitude: number;
+  answerBytes: Buffer;
 }
 
+export function newAnswerMemo(): AnswerMemo {
+  return { answerCard: null, answerLatitude: 0, answerLongitude: 0, answerBytes: NO_BYTES };
+}
+
+const NO_BYTES = Buffer.alloc(0);
 const EMPTY = Buffer.from('{"nearbyAutos":{}}');
 const HEAD = Buffer.from('{"nearbyAutos":{');
 const COMMA = 0x2c;
@@ -45,7 +48,7 @@ export class NearbyAnswerWriter {
     let length = HEAD.length + 2 * n - 1 + 2;
     for (let i = 0; i < n; i++) {
       const { driver, card, memo } = near[i] as NearbyFree;
-      const bytes = entryBytes(memo, driver, card.autoNumber);
+      const bytes = entryBytes(memo, driver, card);
       const h = Math.round(driver.distanceKm * 100);
       parts[i] = bytes;
       hundredths[i] = h;
@@ -66,23 +69,25 @@ export class NearbyAnswerWriter {
   }
 }
 
-function entryBytes(memo: AnswerMemo, driver: NearbyDriver, autoNumber: string): Buffer {
+function entryBytes(memo: AnswerMemo, driver: NearbyDriver, card: DriverCard): Buffer {
   const { latitude, longitude } = driver.point;
-  const known = memo.entry;
+  // A card is replaced, never changed: the same card has the same auto number.
   if (
-    known !== undefined &&
-    known.latitude === latitude &&
-    known.longitude === longitude &&
-    known.autoNumber === autoNumber
+    memo.answerCard === card &&
+    memo.answerLatitude === latitude &&
+    memo.answerLongitude === longitude
   ) {
-    return known.bytes;
+    return memo.answerBytes;
   }
   // Decimal text holds only digits, a sign and a point: nothing to escape.
   const bytes = Buffer.from(
     `${JSON.stringify(driver.driverId)}:{"latitude":"${toDecimalText(latitude)}",` +
-      `"longitude":"${toDecimalText(longitude)}","id":${JSON.stringify(autoNumber)},"distance":`,
+      `"longitude":"${toDecimalText(longitude)}","id":${JSON.stringify(card.autoNumber)},"distance":`,
   );
-  memo.entry = { latitude, longitude, autoNumber, bytes };
+  memo.answerCard = card;
+  memo.answerLatitude = latitude;
+  memo.answerLongitude = longitude;
+  memo.answerBytes = bytes;
   return bytes;
 }
 

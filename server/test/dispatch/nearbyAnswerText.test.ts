@@ -1,20 +1,32 @@
 import { toDecimalText } from "@selvora/contract/decimalText";
 import { describe, expect, it } from "vitest";
-import type { NearbyFree } from "../../src/dispatch/DispatchCore.ts";
+import type { DriverCard, NearbyFree } from "../../src/dispatch/DispatchCore.ts";
 import {
   type AnswerMemo,
   hundredthsText,
   NearbyAnswerWriter,
+  newAnswerMemo,
 } from "../../src/dispatch/nearbyAnswerText.ts";
 
 type Near = NearbyFree;
 
-/** One memo per driver, as the core keeps it for as long as it knows the driver. */
+/**
+ * One memo per driver, as the core keeps it for as long as it knows the
+ * driver, and one card per driver and auto number: the core replaces a card
+ * only when it reads the driver afresh.
+ */
 const memos = new Map<string, AnswerMemo>();
+const cards = new Map<string, DriverCard>();
 function memoOf(driverId: string): AnswerMemo {
-  const memo = memos.get(driverId) ?? {};
+  const memo = memos.get(driverId) ?? newAnswerMemo();
   memos.set(driverId, memo);
   return memo;
+}
+function cardOf(driverId: string, autoNumber: string): DriverCard {
+  const key = JSON.stringify([driverId, autoNumber]);
+  const card = cards.get(key) ?? { driverId, name: "Murugan", autoNumber };
+  cards.set(key, card);
+  return card;
 }
 
 function near(
@@ -26,7 +38,7 @@ function near(
 ): Near {
   return {
     driver: { driverId, point: { latitude, longitude }, distanceKm },
-    card: { driverId, name: "Murugan", autoNumber },
+    card: cardOf(driverId, autoNumber),
     memo: memoOf(driverId),
   };
 }
@@ -75,6 +87,7 @@ describe("the nearby answer's text", () => {
       [near("sim-01", 9.921, 78.12, 0.4)],
       [near("sim-01", 9.921, 78.121, 0.4)],
       [near("sim-01", 9.921, 78.121, 0.4, "TN 58 AB 9999")],
+      [near("sim-01", 9.921, 78.121, 0.4)],
     ]) {
       expect(writer.write(after).toString("utf8")).toBe(generic(after));
     }
