@@ -393,11 +393,11 @@ export class DispatchCore {
     const fresh: KnownDriver = {
       id: row.driver_id,
       card,
+      ...newAnswerMemo(),
       state: row.state,
       indexed: false,
       tokens: POSITION_BURST,
       refilledAt: this.clock.now(),
-      ...newAnswerMemo(),
     };
     this.drivers.set(row.driver_id, fresh);
     return fresh;

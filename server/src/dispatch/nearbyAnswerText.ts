@@ -1,4 +1,5 @@
 import { toDecimalText } from "@selvora/contract/decimalText";
+import { type GeoPoint, sameGeoPoint } from "@selvora/contract/geoPoint";
 import type { DriverCard, NearbyFree } from "./DispatchCore.ts";
 import type { NearbyDriver } from "./positions/PositionIndex.ts";
 
@@ -11,13 +12,12 @@ import type { NearbyDriver } from "./positions/PositionIndex.ts";
 export interface AnswerMemo {
   /** Null until an entry was written. */
   answerCard: DriverCard | null;
-  answerLatitude: number;
-  answerLongitude: number;
+  answerPoint: GeoPoint | null;
   answerBytes: Buffer;
 }
 
 export function newAnswerMemo(): AnswerMemo {
-  return { answerCard: null, answerLatitude: 0, answerLongitude: 0, answerBytes: NO_BYTES };
+  return { answerCard: null, answerPoint: null, answerBytes: NO_BYTES };
 }
 
 const NO_BYTES = Buffer.alloc(0);
@@ -70,23 +70,25 @@ export class NearbyAnswerWriter {
 }
 
 function entryBytes(memo: AnswerMemo, driver: NearbyDriver, card: DriverCard): Buffer {
-  const { latitude, longitude } = driver.point;
-  // A card is replaced, never changed: the same card has the same auto number.
-  if (
-    memo.answerCard === card &&
-    memo.answerLatitude === latitude &&
-    memo.answerLongitude === longitude
-  ) {
-    return memo.answerBytes;
+  const point = driver.point;
+  // Compared as objects first, which reads no further memory: a card is
+  // replaced, never changed, and the index hands out one point per position.
+  if (memo.answerCard === card) {
+    const known = memo.answerPoint;
+    if (known === point) return memo.answerBytes;
+    if (known !== null && sameGeoPoint(known, point)) {
+      memo.answerPoint = point;
+      return memo.answerBytes;
+    }
   }
+  const { latitude, longitude } = point;
   // Decimal text holds only digits, a sign and a point: nothing to escape.
   const bytes = Buffer.from(
     `${JSON.stringify(driver.driverId)}:{"latitude":"${toDecimalText(latitude)}",` +
       `"longitude":"${toDecimalText(longitude)}","id":${JSON.stringify(card.autoNumber)},"distance":`,
   );
   memo.answerCard = card;
-  memo.answerLatitude = latitude;
-  memo.answerLongitude = longitude;
+  memo.answerPoint = point;
   memo.answerBytes = bytes;
   return bytes;
 }

@@ -12,6 +12,7 @@ export interface NearestFilter {
 
 export interface NearbyDriver {
   driverId: string;
+  /** From the in-memory index, the same object for as long as the driver stays put. */
   point: GeoPoint;
   distanceKm: number;
 }
