@@ -1,7 +1,7 @@
 import type { NearbyAutosAnswer } from "@selvora/contract/dispatchService";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startServer, type TestServer } from "./helpers/bookingService.ts";
-import { seedDrivers } from "./helpers/dispatch.ts";
+import { seedDrivers, testCore } from "./helpers/dispatch.ts";
 import { signedInCustomer } from "./helpers/emulator.ts";
 import { ONE_REQUEST } from "./helpers/http.ts";
 
@@ -71,6 +71,22 @@ describe("nearby autos", () => {
     const keys = Object.keys(json.nearbyAutos);
     expect(keys).toEqual(Array.from({ length: 20 }, (_, i) => `auto${24 - i}`));
     expect(json.nearbyAutos.auto24?.distance).toBe(0.1);
+  });
+
+  it("answers autos that another process put in the shared index, read from the store", async () => {
+    const other = testCore(server.db, server.core.index);
+    await seedDrivers(server.db, other, [
+      { driverId: "sim-01", ...north(0.3), autoNumber: "TN 58 AB 1001" },
+    ]);
+    await seedDrivers(server.db, server.core, [
+      { driverId: "sim-02", ...north(0.6), autoNumber: "TN 58 AB 1002" },
+    ]);
+    // The first answer reads sim-01 from the store; the second knows it already.
+    for (let i = 0; i < 2; i++) {
+      const json = JSON.parse((await nearby(CENTRE)).text) as NearbyAutosAnswer;
+      expect(Object.keys(json.nearbyAutos)).toEqual(["sim-01", "sim-02"]);
+      expect(json.nearbyAutos["sim-01"]?.id).toBe("TN 58 AB 1001");
+    }
   });
 
   it("answers an empty object where no auto is near", async () => {

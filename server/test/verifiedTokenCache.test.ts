@@ -51,4 +51,27 @@ describe("cachingVerifier", () => {
     expect(calls.filter((c) => c === tokens[0])).toHaveLength(2);
     expect(calls.filter((c) => c === tokens[2])).toHaveLength(1);
   });
+
+  it("answers at once only for a token verified lately and still trusted, whichever connection sent it", async () => {
+    let now = 1_000_000;
+    const [a, b] = ["u1", "u2"].map((who) => token(now / 1000 + 600, who)) as [string, string];
+    const { inner } = countingVerifier(new Set([a, b]));
+    const v = cachingVerifier(inner, { maxAgeMs: 30_000, now: () => now });
+    const one = {};
+    const other = {};
+    expect(v.verifyNow(a, one)).toBeUndefined();
+    const user = await v.verify(a);
+    expect(v.verifyNow(a, one)).toEqual(user);
+    expect(v.verifyNow(a, one)).toEqual(user);
+    expect(v.verifyNow(a, other)).toEqual(user);
+    // Another token on the same connection is its own, unverified yet.
+    expect(v.verifyNow(b, one)).toBeUndefined();
+    expect(v.verifyNow(a, one)).toEqual(user);
+    v.forgetUser(user?.uid as string);
+    expect(v.verifyNow(a, one)).toBeUndefined();
+    await v.verify(a);
+    expect(v.verifyNow(a, one)).toEqual(user);
+    now += 30_001;
+    expect(v.verifyNow(a, one)).toBeUndefined();
+  });
 });

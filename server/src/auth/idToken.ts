@@ -20,6 +20,11 @@ export interface IdTokenVerifier {
    * refresh tokens. Absent where the service does not allow it.
    */
   revokeSessions?(uid: string): Promise<void>;
+  /**
+   * The token's user at once when `connection` sent this token last and it
+   * was verified lately; undefined: ask `verify`.
+   */
+  verifyNow?(token: string, connection: object): VerifiedUser | undefined;
 }
 
 export interface FirebaseIdTokenVerifier extends IdTokenVerifier {
@@ -69,6 +74,7 @@ export function createFirebaseVerifier(
   });
   return {
     verify: cached.verify,
+    verifyNow: cached.verifyNow,
     // Needs the service's credentials in production; the emulator needs none.
     async revokeSessions(uid) {
       cached.forgetUser(uid);

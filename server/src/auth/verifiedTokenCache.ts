@@ -18,9 +18,25 @@ export interface TokenCacheOptions {
 export function cachingVerifier(
   inner: IdTokenVerifier,
   { maxEntries = 50_000, maxAgeMs = 5 * 60_000, now = Date.now }: TokenCacheOptions = {},
-): IdTokenVerifier & { forgetUser(uid: string): void } {
-  const cache = new Map<string, { user: VerifiedUser; until: number }>();
+): IdTokenVerifier & {
+  verifyNow(token: string, connection: object): VerifiedUser | undefined;
+  forgetUser(uid: string): void;
+} {
+  const cache = new Map<string, Entry>();
+  // A connection sends the same token request after request: its last one is
+  // recognised by comparing the text, sparing the hash. The text stays only as
+  // long as the connection it arrived on, and is trusted only while its entry is.
+  const lastOnConnection = new WeakMap<object, { token: string; key: string }>();
   return {
+    verifyNow(token, connection) {
+      const last = lastOnConnection.get(connection);
+      const reused = last !== undefined && last.token === token;
+      const key = reused ? last.key : hash("sha256", token, "base64url");
+      const entry = cache.get(key);
+      if (entry === undefined || !(entry.until > now())) return undefined;
+      if (!reused) lastOnConnection.set(connection, { token, key });
+      return entry.user;
+    },
     async verify(token) {
       // One call, no hasher object: this runs on every signed-in request.
       const key = hash("sha256", token, "base64url");
@@ -46,6 +62,11 @@ export function cachingVerifier(
       for (const [key, entry] of cache) if (entry.user.uid === uid) cache.delete(key);
     },
   };
+}
+
+interface Entry {
+  user: VerifiedUser;
+  until: number;
 }
 
 /** The "exp" claim in ms, read without trusting it (the inner check already did). */

@@ -13,7 +13,13 @@ import type { Driver, DriverState } from "../store/driver.table.ts";
 import { recordTripOffered, recordTripUnserved } from "../store/trip.repository.ts";
 import type { Trip } from "../store/trip.table.ts";
 import { insertTripOffer, offeredDriverIds } from "../store/tripOffer.repository.ts";
-import type { Availability, NearbyDriver, PositionIndex } from "./positions/PositionIndex.ts";
+import { type AnswerMemo, newAnswerMemo } from "./nearbyAnswerText.ts";
+import type {
+  Availability,
+  NearbyDriver,
+  NearestFilter,
+  PositionIndex,
+} from "./positions/PositionIndex.ts";
 
 /** As long as the app waits for a driver's answer before it asks for the next one. */
 export { DRIVER_ANSWER_WAIT_MS as OFFER_RESPONSE_MS } from "@selvora/contract/dispatchService";
@@ -64,6 +70,16 @@ export interface OfferDecision {
 
 export type PositionOutcome = "accepted" | "limited" | "unknown";
 
+/** A free driver near a point and what the map shows of it. */
+export interface NearbyFree {
+  driver: NearbyDriver;
+  card: DriverCard;
+  /** The answer writer's memo, kept in the driver's own record for as long as this process knows it. */
+  memo: AnswerMemo;
+}
+
+const FREE: NearestFilter = { availability: "free" };
+
 export interface DriverCard {
   driverId: string;
   name: string;
@@ -90,7 +106,12 @@ export interface DispatchCoreOptions {
 
 type OfferListener = (offer: TripOffer) => void;
 
-interface KnownDriver {
+interface KnownDriver extends AnswerMemo {
+  /**
+   * The driver's id as this map holds it. The index gets this very string, so
+   * that looking up what it finds matches at the first comparison.
+   */
+  id: string;
   card: DriverCard;
   state: DriverState;
   /** Whether this process has put the driver's position into the index. */
@@ -221,18 +242,40 @@ export class DispatchCore {
   }
 
   /** Free drivers near a point, nearest first, with what the map shows of them. */
-  async nearbyFree(
-    point: GeoPoint,
-    limit: number,
-  ): Promise<{ driver: NearbyDriver; card: DriverCard }[]> {
-    const near = await this.index.nearest(point, this.radiusKm, limit, { availability: "free" });
+  async nearbyFree(point: GeoPoint, limit: number): Promise<NearbyFree[]> {
+    const near = await this.index.nearest(point, this.radiusKm, limit, FREE);
+    return this.withCards(near) ?? this.loadCards(near);
+  }
+
+  /**
+   * As `nearbyFree`, answered at once when the index is in this process and
+   * every driver found is known here, as nearly always: no promise to wait on.
+   */
+  nearbyFreeNow(point: GeoPoint, limit: number): NearbyFree[] | Promise<NearbyFree[]> {
+    const near = this.index.nearestNow?.(point, this.radiusKm, limit, FREE);
+    if (near === undefined) return this.nearbyFree(point, limit);
+    return this.withCards(near) ?? this.loadCards(near);
+  }
+
+  /** Null when a driver is not known here yet. */
+  private withCards(near: readonly NearbyDriver[]): NearbyFree[] | null {
+    const answer: NearbyFree[] = [];
+    for (const driver of near) {
+      const known = this.drivers.get(driver.driverId);
+      if (known === undefined) return null;
+      answer.push({ driver, card: known.card, memo: known });
+    }
+    return answer;
+  }
+
+  private async loadCards(near: readonly NearbyDriver[]): Promise<NearbyFree[]> {
     const missing = near.filter((n) => !this.drivers.has(n.driverId)).map((n) => n.driverId);
     // Another process may have indexed drivers this one has not met yet.
     for (const row of await findDrivers(this.db, missing)) this.remember(row);
-    const answer: { driver: NearbyDriver; card: DriverCard }[] = [];
+    const answer: NearbyFree[] = [];
     for (const driver of near) {
       const known = this.drivers.get(driver.driverId);
-      if (known !== undefined) answer.push({ driver, card: known.card });
+      if (known !== undefined) answer.push({ driver, card: known.card, memo: known });
     }
     return answer;
   }
@@ -266,10 +309,10 @@ export class DispatchCore {
     known.refilledAt = now;
     if (known.tokens < 1) return "limited";
     known.tokens -= 1;
-    await this.index.upsert(driverId, point, at);
+    await this.index.upsert(known.id, point, at);
     if (!known.indexed) {
       known.indexed = true;
-      await this.index.setAvailability(driverId, availabilityOf(known.state));
+      await this.index.setAvailability(known.id, availabilityOf(known.state));
     }
     this.unsaved.set(driverId, { driverId, point, at: new Date(at) });
     known.last = { point, at };
@@ -348,7 +391,9 @@ export class DispatchCore {
       return known;
     }
     const fresh: KnownDriver = {
+      id: row.driver_id,
       card,
+      ...newAnswerMemo(),
       state: row.state,
       indexed: false,
       tokens: POSITION_BURST,

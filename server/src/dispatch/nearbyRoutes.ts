@@ -1,7 +1,7 @@
 import { DispatchPaths, type NearbyAutosRequest } from "@selvora/contract/dispatchService";
 import { geoPoint } from "@selvora/contract/geoPoint";
-import type { FastifyInstance } from "fastify";
-import type { DispatchCore } from "./DispatchCore.ts";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { DispatchCore, NearbyFree } from "./DispatchCore.ts";
 import { NearbyAnswerWriter } from "./nearbyAnswerText.ts";
 
 /** Enough markers to show that autos are about, few enough to read. */
@@ -13,6 +13,10 @@ export function nearbyRoutes(core: DispatchCore): (scope: FastifyInstance) => vo
   return (scope) => {
     // Insertion order is the answer's order: driver ids are never integer-like.
     const writer = new NearbyAnswerWriter();
+    // A `NearbyAutosAnswer` already in JSON bytes: sent as it is, past the generic serialiser.
+    const answer = (reply: FastifyReply, near: readonly NearbyFree[]): void => {
+      reply.type(JSON_TYPE).send(writer.write(near));
+    };
     scope.post<{ Body: NearbyAutosRequest }>(
       DispatchPaths.nearbyAutos,
       {
@@ -27,11 +31,13 @@ export function nearbyRoutes(core: DispatchCore): (scope: FastifyInstance) => vo
           },
         },
       },
-      async (request, reply) => {
+      // Not async: the search nearly always answers at once, and is then sent in the same turn.
+      (request, reply) => {
         const { latitude, longitude } = request.body;
-        const near = await core.nearbyFree(geoPoint(latitude, longitude), MAX_NEARBY_AUTOS);
-        // A `NearbyAutosAnswer` already in JSON text: sent as it is, past the generic serialiser.
-        return reply.type(JSON_TYPE).send(writer.write(near));
+        const near = core.nearbyFreeNow(geoPoint(latitude, longitude), MAX_NEARBY_AUTOS);
+        if (!Array.isArray(near)) return near.then((found) => answer(reply, found));
+        answer(reply, near);
+        return undefined;
       },
     );
   };

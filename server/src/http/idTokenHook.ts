@@ -1,4 +1,9 @@
-import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
+import type {
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+} from "fastify";
 import type { IdTokenVerifier, VerifiedUser } from "../auth/idToken.ts";
 import { HttpError } from "./errors.ts";
 
@@ -15,16 +20,25 @@ const BEARER = /^Bearer[ \t]+([^\s]+)[ \t]*$/i;
 
 /**
  * Runs on request arrival, before the body is even read: an unsigned-in caller
- * learns nothing about what it sent.
+ * learns nothing about what it sent. A token verified lately lets the request
+ * on in the same turn.
  */
-export function idTokenHook(verifier: IdTokenVerifier): onRequestAsyncHookHandler {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
+export function idTokenHook(verifier: IdTokenVerifier): onRequestHookHandler {
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const header = request.headers.authorization;
     const token = header === undefined ? undefined : BEARER.exec(header)?.[1];
-    if (token === undefined) throw new HttpError(401, "Sign-in required");
-    const user = token.length <= MAX_TOKEN_LENGTH ? await verifier.verify(token) : null;
-    if (user === null) throw new HttpError(401, "Sign-in is not valid");
-    request.verifiedUser = user;
+    if (token === undefined) return done(new HttpError(401, "Sign-in required"));
+    if (token.length > MAX_TOKEN_LENGTH) return done(new HttpError(401, "Sign-in is not valid"));
+    const known = verifier.verifyNow?.(token, request.raw.socket);
+    if (known !== undefined) {
+      request.verifiedUser = known;
+      return done();
+    }
+    verifier.verify(token).then((user) => {
+      if (user === null) return done(new HttpError(401, "Sign-in is not valid"));
+      request.verifiedUser = user;
+      done();
+    }, done);
   };
 }
 

@@ -23,6 +23,27 @@ export function installRateLimits(
   redisUrl: string | null,
 ): void {
   if (!app.hasRequestDecorator("driver")) app.decorateRequest("driver", null);
+  if (redisUrl === null) {
+    // One count per kind of caller, keyed by the id itself: no key text built per request.
+    const bookings = new WindowCounts(LOCAL_CALLERS);
+    const customers = new WindowCounts(LOCAL_CALLERS);
+    const drivers = new WindowCounts(LOCAL_CALLERS);
+    const callers = new WindowCounts(LOCAL_CALLERS);
+    app.addHook("preHandler", (request, reply, done) => {
+      const now = Date.now();
+      const uid = request.verifiedUser?.uid;
+      const hit =
+        uid !== undefined
+          ? request.routeOptions.url === BookingPaths.booking
+            ? bookings.hit(uid, limits.bookingsPerHour, HOUR_MS, now)
+            : customers.hit(uid, limits.customerRequests, limits.rateWindowMs, now)
+          : request.driver !== null
+            ? drivers.hit(request.driver.driver_id, limits.driverRequests, limits.rateWindowMs, now)
+            : callers.hit(request.ip, limits.addressRequests, limits.rateWindowMs, now);
+      done(hit.count > hit.max ? refusal(reply, hit) : undefined);
+    });
+    return;
+  }
   const max = (key: string) =>
     key.startsWith("booking:")
       ? limits.bookingsPerHour
@@ -32,15 +53,6 @@ export function installRateLimits(
           ? limits.driverRequests
           : limits.addressRequests;
   const window = (key: string) => (key.startsWith("booking:") ? HOUR_MS : limits.rateWindowMs);
-  if (redisUrl === null) {
-    const counts = new WindowCounts(LOCAL_CALLERS);
-    app.addHook("preHandler", async (request, reply) => {
-      const key = callerKey(request);
-      const hit = counts.hit(key, max(key), window(key), Date.now());
-      if (hit.count > hit.max) refuse(reply, hit);
-    });
-    return;
-  }
   const redis = new Redis(redisUrl, { maxRetriesPerRequest: 1 });
   // Without a listener an outage would crash the process; requests pass meanwhile.
   redis.on("error", () => {});
@@ -71,14 +83,9 @@ export function limitAddresses(app: FastifyInstance, limits: LimitSettings): voi
   app.after(() => {
     if (!app.hasDecorator("createRateLimit")) {
       const counts = new WindowCounts(LOCAL_CALLERS);
-      app.addHook("onRequest", async (request, reply) => {
-        const hit = counts.hit(
-          `address:${request.ip}`,
-          limits.addressRequests,
-          limits.rateWindowMs,
-          Date.now(),
-        );
-        if (hit.count > hit.max) refuse(reply, hit);
+      app.addHook("onRequest", (request, reply, done) => {
+        const hit = counts.hit(request.ip, limits.addressRequests, limits.rateWindowMs, Date.now());
+        done(hit.count > hit.max ? refusal(reply, hit) : undefined);
       });
       return;
     }
@@ -129,10 +136,10 @@ export class WindowCounts {
 }
 
 /** 429 with `Retry-After`, as @fastify/rate-limit answers. */
-function refuse(reply: FastifyReply, hit: Hit): never {
+function refusal(reply: FastifyReply, hit: Hit): HttpError {
   const seconds = Math.max(1, Math.ceil((hit.resetAt - hit.now) / 1000));
   reply.header("retry-after", seconds);
-  throw new HttpError(429, tooMany(seconds));
+  return new HttpError(429, tooMany(seconds));
 }
 
 function tooMany(seconds: number): string {

@@ -1,10 +1,33 @@
 import { toDecimalText } from "@selvora/contract/decimalText";
 import { describe, expect, it } from "vitest";
-import type { DriverCard } from "../../src/dispatch/DispatchCore.ts";
-import { hundredthsText, NearbyAnswerWriter } from "../../src/dispatch/nearbyAnswerText.ts";
-import type { NearbyDriver } from "../../src/dispatch/positions/PositionIndex.ts";
+import type { DriverCard, NearbyFree } from "../../src/dispatch/DispatchCore.ts";
+import {
+  type AnswerMemo,
+  hundredthsText,
+  NearbyAnswerWriter,
+  newAnswerMemo,
+} from "../../src/dispatch/nearbyAnswerText.ts";
 
-type Near = { driver: NearbyDriver; card: DriverCard };
+type Near = NearbyFree;
+
+/**
+ * One memo per driver, as the core keeps it for as long as it knows the
+ * driver, and one card per driver and auto number: the core replaces a card
+ * only when it reads the driver afresh.
+ */
+const memos = new Map<string, AnswerMemo>();
+const cards = new Map<string, DriverCard>();
+function memoOf(driverId: string): AnswerMemo {
+  const memo = memos.get(driverId) ?? newAnswerMemo();
+  memos.set(driverId, memo);
+  return memo;
+}
+function cardOf(driverId: string, autoNumber: string): DriverCard {
+  const key = JSON.stringify([driverId, autoNumber]);
+  const card = cards.get(key) ?? { driverId, name: "Murugan", autoNumber };
+  cards.set(key, card);
+  return card;
+}
 
 function near(
   driverId: string,
@@ -15,7 +38,8 @@ function near(
 ): Near {
   return {
     driver: { driverId, point: { latitude, longitude }, distanceKm },
-    card: { driverId, name: "Murugan", autoNumber },
+    card: cardOf(driverId, autoNumber),
+    memo: memoOf(driverId),
   };
 }
 
@@ -50,7 +74,7 @@ describe("the nearby answer's text", () => {
       [near('a"b\\c', 9.9, 78.1, 1, "TN\n58 \u0007"), near("ஆட்டோ-1", 9.91, 78.11, 2, "🛺 58")],
     ],
   ])("is what the generic serialiser writes: %s", (_label, autos) => {
-    const text = new NearbyAnswerWriter().write(autos);
+    const text = new NearbyAnswerWriter().write(autos).toString("utf8");
     expect(text).toBe(generic(autos));
     expect(JSON.parse(text)).toEqual(JSON.parse(generic(autos)));
   });
@@ -58,13 +82,14 @@ describe("the nearby answer's text", () => {
   it("follows a driver that moved or changed auto", () => {
     const writer = new NearbyAnswerWriter();
     const before = [near("sim-01", 9.92, 78.12, 0.3)];
-    expect(writer.write(before)).toBe(generic(before));
+    expect(writer.write(before).toString("utf8")).toBe(generic(before));
     for (const after of [
       [near("sim-01", 9.921, 78.12, 0.4)],
       [near("sim-01", 9.921, 78.121, 0.4)],
       [near("sim-01", 9.921, 78.121, 0.4, "TN 58 AB 9999")],
+      [near("sim-01", 9.921, 78.121, 0.4)],
     ]) {
-      expect(writer.write(after)).toBe(generic(after));
+      expect(writer.write(after).toString("utf8")).toBe(generic(after));
     }
   });
 
@@ -74,5 +99,18 @@ describe("the nearby answer's text", () => {
       if (hundredthsText(n) !== JSON.stringify(n / 100)) wrong.push(n);
     }
     expect(wrong).toEqual([]);
+  });
+
+  it("writes each distance's digits as JSON does, over the whole range", () => {
+    const kms = [
+      ...Array.from({ length: 200_000 }, (_, i) => i / 100),
+      0.004,
+      0.005,
+      99_999.99,
+      1e5,
+      1_234_567.89,
+    ];
+    const autos = kms.map((km, i) => near(`d-${i}`, 9.9, 78.1, km));
+    expect(new NearbyAnswerWriter().write(autos).toString("utf8")).toBe(generic(autos));
   });
 });

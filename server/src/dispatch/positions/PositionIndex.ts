@@ -12,6 +12,7 @@ export interface NearestFilter {
 
 export interface NearbyDriver {
   driverId: string;
+  /** From the in-memory index, the same object for as long as the driver stays put. */
   point: GeoPoint;
   distanceKm: number;
 }
@@ -33,5 +34,12 @@ export interface PositionIndex {
     limit: number,
     filter?: NearestFilter,
   ): Promise<NearbyDriver[]>;
+  /** As `nearest`, at once; only an index in this process's memory has it. */
+  nearestNow?(
+    point: GeoPoint,
+    radiusKm: number,
+    limit: number,
+    filter?: NearestFilter,
+  ): NearbyDriver[];
   close(): Promise<void>;
 }

@@ -7,6 +7,8 @@ interface Entry {
   availability: Availability;
   latitude: number;
   longitude: number;
+  /** The position as given: answers hand out this one object until the next move. */
+  point: GeoPoint;
   cosLat: number;
   at: number;
   /** The leaf holding it, null while it has no position. */
@@ -16,6 +18,7 @@ interface Entry {
 }
 
 const EMPTY = new Float64Array(0);
+const NOWHERE: GeoPoint = { latitude: 0, longitude: 0 };
 /** Per entry in a leaf's `packed`: latitude, longitude, its cosine, state code. */
 const STRIDE = 4;
 const STATES: readonly Availability[] = ["free", "busy", "offline"];
@@ -105,6 +108,7 @@ export class QuadTreePositionIndex implements PositionIndex {
     const { latitude, longitude } = point;
     entry.latitude = latitude;
     entry.longitude = longitude;
+    entry.point = point;
     entry.cosLat = cosDegrees(latitude);
     entry.at = at;
     const leaf = entry.leaf;
@@ -155,7 +159,7 @@ export class QuadTreePositionIndex implements PositionIndex {
     const found = this.search.run(this.root, point, radiusKm, limit, filter);
     return found.map(({ entry, distanceKm }) => ({
       driverId: entry.driverId,
-      point: { latitude: entry.latitude, longitude: entry.longitude },
+      point: entry.point,
       distanceKm,
     }));
   }
@@ -217,6 +221,7 @@ function newEntry(driverId: string, availability: Availability): Entry {
     availability,
     latitude: 0,
     longitude: 0,
+    point: NOWHERE,
     cosLat: 1,
     at: Number.NEGATIVE_INFINITY,
     leaf: null,
