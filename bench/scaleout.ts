@@ -3,9 +3,12 @@
 // connected for offers to another process than the one its booking came to.
 // Reports the throughput ratio, whether every offer reached its driver and how
 // many crossed processes, whether any driver was claimed twice, and how busy
-// PostgreSQL and Redis were, to name the shared piece that limits.
+// PostgreSQL, Redis, the server processes and the load generators were, to
+// name the piece that limits: Redis runs commands on one core, and every piece
+// shares the cores this run may use.
 
 import { readFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { DRIVER_NAMESPACE, type DriverOfferPayload } from "@selvora/contract/driverWire";
 import { tripIdPhone } from "@selvora/contract/tripId";
 import { Redis } from "ioredis";
@@ -33,19 +36,22 @@ const postgres = await startPostgres(binaries);
 const redis = await startRedis();
 const redisClient = new Redis(redis.url);
 
+const stat = (pid: number) =>
+  readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds (user and system) a process has used so far. */
+function processCpu(pid: number): number {
+  const fields = stat(pid);
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
 /** CPU seconds used so far by the PostgreSQL server and all its backends. */
 async function postgresCpu(admin: pg.Client): Promise<number> {
   const { rows } = await admin.query<{ pid: number }>("select pg_backend_pid() as pid");
-  const backend = rows[0]?.pid;
-  const stat = (pid: number) =>
-    readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
-  const master = Number(stat(backend ?? 0)[1]);
-  const ticks = 100;
+  const master = Number(stat(rows[0]?.pid ?? 0)[1]);
   let total = 0;
-  for (const pid of [master, ...childrenOf(master)]) {
-    const fields = stat(pid);
-    total += (Number(fields[11]) + Number(fields[12])) / ticks;
-  }
+  for (const pid of [master, ...childrenOf(master)]) total += processCpu(pid);
   return total;
 }
 
@@ -78,6 +84,11 @@ interface Phase {
   doubleClaimed: number;
   postgresCores: number;
   redisCores: number;
+  /** Of all server processes together, and the busiest one's. */
+  serverCores: number;
+  busiestServerCores: number;
+  /** The load generators' and the drivers' sockets'. */
+  loadCores: number;
 }
 
 async function phase(processes: number, customers: BenchCustomer[]): Promise<Phase> {
@@ -139,11 +150,19 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
     const answered: Record<string, number> = {};
     const pgBefore = await postgresCpu(admin);
     const redisBefore = await redisCpu();
+    const serversBefore = servers.map((server) => processCpu(server.pid));
+    // This process holds the drivers' sockets, which take the offers.
+    const ownBefore = process.cpuUsage();
     const started = performance.now();
     const results = await Promise.all(loads.map((l) => l.go()));
     const seconds = (performance.now() - started) / 1000;
     const pgCores = (await postgresCpu(admin)) - pgBefore;
     const redisCores = (await redisCpu()) - redisBefore;
+    const serversUsed = servers.map(
+      (server, i) => processCpu(server.pid) - (serversBefore[i] ?? 0),
+    );
+    const own = process.cpuUsage(ownBefore);
+    const loadUsed = results.reduce((a, r) => a + r.cpuSeconds, 0) + (own.user + own.system) / 1e6;
     for (const r of results) {
       for (const [code, { count }] of Object.entries(r.statusCodeStats ?? {})) {
         answered[code] = (answered[code] ?? 0) + count;
@@ -204,6 +223,9 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
       doubleClaimed: Number(double.rows[0]?.n ?? 0),
       postgresCores: pgCores / seconds,
       redisCores: redisCores / seconds,
+      serverCores: serversUsed.reduce((a, b) => a + b, 0) / seconds,
+      busiestServerCores: Math.max(...serversUsed) / seconds,
+      loadCores: loadUsed / seconds,
     };
   } finally {
     for (const socket of sockets) socket.disconnect();
@@ -227,6 +249,8 @@ try {
       "driver claimed twice",
       "PostgreSQL cores",
       "Redis cores",
+      "server cores (busiest)",
+      "load and drivers cores",
     ],
   ];
   for (const p of [one, three]) {
@@ -242,6 +266,8 @@ try {
       String(p.doubleClaimed),
       p.postgresCores.toFixed(2),
       p.redisCores.toFixed(2),
+      `${p.serverCores.toFixed(2)} (${p.busiestServerCores.toFixed(2)})`,
+      p.loadCores.toFixed(2),
     ]);
   }
   printTable(
@@ -249,16 +275,22 @@ try {
     rows,
   );
   const lost = [one, three].some((p) => p.offersReceived !== p.offersSent || p.doubleClaimed > 0);
+  const cores = availableParallelism();
+  const used = three.postgresCores + three.redisCores + three.serverCores + three.loadCores;
   const limit =
     three.redisCores > 0.8
-      ? "Redis"
-      : three.postgresCores > 0.8 * 3
-        ? "PostgreSQL"
-        : "the server processes";
+      ? "Redis, on its one core"
+      : used > 0.85 * cores
+        ? `the ${cores} cores this run may use, ${used.toFixed(1)} busy (PostgreSQL ${three.postgresCores.toFixed(2)}, servers ${three.serverCores.toFixed(2)}, load and drivers ${three.loadCores.toFixed(2)}, Redis ${three.redisCores.toFixed(2)})`
+        : three.busiestServerCores > 0.85
+          ? "the server processes, each on its one event loop"
+          : three.postgresCores > 0.8 * 3
+            ? "PostgreSQL"
+            : "no piece busy: waits between the pieces";
   console.log(
     `three processes: ${ratio.toFixed(2)}× one (${ratio >= RATIO_TARGET ? "met" : "NOT met"}); nearby ${(three.nearbyPerSecond / one.nearbyPerSecond).toFixed(2)}×; ` +
       `${lost ? "an offer was lost or a driver claimed twice" : "no offer lost, no driver claimed twice"}; ` +
-      `busiest shared piece: ${three.redisCores >= three.postgresCores ? "Redis" : "PostgreSQL"} (limit: ${limit})`,
+      `busiest shared piece: ${three.redisCores >= three.postgresCores ? "Redis" : "PostgreSQL"}; limit: ${limit}`,
   );
 } finally {
   redisClient.disconnect();
