@@ -41,8 +41,7 @@ export function installRateLimits(
     });
     return;
   }
-  // Checks of requests at once go out in one write, and Redis reads them in one.
-  const redis = new Redis(redisUrl, { maxRetriesPerRequest: 1, enableAutoPipelining: true });
+  const redis = new Redis(redisUrl, { maxRetriesPerRequest: 1 });
   // Without a listener an outage would crash the process; requests pass meanwhile.
   redis.on("error", () => {});
   app.addHook("onClose", async () => void redis.disconnect());

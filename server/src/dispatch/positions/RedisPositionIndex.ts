@@ -88,11 +88,9 @@ export class RedisPositionIndex implements PositionIndex {
   }
 
   static connect(url: string, options: RedisIndexOptions = {}): RedisPositionIndex {
-    // Commands of requests at once go out in one write, and Redis reads them in one.
-    return new RedisPositionIndex(
-      new Redis(url, { lazyConnect: false, enableAutoPipelining: true }),
-      options,
-    );
+    // No auto-pipelining: it keeps one pipeline in flight per connection, and
+    // measured, requests then waited for each other's answers.
+    return new RedisPositionIndex(new Redis(url, { lazyConnect: false }), options);
   }
 
   async upsert(driverId: string, point: GeoPoint, at: number): Promise<void> {
