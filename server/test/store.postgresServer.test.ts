@@ -101,4 +101,28 @@ describe.runIf(binaries !== null)("store on a PostgreSQL server", () => {
     }>`select count(*)::int as n from trips where customer_phone = ${phone}`.execute(db);
     expect(rows[0]?.n).toBe(1);
   });
+
+  it("prepares a statement run again, but not one answering `*`, which a new column would break", async () => {
+    await sql`create table scratch (id int primary key)`.execute(db);
+    await sql`insert into scratch values (1)`.execute(db);
+    const prepared = await db.connection().execute(async (one) => {
+      for (let i = 0; i < 3; i++) {
+        await sql`select id from scratch where id = ${1}`.execute(one);
+        await sql`select * from scratch where id = ${1}`.execute(one);
+      }
+      const { rows } = await sql<{
+        statement: string;
+      }>`select statement from pg_prepared_statements where statement like '%scratch%'`.execute(
+        one,
+      );
+      await sql`alter table scratch add column note text`.execute(one);
+      const after = await sql<{
+        id: number;
+        note: string | null;
+      }>`select * from scratch where id = ${1}`.execute(one);
+      expect(after.rows).toEqual([{ id: 1, note: null }]);
+      return rows.map((row) => row.statement);
+    });
+    expect(prepared).toEqual(["select id from scratch where id = $1"]);
+  });
 });

@@ -20,6 +20,61 @@ type Db = Kysely<Database>;
 /** The statuses `customerStanding` counts as a trip under way. */
 const UNDER_WAY: readonly TripStatus[] = ["Pending", "Declined", "Accepted", "Started"];
 
+/**
+ * Every column of a trip, named: a statement that answers `*` cannot be kept
+ * prepared across a migration that adds a column.
+ */
+const TRIP_COLUMNS = [
+  "trip_id",
+  "customer_phone",
+  "start_latitude",
+  "start_longitude",
+  "end_latitude",
+  "end_longitude",
+  "start_address",
+  "end_address",
+  "distance_m",
+  "client_status",
+  "status",
+  "driver_id",
+  "offered_driver_id",
+  "offer_expires_at",
+  "request_hash",
+  "booking_answer",
+  "fare_text",
+  "rating",
+  "rating_comment",
+  "ride_code",
+  "code_failures",
+  "code_locked_until",
+  "code_locks",
+  "dropped_fixes",
+  "ride_id",
+  "answer_deadline_at",
+  "accepted_at",
+  "arrived_at",
+  "started_at",
+  "completed_at",
+  "cancelled_at",
+  "km_text",
+  "duration_text",
+  "track_metres",
+  "waiting_ms",
+  "track_latitude",
+  "track_longitude",
+  "track_at",
+  "driver_latitude",
+  "driver_longitude",
+  "driver_position_at",
+  "rated_at",
+  "created_at",
+  "updated_at",
+] as const satisfies readonly (keyof Trip)[];
+// A column added to the table and not to the list fails the build here.
+const everyColumn: Exclude<keyof Trip, (typeof TRIP_COLUMNS)[number]> extends never ? true : false =
+  true;
+void everyColumn;
+
 function onPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
@@ -120,6 +175,7 @@ function bookingStatement(db: Db, row: NewTrip, write: BookingWrite): CompiledQu
   const cache = db.getExecutor().plugins.length === 0;
   const kept = cache ? statements.get(key) : undefined;
   if (kept !== undefined) return { ...kept, parameters };
+  const tripColumns = sql.join(TRIP_COLUMNS.map((c) => sql.ref(c)));
   // The insert's select takes each value's type from its column.
   const offerPart =
     offer === null
@@ -137,11 +193,10 @@ function bookingStatement(db: Db, row: NewTrip, write: BookingWrite): CompiledQu
     select ${sql.join(values)} from standing
     where registered and open_trips < ${write.openTripsBelow}
     on conflict (trip_id) do nothing
-    returning *
+    returning ${tripColumns}
   )${offerPart}
-  select standing.registered, standing.open_trips, trip.* from standing left join trip on true`.compile(
-    db,
-  );
+  select standing.registered, standing.open_trips, ${sql.join(TRIP_COLUMNS.map((c) => sql.ref(`trip.${c}`)))}
+  from standing left join trip on true`.compile(db);
   const same =
     compiled.parameters.length === parameters.length &&
     compiled.parameters.every((value, i) => value === parameters[i]);
