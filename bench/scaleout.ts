@@ -8,7 +8,6 @@
 // shares the cores this run may use.
 
 import { readFileSync } from "node:fs";
-import { availableParallelism } from "node:os";
 import { DRIVER_NAMESPACE, type DriverOfferPayload } from "@selvora/contract/driverWire";
 import { tripIdPhone } from "@selvora/contract/tripId";
 import { Redis } from "ioredis";
@@ -67,6 +66,35 @@ function childrenOf(pid: number): number[] {
   }
 }
 
+/** The processors this run may use, from its own affinity ("9-14,20"). */
+function allowedCpus(): number[] {
+  const list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync("/proc/self/status", "utf8"))?.[1];
+  const cpus: number[] = [];
+  for (const part of (list ?? "").split(",")) {
+    const [from, to] = part.split("-").map(Number);
+    if (from === undefined || Number.isNaN(from)) continue;
+    for (let cpu = from; cpu <= (to ?? from); cpu++) cpus.push(cpu);
+  }
+  return cpus;
+}
+
+/** Busy and total time of those processors so far, in the kernel's ticks; the kernel's own work included. */
+function cpuTicks(cpus: readonly number[]): { busy: number; total: number } {
+  const wanted = new Set(cpus.map((cpu) => `cpu${cpu}`));
+  let busy = 0;
+  let total = 0;
+  for (const line of readFileSync("/proc/stat", "utf8").split("\n")) {
+    const [name, ...fields] = line.split(/\s+/);
+    if (name === undefined || !wanted.has(name)) continue;
+    // user nice system idle iowait irq softirq steal
+    const ticks = fields.slice(0, 8).map(Number);
+    const all = ticks.reduce((a, b) => a + b, 0);
+    total += all;
+    busy += all - (ticks[3] ?? 0) - (ticks[4] ?? 0);
+  }
+  return { busy, total };
+}
+
 async function redisCpu(): Promise<number> {
   const info = await redisClient.info("cpu");
   const field = (name: string) => Number(new RegExp(`${name}:([\\d.]+)`).exec(info)?.[1] ?? 0);
@@ -89,6 +117,8 @@ interface Phase {
   busiestServerCores: number;
   /** The load generators' and the drivers' sockets'. */
   loadCores: number;
+  /** How busy the processors this run may use were, 0 to 1, everything on them included. */
+  coresBusy: number;
 }
 
 async function phase(processes: number, customers: BenchCustomer[]): Promise<Phase> {
@@ -153,6 +183,7 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
     const serversBefore = servers.map((server) => processCpu(server.pid));
     // This process holds the drivers' sockets, which take the offers.
     const ownBefore = process.cpuUsage();
+    const ticksBefore = cpuTicks(allowedCpus());
     const started = performance.now();
     const results = await Promise.all(loads.map((l) => l.go()));
     const seconds = (performance.now() - started) / 1000;
@@ -161,6 +192,7 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
     const serversUsed = servers.map(
       (server, i) => processCpu(server.pid) - (serversBefore[i] ?? 0),
     );
+    const ticksAfter = cpuTicks(allowedCpus());
     const own = process.cpuUsage(ownBefore);
     const loadUsed = results.reduce((a, r) => a + r.cpuSeconds, 0) + (own.user + own.system) / 1e6;
     for (const r of results) {
@@ -226,6 +258,8 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
       serverCores: serversUsed.reduce((a, b) => a + b, 0) / seconds,
       busiestServerCores: Math.max(...serversUsed) / seconds,
       loadCores: loadUsed / seconds,
+      coresBusy:
+        (ticksAfter.busy - ticksBefore.busy) / Math.max(1, ticksAfter.total - ticksBefore.total),
     };
   } finally {
     for (const socket of sockets) socket.disconnect();
@@ -251,6 +285,7 @@ try {
       "Redis cores",
       "server cores (busiest)",
       "load and drivers cores",
+      "processors busy",
     ],
   ];
   for (const p of [one, three]) {
@@ -268,6 +303,7 @@ try {
       p.redisCores.toFixed(2),
       `${p.serverCores.toFixed(2)} (${p.busiestServerCores.toFixed(2)})`,
       p.loadCores.toFixed(2),
+      `${Math.round(p.coresBusy * 100)} % of ${allowedCpus().length}`,
     ]);
   }
   printTable(
@@ -275,13 +311,13 @@ try {
     rows,
   );
   const lost = [one, three].some((p) => p.offersReceived !== p.offersSent || p.doubleClaimed > 0);
-  const cores = availableParallelism();
+  const cores = allowedCpus().length;
   const used = three.postgresCores + three.redisCores + three.serverCores + three.loadCores;
   const limit =
     three.redisCores > 0.8
       ? "Redis, on its one core"
-      : used > 0.85 * cores
-        ? `the ${cores} cores this run may use, ${used.toFixed(1)} busy (PostgreSQL ${three.postgresCores.toFixed(2)}, servers ${three.serverCores.toFixed(2)}, load and drivers ${three.loadCores.toFixed(2)}, Redis ${three.redisCores.toFixed(2)})`
+      : three.coresBusy > 0.85
+        ? `the ${cores} processors this run may use, ${Math.round(three.coresBusy * 100)} % busy (PostgreSQL ${three.postgresCores.toFixed(2)} cores, servers ${three.serverCores.toFixed(2)}, load and drivers ${three.loadCores.toFixed(2)}, Redis ${three.redisCores.toFixed(2)}, the rest ${Math.max(0, three.coresBusy * cores - used).toFixed(2)}: the kernel's own work, the sign-in emulator)`
         : three.busiestServerCores > 0.85
           ? "the server processes, each on its one event loop"
           : three.postgresCores > 0.8 * 3
