@@ -79,9 +79,10 @@ function allowedCpus(): number[] {
 }
 
 /** Busy and total time of those processors so far, in the kernel's ticks; the kernel's own work included. */
-function cpuTicks(cpus: readonly number[]): { busy: number; total: number } {
+function cpuTicks(cpus: readonly number[]): { busy: number; steal: number; total: number } {
   const wanted = new Set(cpus.map((cpu) => `cpu${cpu}`));
   let busy = 0;
+  let steal = 0;
   let total = 0;
   for (const line of readFileSync("/proc/stat", "utf8").split("\n")) {
     const [name, ...fields] = line.split(/\s+/);
@@ -91,8 +92,9 @@ function cpuTicks(cpus: readonly number[]): { busy: number; total: number } {
     const all = ticks.reduce((a, b) => a + b, 0);
     total += all;
     busy += all - (ticks[3] ?? 0) - (ticks[4] ?? 0);
+    steal += ticks[7] ?? 0;
   }
-  return { busy, total };
+  return { busy, steal, total };
 }
 
 async function redisCpu(): Promise<number> {
@@ -119,6 +121,8 @@ interface Phase {
   loadCores: number;
   /** How busy the processors this run may use were, 0 to 1, everything on them included. */
   coresBusy: number;
+  /** Of their time, what the machine's host gave to others while they had work: busy too. */
+  coresStolen: number;
 }
 
 async function phase(processes: number, customers: BenchCustomer[]): Promise<Phase> {
@@ -260,6 +264,8 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
       loadCores: loadUsed / seconds,
       coresBusy:
         (ticksAfter.busy - ticksBefore.busy) / Math.max(1, ticksAfter.total - ticksBefore.total),
+      coresStolen:
+        (ticksAfter.steal - ticksBefore.steal) / Math.max(1, ticksAfter.total - ticksBefore.total),
     };
   } finally {
     for (const socket of sockets) socket.disconnect();
@@ -303,7 +309,7 @@ try {
       p.redisCores.toFixed(2),
       `${p.serverCores.toFixed(2)} (${p.busiestServerCores.toFixed(2)})`,
       p.loadCores.toFixed(2),
-      `${Math.round(p.coresBusy * 100)} % of ${allowedCpus().length}`,
+      `${Math.round(p.coresBusy * 100)} % of ${allowedCpus().length} (stolen ${Math.round(p.coresStolen * 100)} %)`,
     ]);
   }
   printTable(
