@@ -328,7 +328,9 @@ try {
           ? "the server processes, each on its one event loop"
           : three.postgresCores > 0.8 * 3
             ? "PostgreSQL"
-            : "no piece busy: waits between the pieces";
+            : three.coresStolen > 0.05
+              ? `the machine's host, which gave ${Math.round(three.coresStolen * 100)} % of these processors' time to others`
+              : "no piece busy: waits between the pieces";
   console.log(
     `three processes: ${ratio.toFixed(2)}× one (${ratio >= RATIO_TARGET ? "met" : "NOT met"}); nearby ${(three.nearbyPerSecond / one.nearbyPerSecond).toFixed(2)}×; ` +
       `${lost ? "an offer was lost or a driver claimed twice" : "no offer lost, no driver claimed twice"}; ` +
