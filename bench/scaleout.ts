@@ -3,7 +3,9 @@
 // connected for offers to another process than the one its booking came to.
 // Reports the throughput ratio, whether every offer reached its driver and how
 // many crossed processes, whether any driver was claimed twice, and how busy
-// PostgreSQL and Redis were, to name the shared piece that limits.
+// PostgreSQL, Redis, the server processes and the load generators were, to
+// name the piece that limits: Redis runs commands on one core, and every piece
+// shares the cores this run may use.
 
 import { readFileSync } from "node:fs";
 import { DRIVER_NAMESPACE, type DriverOfferPayload } from "@selvora/contract/driverWire";
@@ -33,19 +35,22 @@ const postgres = await startPostgres(binaries);
 const redis = await startRedis();
 const redisClient = new Redis(redis.url);
 
+const stat = (pid: number) =>
+  readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds (user and system) a process has used so far. */
+function processCpu(pid: number): number {
+  const fields = stat(pid);
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
 /** CPU seconds used so far by the PostgreSQL server and all its backends. */
 async function postgresCpu(admin: pg.Client): Promise<number> {
   const { rows } = await admin.query<{ pid: number }>("select pg_backend_pid() as pid");
-  const backend = rows[0]?.pid;
-  const stat = (pid: number) =>
-    readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
-  const master = Number(stat(backend ?? 0)[1]);
-  const ticks = 100;
+  const master = Number(stat(rows[0]?.pid ?? 0)[1]);
   let total = 0;
-  for (const pid of [master, ...childrenOf(master)]) {
-    const fields = stat(pid);
-    total += (Number(fields[11]) + Number(fields[12])) / ticks;
-  }
+  for (const pid of [master, ...childrenOf(master)]) total += processCpu(pid);
   return total;
 }
 
@@ -59,6 +64,37 @@ function childrenOf(pid: number): number[] {
   } catch {
     return [];
   }
+}
+
+/** The processors this run may use, from its own affinity ("9-14,20"). */
+function allowedCpus(): number[] {
+  const list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync("/proc/self/status", "utf8"))?.[1];
+  const cpus: number[] = [];
+  for (const part of (list ?? "").split(",")) {
+    const [from, to] = part.split("-").map(Number);
+    if (from === undefined || Number.isNaN(from)) continue;
+    for (let cpu = from; cpu <= (to ?? from); cpu++) cpus.push(cpu);
+  }
+  return cpus;
+}
+
+/** Busy and total time of those processors so far, in the kernel's ticks; the kernel's own work included. */
+function cpuTicks(cpus: readonly number[]): { busy: number; steal: number; total: number } {
+  const wanted = new Set(cpus.map((cpu) => `cpu${cpu}`));
+  let busy = 0;
+  let steal = 0;
+  let total = 0;
+  for (const line of readFileSync("/proc/stat", "utf8").split("\n")) {
+    const [name, ...fields] = line.split(/\s+/);
+    if (name === undefined || !wanted.has(name)) continue;
+    // user nice system idle iowait irq softirq steal
+    const ticks = fields.slice(0, 8).map(Number);
+    const all = ticks.reduce((a, b) => a + b, 0);
+    total += all;
+    busy += all - (ticks[3] ?? 0) - (ticks[4] ?? 0);
+    steal += ticks[7] ?? 0;
+  }
+  return { busy, steal, total };
 }
 
 async function redisCpu(): Promise<number> {
@@ -78,6 +114,15 @@ interface Phase {
   doubleClaimed: number;
   postgresCores: number;
   redisCores: number;
+  /** Of all server processes together, and the busiest one's. */
+  serverCores: number;
+  busiestServerCores: number;
+  /** The load generators' and the drivers' sockets'. */
+  loadCores: number;
+  /** How busy the processors this run may use were, 0 to 1, everything on them included. */
+  coresBusy: number;
+  /** Of their time, what the machine's host gave to others while they had work: busy too. */
+  coresStolen: number;
 }
 
 async function phase(processes: number, customers: BenchCustomer[]): Promise<Phase> {
@@ -139,11 +184,21 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
     const answered: Record<string, number> = {};
     const pgBefore = await postgresCpu(admin);
     const redisBefore = await redisCpu();
+    const serversBefore = servers.map((server) => processCpu(server.pid));
+    // This process holds the drivers' sockets, which take the offers.
+    const ownBefore = process.cpuUsage();
+    const ticksBefore = cpuTicks(allowedCpus());
     const started = performance.now();
     const results = await Promise.all(loads.map((l) => l.go()));
     const seconds = (performance.now() - started) / 1000;
     const pgCores = (await postgresCpu(admin)) - pgBefore;
     const redisCores = (await redisCpu()) - redisBefore;
+    const serversUsed = servers.map(
+      (server, i) => processCpu(server.pid) - (serversBefore[i] ?? 0),
+    );
+    const ticksAfter = cpuTicks(allowedCpus());
+    const own = process.cpuUsage(ownBefore);
+    const loadUsed = results.reduce((a, r) => a + r.cpuSeconds, 0) + (own.user + own.system) / 1e6;
     for (const r of results) {
       for (const [code, { count }] of Object.entries(r.statusCodeStats ?? {})) {
         answered[code] = (answered[code] ?? 0) + count;
@@ -204,6 +259,13 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
       doubleClaimed: Number(double.rows[0]?.n ?? 0),
       postgresCores: pgCores / seconds,
       redisCores: redisCores / seconds,
+      serverCores: serversUsed.reduce((a, b) => a + b, 0) / seconds,
+      busiestServerCores: Math.max(...serversUsed) / seconds,
+      loadCores: loadUsed / seconds,
+      coresBusy:
+        (ticksAfter.busy - ticksBefore.busy) / Math.max(1, ticksAfter.total - ticksBefore.total),
+      coresStolen:
+        (ticksAfter.steal - ticksBefore.steal) / Math.max(1, ticksAfter.total - ticksBefore.total),
     };
   } finally {
     for (const socket of sockets) socket.disconnect();
@@ -227,6 +289,9 @@ try {
       "driver claimed twice",
       "PostgreSQL cores",
       "Redis cores",
+      "server cores (busiest)",
+      "load and drivers cores",
+      "processors busy",
     ],
   ];
   for (const p of [one, three]) {
@@ -242,6 +307,9 @@ try {
       String(p.doubleClaimed),
       p.postgresCores.toFixed(2),
       p.redisCores.toFixed(2),
+      `${p.serverCores.toFixed(2)} (${p.busiestServerCores.toFixed(2)})`,
+      p.loadCores.toFixed(2),
+      `${Math.round(p.coresBusy * 100)} % of ${allowedCpus().length} (stolen ${Math.round(p.coresStolen * 100)} %)`,
     ]);
   }
   printTable(
@@ -249,16 +317,24 @@ try {
     rows,
   );
   const lost = [one, three].some((p) => p.offersReceived !== p.offersSent || p.doubleClaimed > 0);
+  const cores = allowedCpus().length;
+  const used = three.postgresCores + three.redisCores + three.serverCores + three.loadCores;
   const limit =
     three.redisCores > 0.8
-      ? "Redis"
-      : three.postgresCores > 0.8 * 3
-        ? "PostgreSQL"
-        : "the server processes";
+      ? "Redis, on its one core"
+      : three.coresBusy > 0.85
+        ? `the ${cores} processors this run may use, ${Math.round(three.coresBusy * 100)} % busy (PostgreSQL ${three.postgresCores.toFixed(2)} cores, servers ${three.serverCores.toFixed(2)}, load and drivers ${three.loadCores.toFixed(2)}, Redis ${three.redisCores.toFixed(2)}, the rest ${Math.max(0, three.coresBusy * cores - used).toFixed(2)}: the kernel's own work, the sign-in emulator)`
+        : three.busiestServerCores > 0.85
+          ? "the server processes, each on its one event loop"
+          : three.postgresCores > 0.8 * 3
+            ? "PostgreSQL"
+            : three.coresStolen > 0.05
+              ? `the machine's host, which gave ${Math.round(three.coresStolen * 100)} % of these processors' time to others`
+              : "no piece busy: waits between the pieces";
   console.log(
     `three processes: ${ratio.toFixed(2)}× one (${ratio >= RATIO_TARGET ? "met" : "NOT met"}); nearby ${(three.nearbyPerSecond / one.nearbyPerSecond).toFixed(2)}×; ` +
       `${lost ? "an offer was lost or a driver claimed twice" : "no offer lost, no driver claimed twice"}; ` +
-      `busiest shared piece: ${three.redisCores >= three.postgresCores ? "Redis" : "PostgreSQL"} (limit: ${limit})`,
+      `busiest shared piece: ${three.redisCores >= three.postgresCores ? "Redis" : "PostgreSQL"}; limit: ${limit}`,
   );
 } finally {
   redisClient.disconnect();

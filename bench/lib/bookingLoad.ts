@@ -64,17 +64,18 @@ function run(job: Job): Promise<LoadResult> {
 /** Starts the load in a child process; resolves with its result. */
 export function bookingLoadElsewhere(job: Job): {
   ready: Promise<void>;
-  go(): Promise<LoadResult>;
+  /** With the CPU seconds the load generator spent on it. */
+  go(): Promise<LoadResult & { cpuSeconds: number }>;
 } {
   const child = fork(fileURLToPath(import.meta.url), [], { execArgv: ["--import", "tsx"] });
   const ready = new Promise<void>((resolve) => child.once("message", () => resolve()));
   return {
     ready,
     go: () =>
-      new Promise<LoadResult>((resolve, reject) => {
+      new Promise((resolve, reject) => {
         child.once("message", (result) => {
           child.disconnect();
-          resolve(result as LoadResult);
+          resolve(result as LoadResult & { cpuSeconds: number });
         });
         child.once("exit", (code) => {
           if (code !== 0) reject(new Error(`booking load stopped (${code})`));
@@ -87,7 +88,9 @@ export function bookingLoadElsewhere(job: Job): {
 if (process.send !== undefined && process.argv[1] === fileURLToPath(import.meta.url)) {
   process.send("ready");
   process.once("message", async (job: Job) => {
+    const before = process.cpuUsage();
     const result = await run(job);
-    process.send?.(result);
+    const used = process.cpuUsage(before);
+    process.send?.({ ...result, cpuSeconds: (used.user + used.system) / 1e6 });
   });
 }

@@ -6,6 +6,8 @@ export interface BenchServer {
   booking: string;
   dispatch: string;
   bare: string;
+  /** The server's process id, to read its CPU time. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export async function spawnBenchServer(
   const addresses = JSON.parse(first) as { booking: string; dispatch: string; bare: string };
   return {
     ...addresses,
+    pid: child.pid ?? 0,
     async stop() {
       child.kill("SIGTERM");
       await exited;

@@ -44,6 +44,8 @@ export interface TripOffer {
   expiresAt: Date;
   /** The trip as stored with this offer, when the offerer holds it: spares a read. */
   trip?: Trip;
+  /** Where the index had the driver when it was claimed: spares a read of the store. */
+  driverAt?: GeoPoint;
 }
 
 export type OfferResult = { kind: "offered"; offer: TripOffer } | { kind: "none"; tripId: string };
@@ -57,6 +59,8 @@ export interface ClaimedDriver {
     expiresAt: Date;
     /** Set by a trip's first offer only: a swap must not push it back. */
     answerDeadline: Date;
+    /** The driver's position in the index. */
+    point: GeoPoint;
   } | null;
   stale: OfferDecision["stale"];
 }
@@ -194,6 +198,7 @@ export class DispatchCore {
           offeredAt: now,
           expiresAt: new Date(now.getTime() + this.offerExpiryMs),
           answerDeadline: new Date(now.getTime() + this.tripUnansweredMs),
+          point: candidate.point,
         };
         return { claimed, stale };
       }
@@ -415,6 +420,7 @@ export function offerOf(
     distanceKm: claimed.distanceKm,
     offeredAt: claimed.offeredAt,
     expiresAt: claimed.expiresAt,
+    driverAt: claimed.point,
     ...(trip === undefined ? {} : { trip }),
   };
 }

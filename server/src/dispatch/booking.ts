@@ -1,15 +1,9 @@
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { Transact } from "../store/batchedTransactions.ts";
-import { holdCustomer } from "../store/customer.repository.ts";
+import { holdCustomerStanding, writeBooking } from "../store/bookingWrites.ts";
 import { type Db, timestamp } from "../store/database.ts";
-import {
-  customerStanding,
-  findTrip,
-  insertTripIfNew,
-  type TripInsert,
-} from "../store/trip.repository.ts";
+import { findTrip, type TripInsert } from "../store/trip.repository.ts";
 import type { BookingAnswer, Trip } from "../store/trip.table.ts";
-import { insertTripOffer } from "../store/tripOffer.repository.ts";
 import { type DispatchCore, type OfferDecision, offerOf } from "./DispatchCore.ts";
 
 /** A booking as the customer asked for it, already checked. */
@@ -64,29 +58,33 @@ export async function bookTrip(
   try {
     decision = await transact(async (trx): Promise<OfferDecision> => {
       // Counted under the customer's hold, so that two bookings at once cannot both pass.
-      await holdCustomer(trx, request.customerPhone);
-      const standing = await customerStanding(trx, request.customerPhone);
+      const standing = await holdCustomerStanding(trx, request.customerPhone);
       if (!standing.registered) throw new Refused("not_registered");
       if (standing.openTrips >= openTripsPerCustomer) throw new Refused("open_trip");
       const { pickup } = request;
       const { claimed, stale } =
         pickup === null ? { claimed: null, stale: [] } : await core.claimDriver(trx, pickup);
       const answer: BookingAnswer = claimed === null ? "no_driver" : "offered";
-      const trip = await insertTripIfNew(
+      const written = await writeBooking(
         trx,
         {
-          ...tripRow(request),
-          status: claimed === null ? "Cancelled" : "Pending",
-          offered_driver_id: claimed?.driverId ?? null,
-          offer_expires_at: claimed === null ? null : timestamp(claimed.expiresAt),
-          answer_deadline_at: claimed === null ? null : timestamp(claimed.answerDeadline),
-          booking_answer: answer,
+          trip: {
+            ...tripRow(request),
+            status: claimed === null ? "Cancelled" : "Pending",
+            offered_driver_id: claimed?.driverId ?? null,
+            offer_expires_at: claimed === null ? null : timestamp(claimed.expiresAt),
+            answer_deadline_at: claimed === null ? null : timestamp(claimed.answerDeadline),
+            booking_answer: answer,
+          },
+          offer: claimed === null ? null : { driverId: claimed.driverId, at: claimed.offeredAt },
+          openTripsBelow: openTripsPerCustomer,
         },
         core.now(),
       );
-      if (trip === undefined) throw new TakenMeanwhile();
+      if (written.kind === "refused") throw new Refused(written.reason);
+      if (written.kind === "taken") throw new TakenMeanwhile();
+      const { trip } = written;
       if (claimed === null) return { result: { kind: "none", tripId: request.tripId }, stale };
-      await insertTripOffer(trx, request.tripId, claimed.driverId, claimed.offeredAt);
       return { result: { kind: "offered", offer: offerOf(request.tripId, claimed, trip) }, stale };
     });
   } catch (error) {

@@ -8,6 +8,7 @@ import type { CustomerTable } from "./customer.table.ts";
 import type { DriverTable } from "./driver.table.ts";
 import type { FareReportTable } from "./fareReport.table.ts";
 import type { NotificationTable } from "./notification.table.ts";
+import { nameRepeatedStatements } from "./postgresStatementNames.ts";
 import type { ReceiptLinkTable } from "./receiptLink.table.ts";
 import { checkpointElsewhere } from "./sqliteCheckpointer.ts";
 import { cachingStatements } from "./sqliteStatementCache.ts";
@@ -42,6 +43,7 @@ export function createDatabase(settings: Pick<ServerSettings, "database">): Db {
     pool.on("error", (error) =>
       console.error(`PostgreSQL closed an idle connection: ${error.message}`),
     );
+    nameRepeatedStatements(pool);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(dirname(database.file), { recursive: true });

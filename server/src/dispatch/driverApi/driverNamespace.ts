@@ -110,7 +110,10 @@ export function attachDriverNamespace(
   const onOffer = async (offer: TripOffer) => {
     const trip = offer.trip ?? (await findTrip(life.db, offer.tripId));
     if (trip === undefined) return;
-    drivers.to(roomOf(offer.driverId)).emit("offer", await offerFor(life, offer.driverId, trip));
+    // The driver's position as the claim found it: a driver that reached another
+    // process is unknown to this one's memory, and the store would cost a read.
+    const payload = await offerFor(life, offer.driverId, trip, offer.driverAt);
+    drivers.to(roomOf(offer.driverId)).emit("offer", payload);
   };
   const offFeed = life.core.onOffer((offer) => void onOffer(offer).catch(() => {}));
   // Drivers know a trip by its ride id only.

@@ -49,15 +49,19 @@ export async function driverPosition(life: TripLife, driverId: string): Promise<
   return { latitude: row.last_latitude, longitude: row.last_longitude };
 }
 
-/** The offer as the driver sees it now, the distance from where it is and the meter's estimate. */
+/**
+ * The offer as the driver sees it now, the distance from where it is and the
+ * meter's estimate; `driverAt` when the caller knows where the driver is.
+ */
 export async function offerFor(
   life: TripLife,
   driverId: string,
   trip: Trip,
+  driverAt?: GeoPoint,
 ): Promise<DriverOfferPayload> {
   return offerPayload(trip, {
     now: life.now(),
     tariff: life.settings.tariff,
-    driverAt: await driverPosition(life, driverId),
+    driverAt: driverAt ?? (await driverPosition(life, driverId)),
   });
 }

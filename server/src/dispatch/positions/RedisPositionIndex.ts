@@ -43,6 +43,25 @@ return 1
 
 type GeoHit = [member: string, distance: string, coordinates: [string, string]];
 
+/** The scripts as commands: sent by their hash (EVALSHA), the text only once per connection. */
+type ScriptedRedis = Redis & {
+  driverUpsert(...args: (string | number)[]): Promise<number>;
+  driverAvailability(...args: (string | number)[]): Promise<number>;
+  driverRemove(...args: (string | number)[]): Promise<number>;
+};
+
+function scripted(redis: Redis): ScriptedRedis {
+  const commands = {
+    driverUpsert: UPSERT,
+    driverAvailability: SET_AVAILABILITY,
+    driverRemove: REMOVE,
+  };
+  for (const [name, lua] of Object.entries(commands)) {
+    if (!(name in redis)) redis.defineCommand(name, { numberOfKeys: 3, lua });
+  }
+  return redis as ScriptedRedis;
+}
+
 export interface RedisIndexOptions {
   /** Keys start with this; processes sharing one index must share it. */
   prefix?: string;
@@ -59,23 +78,23 @@ const EDGE_KM = 0.002;
  * back as their geohash cell centre, within about a metre.
  */
 export class RedisPositionIndex implements PositionIndex {
-  private readonly redis: Redis;
+  private readonly redis: ScriptedRedis;
   private readonly keys: [string, string, string];
 
   constructor(redis: Redis, options: RedisIndexOptions = {}) {
-    this.redis = redis;
+    this.redis = scripted(redis);
     const prefix = options.prefix ?? "selvora:drivers";
     this.keys = [`${prefix}:positions`, `${prefix}:free`, `${prefix}:state`];
   }
 
   static connect(url: string, options: RedisIndexOptions = {}): RedisPositionIndex {
+    // No auto-pipelining: it keeps one pipeline in flight per connection, and
+    // measured, requests then waited for each other's answers.
     return new RedisPositionIndex(new Redis(url, { lazyConnect: false }), options);
   }
 
   async upsert(driverId: string, point: GeoPoint, at: number): Promise<void> {
-    await this.redis.eval(
-      UPSERT,
-      3,
+    await this.redis.driverUpsert(
       ...this.keys,
       driverId,
       point.longitude,
@@ -85,11 +104,11 @@ export class RedisPositionIndex implements PositionIndex {
   }
 
   async remove(driverId: string): Promise<void> {
-    await this.redis.eval(REMOVE, 3, ...this.keys, driverId);
+    await this.redis.driverRemove(...this.keys, driverId);
   }
 
   async setAvailability(driverId: string, availability: Availability): Promise<void> {
-    await this.redis.eval(SET_AVAILABILITY, 3, ...this.keys, driverId, availability);
+    await this.redis.driverAvailability(...this.keys, driverId, availability);
   }
 
   async nearest(
