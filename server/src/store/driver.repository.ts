@@ -2,6 +2,7 @@ import type { GeoPoint } from "@selvora/contract/geoPoint";
 import { type Kysely, sql } from "kysely";
 import { type Database, timestamp } from "./database.ts";
 import type { Driver, DriverState } from "./driver.table.ts";
+import { reusedQuery } from "./reusedQuery.ts";
 
 export interface DriverProfile {
   driverId: string;
@@ -61,6 +62,15 @@ export async function findDrivers(
  * Moves a driver from one of `from` to `to`; false when it was in none of them.
  * The store decides, so two processes cannot both take the same free driver.
  */
+const stateChange = reusedQuery(
+  (db, [to, at, driverId, ...from]: readonly [DriverState, string, string, ...DriverState[]]) =>
+    db
+      .updateTable("drivers")
+      .set({ state: to, updated_at: at })
+      .where("driver_id", "=", driverId)
+      .where("state", "in", from),
+);
+
 export async function changeDriverState(
   db: Kysely<Database>,
   driverId: string,
@@ -68,13 +78,8 @@ export async function changeDriverState(
   to: DriverState,
   now: Date = new Date(),
 ): Promise<boolean> {
-  const result = await db
-    .updateTable("drivers")
-    .set({ state: to, updated_at: timestamp(now) })
-    .where("driver_id", "=", driverId)
-    .where("state", "in", from)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  const result = await stateChange(db, [to, timestamp(now), driverId, ...from]);
+  return (result.numAffectedRows ?? 0n) > 0n;
 }
 
 export interface PositionRecord {
