@@ -132,6 +132,8 @@ export interface SweepResult {
 }
 
 const SWEEP_BATCH = 200;
+/** Drivers read per turn of the event loop when looking for silent ones. */
+const SILENT_SCAN_WINDOW = 1_000;
 const CANCEL_RETRIES = 5;
 
 /** Rolls a swap back when nobody is left to ask. */
@@ -484,14 +486,21 @@ export class TripLife {
     const now = this.now();
     const before = new Date(now.getTime() - this.settings.driverSilentOfflineMs);
     let offline = 0;
-    for (const driverId of await listSilentDrivers(this.db, before, SWEEP_BATCH)) {
-      // A position this process holds but has not written yet still counts.
-      await this.core.saveLastPosition(driverId);
-      if (!(await setSilentDriverOffline(this.db, driverId, before, now))) continue;
-      await this.core.driverStateChanged(driverId, "offline");
-      this.driverEvents.emit("wentOffline", driverId, "silent");
-      offline++;
-    }
+    let after: string | null = null;
+    do {
+      const window = await listSilentDrivers(this.db, before, after, SILENT_SCAN_WINDOW);
+      for (const driverId of window.silent.slice(0, SWEEP_BATCH - offline)) {
+        // A position this process holds but has not written yet still counts.
+        await this.core.saveLastPosition(driverId);
+        if (!(await setSilentDriverOffline(this.db, driverId, before, now))) continue;
+        await this.core.driverStateChanged(driverId, "offline");
+        this.driverEvents.emit("wentOffline", driverId, "silent");
+        offline++;
+      }
+      after = window.next;
+      // The requests that came meanwhile go first.
+      if (after !== null) await new Promise((resolve) => setImmediate(resolve));
+    } while (after !== null && offline < SWEEP_BATCH);
     return offline;
   }
 

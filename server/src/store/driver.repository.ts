@@ -147,22 +147,39 @@ export async function findDriverByPhone(
     .executeTakeFirst();
 }
 
-/** Free drivers that sent no position since `before` and were not changed since. */
+/**
+ * Free drivers that sent no position since `before` and were not changed
+ * since, among the next `scan` drivers by id after `after` (from the first
+ * when null); `next` is where the following window starts, null after the
+ * last. A window at a time: the whole fleet at once held up every request for
+ * as long as SQLite took to read it.
+ */
 export async function listSilentDrivers(
   db: Kysely<Database>,
   before: Date,
-  limit: number,
-): Promise<string[]> {
+  after: string | null,
+  scan: number,
+): Promise<{ silent: string[]; next: string | null }> {
   const at = timestamp(before);
-  const rows = await db
-    .selectFrom("drivers")
+  const from =
+    after === null
+      ? db.selectFrom("drivers")
+      : db.selectFrom("drivers").where("driver_id", ">", after);
+  const end = await from
+    .select("driver_id")
+    .orderBy("driver_id")
+    .limit(1)
+    .offset(scan - 1)
+    .executeTakeFirst();
+  const within = end === undefined ? from : from.where("driver_id", "<=", end.driver_id);
+  const rows = await within
     .select("driver_id")
     .where("state", "=", "free")
     .where("updated_at", "<", at)
     .where((eb) => eb.or([eb("last_position_at", "is", null), eb("last_position_at", "<", at)]))
-    .limit(limit)
+    .orderBy("driver_id")
     .execute();
-  return rows.map((row) => row.driver_id);
+  return { silent: rows.map((row) => row.driver_id), next: end?.driver_id ?? null };
 }
 
 /** Sets a free driver offline if it is still silent since `before`; false when it spoke meanwhile. */
