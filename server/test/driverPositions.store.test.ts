@@ -1,6 +1,12 @@
 import { geoPoint } from "@selvora/contract/geoPoint";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { findDriver, saveLastPositions, upsertDriver } from "../src/store/driver.repository.ts";
+import {
+  changeDriverState,
+  findDriver,
+  listSilentDrivers,
+  saveLastPositions,
+  upsertDriver,
+} from "../src/store/driver.repository.ts";
 import { DIALECTS, openTestDatabase, type TestDatabase } from "./helpers/database.ts";
 
 describe.each(DIALECTS)("driver positions on %s", (dialect) => {
@@ -38,5 +44,44 @@ describe.each(DIALECTS)("driver positions on %s", (dialect) => {
     ]);
     expect(d2?.last_latitude ?? null).toBeNull();
     expect([d3?.last_latitude, d3?.last_longitude]).toEqual([9.917401234567, 78.11]);
+  });
+
+  it("finds the silent free drivers window by window, each driver in one window", async () => {
+    const old = new Date("2026-12-20T05:00:00.000Z");
+    const before = new Date("2026-12-20T06:00:00.000Z");
+    const recent = new Date("2026-12-20T06:30:00.000Z");
+    // id: state, changed at, last position at
+    const drivers: [string, "free" | "offline", Date, Date | null][] = [
+      ["a1", "free", old, null],
+      ["a2", "free", old, recent],
+      ["a3", "free", old, old],
+      ["a4", "offline", old, null],
+      ["a5", "free", recent, null],
+      ["a6", "free", old, null],
+      ["a7", "free", old, old],
+    ];
+    for (const [id, state, changedAt, positionAt] of drivers) {
+      await upsertDriver(store.db, {
+        driverId: id,
+        name: id,
+        phone: "+919876500000",
+        autoNumber: "TN 58 AB 1234",
+        photoUrl: null,
+      });
+      await changeDriverState(store.db, id, ["offline"], state, changedAt);
+      if (positionAt !== null) {
+        await saveLastPositions(store.db, [
+          { driverId: id, point: geoPoint(9.92, 78.12), at: positionAt },
+        ]);
+      }
+    }
+    const windows: string[][] = [];
+    let after: string | null = null;
+    do {
+      const window = await listSilentDrivers(store.db, before, after, 3);
+      windows.push(window.silent);
+      after = window.next;
+    } while (after !== null);
+    expect(windows).toEqual([["a1", "a3"], ["a6"], ["a7"]]);
   });
 });

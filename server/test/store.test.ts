@@ -1,13 +1,26 @@
+import type { KyselyPlugin } from "kysely";
 import { NO_MIGRATIONS } from "kysely/migration";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findCustomer, upsertCustomer } from "../src/store/customer.repository.ts";
 import type { Db } from "../src/store/database.ts";
 import { createMigrator, migrateToLatest } from "../src/store/migrate.ts";
-import { findLatestTrip, insertTrip, type TripInsert } from "../src/store/trip.repository.ts";
+import {
+  findLatestTrip,
+  findTrip,
+  insertTrip,
+  insertTripIfNew,
+  type TripInsert,
+} from "../src/store/trip.repository.ts";
 import { countRows, DIALECTS, openTestDatabase, type TestDatabase } from "./helpers/database.ts";
 import { randomPhoneNumber } from "./helpers/emulator.ts";
 
 const at = (iso: string) => new Date(iso);
+
+/** A plugin that changes nothing, only that it is there. */
+const passThrough: KyselyPlugin = {
+  transformQuery: ({ node }) => node,
+  transformResult: async ({ result }) => result,
+};
 
 function trip(customerPhone: string, suffix: string, extra: Partial<TripInsert> = {}): TripInsert {
   return {
@@ -103,6 +116,24 @@ describe.each(DIALECTS)("store on %s", (dialect) => {
     expect(read?.start_longitude).toBeNull();
     expect(read?.distance_m).toBeNull();
   });
+
+  it.each([
+    ["built once", (d: Db) => d],
+    ["built each time under a plugin", (d: Db) => d.withPlugin(passThrough)],
+  ])(
+    "answers a new trip's row as stored and a second one under its id nothing (%s)",
+    async (_, use) => {
+      const phone = await registered(db);
+      const first = trip(phone, "a", { offered_driver_id: null, request_hash: "h1" });
+      const inserted = await insertTripIfNew(use(db), first, at("2025-03-01T08:00:00.000Z"));
+      expect(inserted).toEqual(await findTrip(db, first.trip_id));
+      expect(inserted?.code_failures).toBe(0);
+
+      const again = await insertTripIfNew(use(db), { ...first, request_hash: "h2" });
+      expect(again).toBeUndefined();
+      expect(await findTrip(db, first.trip_id)).toEqual(inserted);
+    },
+  );
 
   it.each([
     ["a customer who is not registered", { customer_phone: "+919000000001" }],

@@ -1,4 +1,4 @@
-import { SqliteAdapter, sql, type Transaction } from "kysely";
+import { CompiledQuery, SqliteAdapter, type Transaction } from "kysely";
 import type { Database, Db } from "./database.ts";
 
 /** Runs `work` in a transaction of its own, or in a savepoint of a shared one. */
@@ -6,6 +6,11 @@ export type Transact = <T>(work: (trx: Transaction<Database>) => Promise<T>) => 
 
 /** Works that join one commit at most: a batch holds up the next one only this long. */
 const MAX_BATCH = 32;
+
+// Compiled once: they run around every booking.
+const SAVEPOINT = CompiledQuery.raw("savepoint batched_work");
+const RELEASE = CompiledQuery.raw("release batched_work");
+const ROLLBACK = CompiledQuery.raw("rollback to batched_work");
 
 interface Job {
   work: (trx: Transaction<Database>) => Promise<unknown>;
@@ -38,14 +43,14 @@ export function batchedTransactions(db: Db): Transact {
     try {
       await db.transaction().execute(async (trx) => {
         for (const job of jobs) {
-          await sql`savepoint batched_work`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             const value = await job.work(trx);
-            await sql`release batched_work`.execute(trx);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: true, value });
           } catch (error) {
-            await sql`rollback to batched_work`.execute(trx);
-            await sql`release batched_work`.execute(trx);
+            await trx.executeQuery(ROLLBACK);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: false, error });
           }
         }

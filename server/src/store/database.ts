@@ -57,6 +57,9 @@ export function createDatabase(settings: Pick<ServerSettings, "database">): Db {
   // trips a city's evening touches, and every miss is a read from the file.
   sqlite.pragma("cache_size = -65536");
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  // Each booking runs in a savepoint, whose journal of the pages it changes
+  // went to a temporary file: in memory its writes cost a copy, not a call.
+  sqlite.pragma("temp_store = MEMORY");
   // Checkpoints run on another thread, off the requests' path.
   sqlite.pragma("wal_autocheckpoint = 0");
   const stopCheckpoints = checkpointElsewhere(database.file);

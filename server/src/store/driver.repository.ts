@@ -2,6 +2,7 @@ import type { GeoPoint } from "@selvora/contract/geoPoint";
 import { type Kysely, sql } from "kysely";
 import { type Database, timestamp } from "./database.ts";
 import type { Driver, DriverState } from "./driver.table.ts";
+import { reusedQuery } from "./reusedQuery.ts";
 
 export interface DriverProfile {
   driverId: string;
@@ -61,6 +62,15 @@ export async function findDrivers(
  * Moves a driver from one of `from` to `to`; false when it was in none of them.
  * The store decides, so two processes cannot both take the same free driver.
  */
+const stateChange = reusedQuery(
+  (db, [to, at, driverId, ...from]: readonly [DriverState, string, string, ...DriverState[]]) =>
+    db
+      .updateTable("drivers")
+      .set({ state: to, updated_at: at })
+      .where("driver_id", "=", driverId)
+      .where("state", "in", from),
+);
+
 export async function changeDriverState(
   db: Kysely<Database>,
   driverId: string,
@@ -68,13 +78,8 @@ export async function changeDriverState(
   to: DriverState,
   now: Date = new Date(),
 ): Promise<boolean> {
-  const result = await db
-    .updateTable("drivers")
-    .set({ state: to, updated_at: timestamp(now) })
-    .where("driver_id", "=", driverId)
-    .where("state", "in", from)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  const result = await stateChange(db, [to, timestamp(now), driverId, ...from]);
+  return (result.numAffectedRows ?? 0n) > 0n;
 }
 
 export interface PositionRecord {
@@ -142,22 +147,39 @@ export async function findDriverByPhone(
     .executeTakeFirst();
 }
 
-/** Free drivers that sent no position since `before` and were not changed since. */
+/**
+ * Free drivers that sent no position since `before` and were not changed
+ * since, among the next `scan` drivers by id after `after` (from the first
+ * when null); `next` is where the following window starts, null after the
+ * last. A window at a time: the whole fleet at once held up every request for
+ * as long as SQLite took to read it.
+ */
 export async function listSilentDrivers(
   db: Kysely<Database>,
   before: Date,
-  limit: number,
-): Promise<string[]> {
+  after: string | null,
+  scan: number,
+): Promise<{ silent: string[]; next: string | null }> {
   const at = timestamp(before);
-  const rows = await db
-    .selectFrom("drivers")
+  const from =
+    after === null
+      ? db.selectFrom("drivers")
+      : db.selectFrom("drivers").where("driver_id", ">", after);
+  const end = await from
+    .select("driver_id")
+    .orderBy("driver_id")
+    .limit(1)
+    .offset(scan - 1)
+    .executeTakeFirst();
+  const within = end === undefined ? from : from.where("driver_id", "<=", end.driver_id);
+  const rows = await within
     .select("driver_id")
     .where("state", "=", "free")
     .where("updated_at", "<", at)
     .where((eb) => eb.or([eb("last_position_at", "is", null), eb("last_position_at", "<", at)]))
-    .limit(limit)
+    .orderBy("driver_id")
     .execute();
-  return rows.map((row) => row.driver_id);
+  return { silent: rows.map((row) => row.driver_id), next: end?.driver_id ?? null };
 }
 
 /** Sets a free driver offline if it is still silent since `before`; false when it spoke meanwhile. */

@@ -5,6 +5,7 @@ import { randomFillSync, randomUUID } from "node:crypto";
 import type { TripStatus } from "@selvora/contract/tripStatus";
 import { type CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from "kysely";
 import { type Database, timestamp } from "./database.ts";
+import { reusedQuery } from "./reusedQuery.ts";
 import type { NewTrip, Trip } from "./trip.table.ts";
 
 type Db = Kysely<Database>;
@@ -40,13 +41,63 @@ export async function insertTrip(db: Db, trip: TripInsert, now: Date = new Date(
 }
 
 /** The booking's insert as built and compiled once per dialect and column list. */
-const insertStatements = new Map<unknown, Map<string, CompiledQuery<Trip>>>();
+const insertStatements = new Map<unknown, Map<string, CompiledQuery>>();
+
+/** What a new row holds in the columns an insert leaves out. */
+const UNSET_COLUMNS: Trip = {
+  trip_id: "",
+  customer_phone: null,
+  start_latitude: null,
+  start_longitude: null,
+  end_latitude: null,
+  end_longitude: null,
+  start_address: "",
+  end_address: "",
+  distance_m: null,
+  client_status: "",
+  status: "Pending",
+  driver_id: null,
+  offered_driver_id: null,
+  offer_expires_at: null,
+  request_hash: null,
+  booking_answer: null,
+  fare_text: null,
+  rating: null,
+  rating_comment: null,
+  ride_code: null,
+  code_failures: 0,
+  code_locked_until: null,
+  code_locks: 0,
+  dropped_fixes: 0,
+  ride_id: null,
+  answer_deadline_at: null,
+  accepted_at: null,
+  arrived_at: null,
+  started_at: null,
+  completed_at: null,
+  cancelled_at: null,
+  km_text: null,
+  duration_text: null,
+  track_metres: 0,
+  waiting_ms: 0,
+  track_latitude: null,
+  track_longitude: null,
+  track_at: null,
+  driver_latitude: null,
+  driver_longitude: null,
+  driver_position_at: null,
+  rated_at: null,
+  created_at: "",
+  updated_at: "",
+};
 
 /**
  * Inserts the trip unless one with its id exists; the stored row when
  * inserted. The primary key decides, so concurrent duplicates cannot both get
  * in. The statement is built once: only its values change from one booking to
- * the next, and building it cost more than running it.
+ * the next, and building it cost more than running it. The row is not read
+ * back: it is what was written, the other columns as a new row holds them
+ * (reading back the whole row cost more than the insert).
  */
 export async function insertTripIfNew(
   db: Db,
@@ -62,12 +113,19 @@ export async function insertTripIfNew(
     db
       .insertInto("trips")
       .values(row)
-      .onConflict((oc) => oc.column("trip_id").doNothing())
-      .returningAll();
+      .onConflict((oc) => oc.column("trip_id").doNothing());
+  const stored = (inserted: bigint | undefined): Trip | undefined => {
+    if (inserted === undefined || inserted === 0n) return undefined;
+    const written: Record<string, unknown> = { ...UNSET_COLUMNS };
+    for (const [i, column] of columns.entries()) written[column] = values[i];
+    return written as Trip;
+  };
   // A plugin sees and may change each query as it is built: then it is built every time.
-  if (executor.plugins.length > 0) return build().executeTakeFirst();
+  if (executor.plugins.length > 0) {
+    return stored((await build().executeTakeFirst()).numInsertedOrUpdatedRows);
+  }
   const dialect = executor.adapter.constructor;
-  const byColumns = insertStatements.get(dialect) ?? new Map<string, CompiledQuery<Trip>>();
+  const byColumns = insertStatements.get(dialect) ?? new Map<string, CompiledQuery>();
   insertStatements.set(dialect, byColumns);
   const key = columns.join(",");
   let compiled = byColumns.get(key);
@@ -77,13 +135,11 @@ export async function insertTripIfNew(
     const same =
       compiled.parameters.length === values.length &&
       compiled.parameters.every((value, i) => value === values[i]);
-    if (!same) {
-      return (await db.executeQuery(compiled)).rows[0];
-    }
+    if (!same) return stored((await db.executeQuery(compiled)).numAffectedRows);
     byColumns.set(key, compiled);
   }
-  const withValues: CompiledQuery<Trip> = { ...compiled, parameters: values };
-  return (await db.executeQuery(withValues)).rows[0];
+  const withValues: CompiledQuery = { ...compiled, parameters: values };
+  return stored((await db.executeQuery(withValues)).numAffectedRows);
 }
 
 /** The trip id behind a ride id a driver sent. */
@@ -652,8 +708,8 @@ export interface CustomerStanding {
 }
 
 /** Whether the customer is registered and how many trips they have under way, in one read. */
-export async function customerStanding(db: Db, customerPhone: string): Promise<CustomerStanding> {
-  const row = await db
+const standingQuery = reusedQuery((db, [customerPhone]: readonly [string]) =>
+  db
     .selectFrom("customers")
     .select((eb) =>
       eb
@@ -668,8 +724,11 @@ export async function customerStanding(db: Db, customerPhone: string): Promise<C
         ] satisfies TripStatus[])
         .as("open_trips"),
     )
-    .where("customers.phone_number", "=", customerPhone)
-    .executeTakeFirst();
+    .where("customers.phone_number", "=", customerPhone),
+);
+
+export async function customerStanding(db: Db, customerPhone: string): Promise<CustomerStanding> {
+  const row = (await standingQuery(db, [customerPhone])).rows[0];
   if (row === undefined) return { registered: false, openTrips: 0 };
   return { registered: true, openTrips: Number(row.open_trips ?? 0) };
 }

@@ -1,6 +1,13 @@
 import type { Kysely } from "kysely";
 import { type Database, timestamp } from "./database.ts";
+import { reusedQuery } from "./reusedQuery.ts";
 import type { OfferOutcome } from "./tripOffer.table.ts";
+
+const offerInsert = reusedQuery((db, [tripId, driverId, at]: readonly [string, string, string]) =>
+  db
+    .insertInto("trip_offers")
+    .values({ trip_id: tripId, driver_id: driverId, offered_at: at, outcome: "pending" }),
+);
 
 export async function insertTripOffer(
   db: Kysely<Database>,
@@ -8,10 +15,7 @@ export async function insertTripOffer(
   driverId: string,
   at: Date,
 ): Promise<void> {
-  await db
-    .insertInto("trip_offers")
-    .values({ trip_id: tripId, driver_id: driverId, offered_at: timestamp(at), outcome: "pending" })
-    .execute();
+  await offerInsert(db, [tripId, driverId, timestamp(at)]);
 }
 
 /** Every driver ever offered the trip, whatever came of it. */

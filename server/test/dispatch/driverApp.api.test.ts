@@ -318,6 +318,24 @@ describe.each(DIALECTS)("the driver app's API on %s", (dialect) => {
     expect(await sweeper.sweepNow()).toMatchObject({ offline: 0 });
   });
 
+  it("looks for silent drivers once in a few seconds at most", async () => {
+    const first = await addDriver("Murugan");
+    const second = await addDriver("Selvi");
+    expect((await post(first.token, DriverPaths.online)).status).toBe(200);
+    clock.advance(4_000);
+    expect((await post(second.token, DriverPaths.online)).status).toBe(200);
+    clock.advance(117_000);
+    const sweeper = new TripSweeper(s.life, 3_600_000);
+    expect(await sweeper.sweepNow()).toMatchObject({ offline: 1 });
+
+    // Silent for two minutes now, but the last look was only 4 s ago.
+    clock.advance(4_000);
+    expect(await sweeper.sweepNow()).toMatchObject({ offline: 0 });
+    clock.advance(1_000);
+    expect(await sweeper.sweepNow()).toMatchObject({ offline: 1 });
+    expect((await get(second.token, DriverPaths.me)).json).toMatchObject({ state: "offline" });
+  });
+
   it("goes offline on request, and online again", async () => {
     const driver = await addDriver();
     expect((await post(driver.token, DriverPaths.online)).json).toMatchObject({ state: "free" });
