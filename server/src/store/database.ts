@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { type Driver, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { ServerSettings } from "../config.ts";
 import type { CustomerTable } from "./customer.table.ts";
@@ -62,9 +62,36 @@ export function createDatabase(settings: Pick<ServerSettings, "database">): Db {
   sqlite.pragma("temp_store = MEMORY");
   // Checkpoints run on another thread, off the requests' path.
   sqlite.pragma("wal_autocheckpoint = 0");
-  const stopCheckpoints = checkpointElsewhere(database.file);
-  const connection = cachingStatements(sqlite, () => void stopCheckpoints());
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  const dialect = new CheckpointedSqliteDialect(
+    cachingStatements(sqlite),
+    checkpointElsewhere(database.file),
+  );
+  return new Kysely<Database>({ dialect });
+}
+
+/**
+ * Closing the store waits for the checkpoint thread to close its connection
+ * first: the last connection to close tidies the log files, and a caller that
+ * removes the files once closed must not race it.
+ */
+class CheckpointedSqliteDialect extends SqliteDialect {
+  private readonly stopCheckpoints: () => Promise<void>;
+
+  constructor(database: SqliteDatabase, stop: () => Promise<void>) {
+    super({ database });
+    this.stopCheckpoints = stop;
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const destroy = driver.destroy.bind(driver);
+    const stop = this.stopCheckpoints;
+    driver.destroy = async () => {
+      await stop();
+      await destroy();
+    };
+    return driver;
+  }
 }
 
 /** Now, in the form every timestamp column holds. */

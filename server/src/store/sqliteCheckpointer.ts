@@ -5,15 +5,21 @@ const INTERVAL_MS = 200;
 
 // Plain script: a worker evaluated from text runs as CommonJS, outside the TypeScript loader.
 const WORKER = `
-const { workerData } = require("node:worker_threads");
+const { workerData, parentPort } = require("node:worker_threads");
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file, { timeout: 1000 });
+let timer;
 const tick = () => {
   try {
     db.pragma("wal_checkpoint(PASSIVE)");
   } catch {}
-  setTimeout(tick, workerData.intervalMs);
+  timer = setTimeout(tick, workerData.intervalMs);
 };
+parentPort.once("message", () => {
+  clearTimeout(timer);
+  db.close();
+  parentPort.close();
+});
 tick();
 `;
 
@@ -34,7 +40,17 @@ export function checkpointElsewhere(file: string): () => Promise<void> {
   });
   worker.on("error", (error) => console.error(`SQLite checkpoints stopped: ${error.message}`));
   worker.unref();
+  let exited = false;
+  const exit = new Promise<void>((resolve) =>
+    worker.once("exit", () => {
+      exited = true;
+      resolve();
+    }),
+  );
+  // Asked, not terminated: a worker cut off inside SQLite's call, as it raised
+  // an error, took the whole process down with it.
   return async () => {
-    await worker.terminate();
+    if (!exited) worker.postMessage("stop");
+    await exit;
   };
 }

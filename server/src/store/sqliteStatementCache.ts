@@ -9,15 +9,11 @@ const MAX_STATEMENTS = 500;
  * and reused: preparing cost more than running most of our queries. A statement
  * still iterating (a streamed query) is not shared; that query gets a fresh one.
  */
-export function cachingStatements(
-  sqlite: SQLite.Database,
-  onClose: () => void = () => {},
-): SqliteDatabase {
+export function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
   const prepared = new Map<string, SQLite.Statement>();
   return {
     close: () => {
       prepared.clear();
-      onClose();
       sqlite.close();
     },
     get inTransaction() {
