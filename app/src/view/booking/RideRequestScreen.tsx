@@ -1,6 +1,6 @@
 import { IonContent } from "@selvora/kit/ui/ionic/IonContent.tsx";
 import { useAfterFirstPaint } from "@selvora/kit/ui/map/afterFirstPaint.ts";
-import { LazyMapView as MapView } from "@selvora/kit/ui/map/LazyMapView.tsx";
+import { MapFacade } from "@selvora/kit/ui/map/MapFacade.tsx";
 import { useObservable, useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import {
   bookmarkOutline,
@@ -10,7 +10,7 @@ import {
   locateOutline,
   menu as menuIcon,
 } from "ionicons/icons";
-import { type MouseEvent, Suspense, useEffect, useRef, useState } from "react";
+import { type MouseEvent, Suspense, useEffect, useRef } from "react";
 import type { SuggestionsProvider } from "../../controller/SuggestionsProvider.ts";
 import { LanguageData } from "../../model/LanguageData.ts";
 import { IonInput } from "../../ui/ionic/IonInput.tsx";
@@ -31,8 +31,6 @@ export default function RideRequestScreen() {
   const suggestions = useObservable(deps.suggestions);
   const language = useObservable(deps.language);
   const menu = useRef<HTMLIonMenuElement>(null);
-  // The map takes its first camera once, when it is created.
-  const [initialCamera] = useState(() => state.initialCamera());
   const t = (key: string) => LanguageData.translate(language.selectedLanguage, key);
   const painted = useAfterFirstPaint();
 
@@ -51,8 +49,12 @@ export default function RideRequestScreen() {
         scrollY={false}
       >
         <section className="ride-map-layer" aria-label={state.mapSummary()} data-map-summary>
-          <MapView
-            initialCamera={initialCamera}
+          {/* A still picture until the map is touched or needed; the live map takes
+              its first camera from where the picture looks, once, when it is created. */}
+          <MapFacade
+            staticMapUrl={deps.settings.staticMapUrl}
+            live={state.needsLiveMap()}
+            initialCamera={state.camera}
             markers={state.mapMarkers(suggestions)}
             polylines={state.mapPolylines()}
             devicePosition={state.devicePosition}

@@ -136,6 +136,10 @@ export class RideRequestScreenState extends ScreenState {
   readonly fareEstimate = new FareEstimateHolder();
   /** A "Book Auto" press is waiting for its answer: further presses do nothing. */
   bookingInFlight = false;
+  /** Where the map looks, or would look before the live map exists (its still picture). */
+  camera: CameraPosition = deviceCamera(DEFAULT_CENTRE);
+  /** No device position is coming: the map's centre is the pickup. */
+  locationUnavailable = false;
 
   private _suggestionsProvider: SuggestionsProvider | null = null;
   /** Id of the confirmation sheet's navigation entry while it is open. */
@@ -236,6 +240,9 @@ export class RideRequestScreenState extends ScreenState {
       await this._checkLocationPermission();
     } catch (error) {
       this.deps.log.log(asError(error).message);
+      this.setState(() => {
+        this.locationUnavailable = this.devicePosition === null;
+      });
       return;
     }
     await this._getCurrentLocation();
@@ -261,11 +268,14 @@ export class RideRequestScreenState extends ScreenState {
         this.devicePosition = position;
         this.pickupPoint = geoPoint(position.latitude, position.longitude);
       });
-      if (this.mapController) this.moveCamera(deviceCamera(position));
+      this.moveCamera(deviceCamera(position));
       this._getAddressFromLatLng(position);
       await this.postPickupLocationToNearbyAutos(position.latitude, position.longitude);
     } catch (error) {
       this.deps.log.log(`No current position: ${asError(error).message}`);
+      this.setState(() => {
+        this.locationUnavailable = this.devicePosition === null;
+      });
     }
   }
 
@@ -332,10 +342,22 @@ export class RideRequestScreenState extends ScreenState {
   onMapCreated(controller: MapController): void {
     this.mapController = controller;
     if (!this.mounted) return;
+    // The live map may come only for a route drawn while its still picture showed.
+    const routed = this.fitRoute();
     const position = this.devicePosition;
     if (position === null) return;
-    this.moveCamera(deviceCamera(position));
+    if (!routed) this.moveCamera(deviceCamera(position));
     this._getAddressFromLatLng(position);
+  }
+
+  /** Fits the live map to the route, if there is both; says whether it did. */
+  private fitRoute(): boolean {
+    const bounds = boundsOf(this.routePoints);
+    if (bounds === null || this.mapController === null) return false;
+    this.mapController.animateToBounds(bounds, ROUTE_PADDING_PX).catch((error: unknown) => {
+      this.deps.log.log(`Camera did not fit the route: ${asError(error).message}`);
+    });
+    return true;
   }
 
   /** The my-location button and the "Current Location" entry. */
@@ -349,7 +371,7 @@ export class RideRequestScreenState extends ScreenState {
       this.userTyped = false;
       if (!addressWritten) this.setFieldText(true, FETCHING_LOCATION_TEXT);
     });
-    if (this.mapController) this.moveCamera(deviceCamera(position));
+    this.moveCamera(deviceCamera(position));
   }
 
   // ---- typing and suggestions ----
@@ -501,7 +523,7 @@ export class RideRequestScreenState extends ScreenState {
         this.dropPoint = point;
         if (current === address) this.dropResolved = true;
       }
-      if (this.mapController) this.moveCamera({ target: point });
+      this.moveCamera({ target: point });
       if (this.pickupPoint && this.dropPoint) void this.getDirectionsAndDrawPolyline();
     });
   }
@@ -537,12 +559,7 @@ export class RideRequestScreenState extends ScreenState {
       this.routePoints = points;
       this.polylines = new Map(this.polylines).set(ROUTE_LINE_ID, routeLine(points));
     });
-    const bounds = boundsOf(points);
-    if (bounds && this.mapController) {
-      this.mapController.animateToBounds(bounds, ROUTE_PADDING_PX).catch((error: unknown) => {
-        this.deps.log.log(`Camera did not fit the route: ${asError(error).message}`);
-      });
-    }
+    this.fitRoute();
   }
 
   // ---- confirmation sheet and booking ----
@@ -793,6 +810,19 @@ export class RideRequestScreenState extends ScreenState {
     return deviceCamera(this.devicePosition ?? DEFAULT_CENTRE);
   }
 
+  /**
+   * Whether the screen needs the live map rather than its still picture: a
+   * route to draw and fit, the pickup moved with the map while its field has
+   * the focus, or no device position, where the map's centre is the pickup.
+   */
+  needsLiveMap(): boolean {
+    return (
+      this.routePoints.length > 0 ||
+      this.pickupHasFocus ||
+      (this.locationUnavailable && this.pickupPoint === null)
+    );
+  }
+
   /** The pickup marker first, then the nearby autos. */
   mapMarkers(suggestions: SuggestionsProvider): MapMarker[] {
     const autos = [...this.markers.values()];
@@ -888,8 +918,15 @@ export class RideRequestScreenState extends ScreenState {
     this.dropFocusNode.unfocus();
   }
 
+  /** Moves the live map, or the view of its still picture while there is none. */
   private moveCamera(to: Partial<CameraPosition> & { target: GeoPoint }): void {
-    this.mapController?.animateCamera(to).catch((error: unknown) => {
+    if (this.mapController === null) {
+      this.setState(() => {
+        this.camera = { ...this.camera, ...to };
+      });
+      return;
+    }
+    this.mapController.animateCamera(to).catch((error: unknown) => {
       this.deps.log.log(`Camera did not move: ${asError(error).message}`);
     });
   }
