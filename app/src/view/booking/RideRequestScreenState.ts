@@ -138,8 +138,6 @@ export class RideRequestScreenState extends ScreenState {
   bookingInFlight = false;
   /** Where the map looks, or would look before the live map exists (its still picture). */
   camera: CameraPosition = deviceCamera(DEFAULT_CENTRE);
-  /** No device position is coming: the map's centre is the pickup. */
-  locationUnavailable = false;
 
   private _suggestionsProvider: SuggestionsProvider | null = null;
   /** Id of the confirmation sheet's navigation entry while it is open. */
@@ -240,9 +238,6 @@ export class RideRequestScreenState extends ScreenState {
       await this._checkLocationPermission();
     } catch (error) {
       this.deps.log.log(asError(error).message);
-      this.setState(() => {
-        this.locationUnavailable = this.devicePosition === null;
-      });
       return;
     }
     await this._getCurrentLocation();
@@ -273,9 +268,6 @@ export class RideRequestScreenState extends ScreenState {
       await this.postPickupLocationToNearbyAutos(position.latitude, position.longitude);
     } catch (error) {
       this.deps.log.log(`No current position: ${asError(error).message}`);
-      this.setState(() => {
-        this.locationUnavailable = this.devicePosition === null;
-      });
     }
   }
 
@@ -812,15 +804,12 @@ export class RideRequestScreenState extends ScreenState {
 
   /**
    * Whether the screen needs the live map rather than its still picture: a
-   * route to draw and fit, the pickup moved with the map while its field has
-   * the focus, or no device position, where the map's centre is the pickup.
+   * route to draw and fit, or the pickup moved with the map while its field has
+   * the focus. Without a device position the map's centre becomes the pickup
+   * at the map's first camera step, which only a touch on the map makes.
    */
   needsLiveMap(): boolean {
-    return (
-      this.routePoints.length > 0 ||
-      this.pickupHasFocus ||
-      (this.locationUnavailable && this.pickupPoint === null)
-    );
+    return this.routePoints.length > 0 || this.pickupHasFocus;
   }
 
   /** The pickup marker first, then the nearby autos. */

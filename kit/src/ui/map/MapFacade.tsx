@@ -59,7 +59,6 @@ export function MapFacade(props: MapFacadeProps) {
         </Suspense>
       )}
       {!drawn && (
-        // biome-ignore lint/a11y/noStaticElementInteractions: the picture stands in for the map's own region
         <section
           ref={box}
           className="selvora-map map-placeholder map-facade"
