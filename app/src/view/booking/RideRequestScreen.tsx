@@ -1,6 +1,6 @@
 import { IonContent } from "@selvora/kit/ui/ionic/IonContent.tsx";
-import { useAfterFirstPaint } from "@selvora/kit/ui/map/afterFirstPaint.ts";
 import { MapFacade } from "@selvora/kit/ui/map/MapFacade.tsx";
+import { useAfterFirstInteraction } from "@selvora/kit/ui/react/afterFirstInteraction.ts";
 import { useObservable, useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import {
   bookmarkOutline,
@@ -10,7 +10,7 @@ import {
   locateOutline,
   menu as menuIcon,
 } from "ionicons/icons";
-import { type MouseEvent, Suspense, useEffect, useRef } from "react";
+import { type MouseEvent, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import type { SuggestionsProvider } from "../../controller/SuggestionsProvider.ts";
 import { LanguageData } from "../../model/LanguageData.ts";
 import { IonInput } from "../../ui/ionic/IonInput.tsx";
@@ -21,7 +21,8 @@ import type { FocusNode } from "./FocusNode.ts";
 import { RideRequestScreenState } from "./RideRequestScreenState.ts";
 import "./booking.css";
 
-// The menu, the drawer and their part of the toolkit load after the screen's first paint.
+// The menu, the drawer and their part of the toolkit load once the customer first
+// does anything on the screen: nobody opens the menu without doing so.
 const BookingDrawer = lazyWithRetry(() => import("./BookingDrawer.tsx")).Component;
 
 /** The booking screen: full-screen map, pickup and drop fields, suggestions, drawer. */
@@ -30,15 +31,27 @@ export default function RideRequestScreen() {
   const state = useScreenState(() => new RideRequestScreenState(deps));
   const suggestions = useObservable(deps.suggestions);
   const language = useObservable(deps.language);
-  const menu = useRef<HTMLIonMenuElement>(null);
+  const menu = useRef<HTMLIonMenuElement | null>(null);
   const t = (key: string) => LanguageData.translate(language.selectedLanguage, key);
-  const painted = useAfterFirstPaint();
+  const touched = useAfterFirstInteraction();
+  // A press on the menu before its code has come opens it when it comes.
+  const [openOnArrival, setOpenOnArrival] = useState(false);
+  const menuArrived = useCallback(
+    (element: HTMLIonMenuElement | null) => {
+      menu.current = element;
+      if (element && openOnArrival) {
+        setOpenOnArrival(false);
+        void element.componentOnReady().then(() => element.open());
+      }
+    },
+    [openOnArrival],
+  );
 
   return (
     <>
-      {painted && (
+      {(touched || openOnArrival) && (
         <Suspense fallback={null}>
-          <BookingDrawer menuRef={menu} contentId={state.screenFrameKey} />
+          <BookingDrawer menuRef={menuArrived} contentId={state.screenFrameKey} />
         </Suspense>
       )}
       <IonContent
@@ -79,7 +92,10 @@ export default function RideRequestScreen() {
               type="button"
               className="ride-round-button"
               aria-label="Menu"
-              onClick={() => void menu.current?.open()}
+              onClick={() => {
+                if (menu.current) void menu.current.open();
+                else setOpenOnArrival(true);
+              }}
             >
               <DecorativeIcon icon={menuIcon} />
             </button>
