@@ -143,6 +143,7 @@ export class RideRequestScreenState extends ScreenState {
   /** Id of the confirmation sheet's navigation entry while it is open. */
   private sheetEntryId: number | null = null;
   private readonly pickerCancelTimers = new Set<TimerHandle>();
+  private tariffAsked = false;
   /** Device-address lookups scheduled and written, to keep the placeholder off a written address. */
   private deviceLookupsScheduled = 0;
   private deviceLookupWritten = 0;
@@ -192,14 +193,6 @@ export class RideRequestScreenState extends ScreenState {
 
   protected override initState(): void {
     void this._initializeLocation();
-    loadTariff(this.deps.meter, this.deps.openPreferences).then(
-      (tariff) => {
-        if (!this.mounted) return;
-        this.tariff = tariff;
-        this.refreshEstimate();
-      },
-      (error: unknown) => this.deps.log.log(`No tariff: ${asError(error).message}`),
-    );
     this._suggestionsProvider = this.deps.suggestions;
     this.suggestionsProvider.loadCustomMarkers().catch((error: unknown) => {
       this.deps.log.log(`Marker icons did not load: ${asError(error).message}`);
@@ -213,6 +206,7 @@ export class RideRequestScreenState extends ScreenState {
     this.dropFocusNode.addListener(() =>
       this.setState(() => {
         this.dropHasFocus = this.dropFocusNode.hasFocus;
+        if (this.dropHasFocus) this.loadTariffOnce();
         if (!this.dropHasFocus) this.suggestionsProvider.clearDropSuggestions();
       }),
     );
@@ -524,6 +518,7 @@ export class RideRequestScreenState extends ScreenState {
     const origin = this.pickupPoint;
     const destination = this.dropPoint;
     if (origin === null || destination === null) return Promise.resolve();
+    this.loadTariffOnce();
     const running = this.routing;
     if (running && samePoint(running.pickup, origin) && samePoint(running.drop, destination)) {
       return running.done;
@@ -555,6 +550,24 @@ export class RideRequestScreenState extends ScreenState {
   }
 
   // ---- confirmation sheet and booking ----
+
+  /**
+   * The tariff for the sheet's estimate, asked for once a destination is on its
+   * way (the destination field's focus, a route): reading it, its time zone
+   * included, costs the screen's start time that nobody needs then.
+   */
+  private loadTariffOnce(): void {
+    if (this.tariffAsked) return;
+    this.tariffAsked = true;
+    loadTariff(this.deps.meter, this.deps.openPreferences).then(
+      (tariff) => {
+        if (!this.mounted) return;
+        this.tariff = tariff;
+        this.refreshEstimate();
+      },
+      (error: unknown) => this.deps.log.log(`No tariff: ${asError(error).message}`),
+    );
+  }
 
   /** The estimate for the route between the points the sheet books, once all is known. */
   private refreshEstimate(): void {
