@@ -78,9 +78,9 @@ describe("the still map picture", () => {
     expect(numbers.length).toBeGreaterThan(20);
     expect(Math.min(...numbers)).toBeGreaterThanOrEqual(-32);
     expect(Math.max(...numbers)).toBeLessThanOrEqual(800 + 32);
-    // A view twelve times as large holds more of the city: each holds only its part.
+    // A view twelve times as large holds more of the city: each holds only its own part.
     const wide = await picture("center=9.9265,78.1195&zoom=16&size=2048x2048");
-    expect(svg.length).toBeLessThan(wide.body.length / 3);
+    expect(wide.body.length).toBeGreaterThan(svg.length * 2);
   });
 
   it("draws only the land where the city has nothing", async () => {

@@ -41,7 +41,10 @@ export default function RideRequestScreen() {
       menu.current = element;
       if (element && openOnArrival) {
         setOpenOnArrival(false);
-        void element.componentOnReady().then(() => element.open());
+        // Built as a plain custom element the menu may have no readiness promise: then a frame.
+        const ready = (element as { componentOnReady?: () => Promise<unknown> }).componentOnReady;
+        if (ready) void ready.call(element).then(() => element.open());
+        else requestAnimationFrame(() => void element.open());
       }
     },
     [openOnArrival],

@@ -329,10 +329,14 @@ export class RideRequestScreenState extends ScreenState {
     this.mapController = controller;
     if (!this.mounted) return;
     // The live map may come only for a route drawn while its still picture showed.
-    const routed = this.fitRoute();
+    if (this.fitRoute()) return;
     const position = this.devicePosition;
     if (position === null) return;
-    if (!routed) this.moveCamera(deviceCamera(position));
+    // A live map that replaces its still picture opens where the picture looked,
+    // the device's address already asked for: asking again would overwrite what
+    // the customer has typed or chosen since.
+    if (this.deviceLookupsScheduled > 0) return;
+    this.moveCamera(deviceCamera(position));
     this._getAddressFromLatLng(position);
   }
 

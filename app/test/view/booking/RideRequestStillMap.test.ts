@@ -30,6 +30,18 @@ describe("RideRequestScreenState: the still map before the live one", () => {
     expect(state.needsLiveMap()).toBe(true);
     state.pickupFocusNode.focusChanged(false);
     expect(state.needsLiveMap()).toBe(false);
+    // The live map that replaces the picture leaves the typed pickup alone and opens where the picture looked.
+    await vi.advanceTimersByTimeAsync(1000);
+    state.pickupFocusNode.focusChanged(true);
+    world.type(true, "Thiruparankundram");
+    const lookups = world.requests("reverse").length;
+    state.onMapCreated(world.map);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.requests("reverse")).toHaveLength(lookups);
+    expect(state.pickupController.text).toBe("Thiruparankundram");
+    expect(world.map.commands).toEqual([]);
+    state.mapController = null;
+    state.pickupFocusNode.focusChanged(false);
     // A chosen place moves the picture's view, keeping its zoom.
     world.geocoder.answers.set("Drop place", [geoPoint(9.9395, 78.121)]);
     await state.getLatLong("Drop place", false);
