@@ -113,7 +113,10 @@ describe("booking", () => {
     // and the simulated autos near it placed over it; the map library not loaded yet.
     const still = page.locator('[data-testid="map-facade"]');
     const stillMarkers = still.locator(".map-facade-marker");
-    await expect.poll(() => stillMarkers.count(), { timeout: 20_000 }).toBeGreaterThan(1);
+    // The autos about move: only the pickup is sure to be in view.
+    const stillPin = still.locator('[data-marker-id="pickup_marker"]');
+    await stillPin.waitFor({ timeout: 20_000 });
+    expect(await stillMarkers.count()).toBeGreaterThan(0);
     await expect
       .poll(() =>
         still
@@ -133,6 +136,7 @@ describe("booking", () => {
       );
     expect(await mapCode()).toEqual([]);
     await screenshot(page, "booking-0-still-map");
+    const stillBox = await stillPin.boundingBox();
     // A touch on the map brings the live map (its worker under the page's policy)
     // in the same place, with the same markers.
     const box = await still.boundingBox();
@@ -143,6 +147,13 @@ describe("booking", () => {
     const markers = page.locator(".maplibregl-marker");
     await expect.poll(() => markers.count(), { timeout: 20_000 }).toBeGreaterThan(1);
     await screenshot(page, "booking-0-live-map");
+    // The same projection: the live map's pickup marker sits where the picture's did.
+    const liveBox = await page
+      .locator('[data-testid="map-view"] [data-marker-id="pickup_marker"]')
+      .boundingBox();
+    if (stillBox === null || liveBox === null) throw new Error("no pickup marker to compare");
+    expect(Math.abs(liveBox.x - stillBox.x)).toBeLessThan(2);
+    expect(Math.abs(liveBox.y - stillBox.y)).toBeLessThan(2);
     await chooseDestination(page, "booking", { axe: "light" });
     await page.getByRole("button", { name: "Book Auto" }).click();
     const trip = page.locator('[data-screen="TripUpdates"]');
