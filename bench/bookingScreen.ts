@@ -85,7 +85,7 @@ try {
   }
   printTable("booking screen", [
     [
-      "Lighthouse mobile performance (median of 5)",
+      `Lighthouse mobile performance (median of ${RUNS})`,
       `${median(scores)}`,
       `runs ${scores.join(", ")}; target 90`,
       median(scores) >= 90 ? "met" : "MISSED",

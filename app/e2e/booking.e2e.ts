@@ -109,10 +109,51 @@ describe("booking", () => {
     const policy = (await served).headers()["content-security-policy"] ?? "";
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain(`connect-src 'self' blob: data: ${stack.bookingUrl}`);
-    // The simulated autos near the pickup show on the map beside the pickup marker
-    // (as default pins while their icon is still loading).
+    // First a still picture of the map from the map stand-in, the pickup marker
+    // and the simulated autos near it placed over it; the map library not loaded yet.
+    const still = page.locator('[data-testid="map-facade"]');
+    const stillMarkers = still.locator(".map-facade-marker");
+    // The autos about move: only the pickup is sure to be in view.
+    const stillPin = still.locator('[data-marker-id="pickup_marker"]');
+    await stillPin.waitFor({ timeout: 20_000 });
+    expect(await stillMarkers.count()).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        still
+          .locator(".map-facade-picture")
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
+    expect(await still.locator(".map-facade-picture").getAttribute("src")).toMatch(
+      new RegExp(
+        `^${stack.mapsUrl}/maps/api/staticmap\\?center=[\\d.]+,[\\d.]+&zoom=17&size=\\d+x\\d+$`,
+      ),
+    );
+    expect(await page.locator('[data-testid="map-view"]').count()).toBe(0);
+    const mapCode = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType("resource").filter((e) => /MapView-|maplibre/.test(e.name)),
+      );
+    expect(await mapCode()).toEqual([]);
+    await screenshot(page, "booking-0-still-map");
+    const stillBox = await stillPin.boundingBox();
+    // A touch on the map brings the live map (its worker under the page's policy)
+    // in the same place, with the same markers.
+    const box = await still.boundingBox();
+    if (box === null) throw new Error("no still map on the booking screen");
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.6);
+    await page.locator('[data-testid="map-view"] canvas').waitFor({ timeout: 20_000 });
+    await still.waitFor({ state: "detached", timeout: 20_000 });
     const markers = page.locator(".maplibregl-marker");
     await expect.poll(() => markers.count(), { timeout: 20_000 }).toBeGreaterThan(1);
+    await screenshot(page, "booking-0-live-map");
+    // The same projection: the live map's pickup marker sits where the picture's did.
+    const liveBox = await page
+      .locator('[data-testid="map-view"] [data-marker-id="pickup_marker"]')
+      .boundingBox();
+    if (stillBox === null || liveBox === null) throw new Error("no pickup marker to compare");
+    expect(Math.abs(liveBox.x - stillBox.x)).toBeLessThan(2);
+    expect(Math.abs(liveBox.y - stillBox.y)).toBeLessThan(2);
     await chooseDestination(page, "booking", { axe: "light" });
     await page.getByRole("button", { name: "Book Auto" }).click();
     const trip = page.locator('[data-screen="TripUpdates"]');
@@ -259,6 +300,10 @@ describe("booking as a new customer tries it", () => {
     // The booking screen left beneath the cancelled trip is empty. With a
     // mouse, a drag on the map keeps the field's focus and moves the pickup.
     await pickupInput(page).click();
+    // The field's focus brings the live map: the still picture goes once it has drawn.
+    await page
+      .locator('[data-testid="map-facade"]')
+      .waitFor({ state: "detached", timeout: 20_000 });
     const map = await page.locator('[data-testid="map-view"]').boundingBox();
     if (map === null) throw new Error("no map on the booking screen");
     const [x, y] = [map.x + map.width / 2, map.y + map.height * 0.6];

@@ -6,6 +6,7 @@ const local = {
   VITE_DISPATCH_SERVICE_BASE: "http://127.0.0.1:8003",
   VITE_MAPS_WEB_SERVICES_BASE: "http://127.0.0.1:8004",
   VITE_MAP_STYLE_URL: "http://127.0.0.1:8004/styles/offline.json",
+  VITE_STATIC_MAP_URL: "http://127.0.0.1:8004/maps/api/staticmap",
   VITE_FIREBASE_AUTH_DOMAIN: "demo-selvora.firebaseapp.com",
   VITE_FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099",
 };
@@ -14,6 +15,8 @@ const production = {
   VITE_DISPATCH_SERVICE_BASE: "https://dispatch.selvora.example",
   VITE_MAPS_WEB_SERVICES_BASE: "https://maps.googleapis.com",
   VITE_MAP_STYLE_URL: "https://tiles.selvora.example/styles/madurai.json",
+  // A still picture from another host than the style's, with a key of its own.
+  VITE_STATIC_MAP_URL: "https://static.selvora.example/v1/still?key=abc",
   VITE_FIREBASE_AUTH_DOMAIN: "selvora.firebaseapp.com",
 };
 
@@ -29,13 +32,13 @@ describe("the app page's Content-Security-Policy", () => {
       "the local stack",
       local,
       "'self' blob: data: http://127.0.0.1:8002 http://127.0.0.1:8003 ws://127.0.0.1:8003 http://127.0.0.1:8004 http://127.0.0.1:9099",
-      "'self' data: blob: http://127.0.0.1:8002 http://127.0.0.1:8004",
+      "'self' data: blob: http://127.0.0.1:8002 http://127.0.0.1:8004 http://127.0.0.1:8004/maps/api/staticmap",
     ],
     [
       "a production build",
       production,
       "'self' blob: data: https://booking.selvora.example https://dispatch.selvora.example wss://dispatch.selvora.example https://maps.googleapis.com https://tiles.selvora.example",
-      "'self' data: blob: https://booking.selvora.example https://maps.googleapis.com https://tiles.selvora.example",
+      "'self' data: blob: https://booking.selvora.example https://maps.googleapis.com https://tiles.selvora.example https://static.selvora.example/v1/still",
     ],
   ])("for %s names exactly its services", (_label, env, connect, images) => {
     const d = directives(contentSecurityPolicy(env));
@@ -51,6 +54,19 @@ describe("the app page's Content-Security-Policy", () => {
       "frame-ancestors": "'none'",
     });
     expect(d["frame-src"]).toContain(`https://${env.VITE_FIREBASE_AUTH_DOMAIN}`);
+  });
+
+  it.each([
+    ["a policy separator in its path", "https://static.selvora.example/a;script-src*"],
+    ["a list separator in its path", "https://static.selvora.example/a,b"],
+    ["no web address", "javascript:alert(1)"],
+    ["no address at all", "still"],
+  ])("allows no still map picture whose setting has %s", (_label, address) => {
+    const d = directives(contentSecurityPolicy({ ...production, VITE_STATIC_MAP_URL: address }));
+    expect(d["img-src"]).toBe(
+      "'self' data: blob: https://booking.selvora.example https://maps.googleapis.com https://tiles.selvora.example",
+    );
+    expect(Object.keys(d)).not.toContain("script-src*");
   });
 
   it("leaves out the emulator when the build has none, and a setting that is not an address", () => {

@@ -29,6 +29,22 @@ function originOf(address: string | undefined): string | null {
   }
 }
 
+/**
+ * One address exactly, as a source of the policy: origin and path, no query.
+ * Null for what is no http(s) address or would break the policy's syntax.
+ */
+function exactAddress(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    const url = new URL(address);
+    if (url.protocol !== "https:" && url.protocol !== "http:") return null;
+    if (/[;,\s]/.test(url.pathname)) return null;
+    return `${url.origin}${url.pathname}`;
+  } catch {
+    return null;
+  }
+}
+
 /** The socket's address beside the HTTP one: not every browser lets http: cover ws:. */
 function withSocket(origin: string | null): string[] {
   if (origin === null) return [];
@@ -44,6 +60,7 @@ export function contentSecurityPolicy(env: AppEnv): string {
   const dispatch = originOf(env.VITE_DISPATCH_SERVICE_BASE);
   const maps = originOf(env.VITE_MAPS_WEB_SERVICES_BASE);
   const style = originOf(env.VITE_MAP_STYLE_URL);
+  const staticMap = exactAddress(env.VITE_STATIC_MAP_URL);
   const emulator = env.VITE_FIREBASE_AUTH_EMULATOR_HOST
     ? `http://${env.VITE_FIREBASE_AUTH_EMULATOR_HOST}`
     : null;
@@ -55,8 +72,9 @@ export function contentSecurityPolicy(env: AppEnv): string {
     ["script-src", unique(["'self'", ...RECAPTCHA_SCRIPTS])],
     // Ionic and the map view set styles on their elements.
     ["style-src", "'self' 'unsafe-inline'"],
-    // Profile photos come from the BookingService; the map draws from blobs.
-    ["img-src", unique(["'self'", "data:", "blob:", booking, maps, style])],
+    // Profile photos come from the BookingService; the map draws from blobs;
+    // the booking screen's still map picture from its one address.
+    ["img-src", unique(["'self'", "data:", "blob:", booking, maps, style, staticMap])],
     ["font-src", "'self' data:"],
     [
       "connect-src",

@@ -52,6 +52,7 @@ export async function startStack(options) {
       VITE_MAPS_WEB_SERVICES_BASE: `http://${host}:${ports.maps}`,
       VITE_MAPS_KEY: MAPS_KEY,
       VITE_MAP_STYLE_URL: `http://${host}:${ports.maps}/styles/offline.json`,
+      VITE_STATIC_MAP_URL: `http://${host}:${ports.maps}/maps/api/staticmap`,
       VITE_PRIVACY_POLICY_URL: `http://${host}:${ports.booking}/privacypolicy.html`,
       VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
       VITE_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,

@@ -8,8 +8,9 @@ export async function openDrawer(page: Page) {
   const menu = page
     .locator("ion-menu")
     .filter({ has: page.locator('[data-screen="CustomDrawer"]') });
-  await menu.waitFor({ state: "attached", timeout: 10_000 });
+  // The drawer's code comes with the first press on the screen; the menu opens once it has.
   await booking.getByRole("button", { name: "Menu", exact: true }).click();
+  await menu.waitFor({ state: "attached", timeout: 10_000 });
   await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
 }
 

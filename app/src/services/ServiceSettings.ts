@@ -19,6 +19,8 @@ export interface ServiceSettings {
   mapsKey: string;
   /** Address of the map style document. */
   mapStyleUrl: string;
+  /** Address of the still map picture the booking screen shows first (its view is added). */
+  staticMapUrl: string;
   supportPhone: string;
   supportEmail: string;
   bookingByCall: readonly [DialNumber, DialNumber];

@@ -8,6 +8,7 @@ export function testSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
     mapsWebServicesBase: "https://maps.test",
     mapsKey: "test-key",
     mapStyleUrl: "https://maps.test/style.json",
+    staticMapUrl: "https://maps.test/maps/api/staticmap",
     supportPhone: "+914522345678",
     supportEmail: "help@example.test",
     bookingByCall: [

@@ -22,6 +22,7 @@ import {
   type MapsService,
   type Query,
 } from "./service.ts";
+import { parseStaticMapQuery, STATIC_MAP_PATH, staticMapSvg } from "./staticMap.ts";
 import { OFFLINE_STYLE_PATH, offlineStyle } from "./style.ts";
 
 export interface MapsAppOptions {
@@ -93,6 +94,17 @@ export function buildMapsApp(options: MapsAppOptions): FastifyInstance {
       if (styles.size < 8) styles.set(origin, style);
     }
     return reply.type("application/json; charset=utf-8").send(style);
+  });
+  // The same streets, areas and water as a still picture, for a screen's first look;
+  // the city does not change while the stand-in runs, so a picture can be kept a day.
+  const drawing = offlineStyle(service.world, "");
+  app.get(STATIC_MAP_PATH, async (request, reply) => {
+    const parsed = parseStaticMapQuery(request.query as Query);
+    if (!parsed.ok) return reply.status(400).send({ message: parsed.message });
+    return reply
+      .type("image/svg+xml; charset=utf-8")
+      .header("cache-control", "public, max-age=86400")
+      .send(staticMapSvg(drawing, parsed.view));
   });
   const glyphs = new GlyphStore();
   // Every label needs the Latin range: make it once the port is open, not on the first map's time.

@@ -1,6 +1,6 @@
 import { IonContent } from "@selvora/kit/ui/ionic/IonContent.tsx";
-import { useAfterFirstPaint } from "@selvora/kit/ui/map/afterFirstPaint.ts";
-import { LazyMapView as MapView } from "@selvora/kit/ui/map/LazyMapView.tsx";
+import { MapFacade } from "@selvora/kit/ui/map/MapFacade.tsx";
+import { useAfterFirstInteraction } from "@selvora/kit/ui/react/afterFirstInteraction.ts";
 import { useObservable, useScreenState } from "@selvora/kit/ui/react/useScreenState.ts";
 import {
   bookmarkOutline,
@@ -10,7 +10,7 @@ import {
   locateOutline,
   menu as menuIcon,
 } from "ionicons/icons";
-import { type MouseEvent, Suspense, useEffect, useRef, useState } from "react";
+import { type MouseEvent, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import type { SuggestionsProvider } from "../../controller/SuggestionsProvider.ts";
 import { LanguageData } from "../../model/LanguageData.ts";
 import { IonInput } from "../../ui/ionic/IonInput.tsx";
@@ -21,7 +21,8 @@ import type { FocusNode } from "./FocusNode.ts";
 import { RideRequestScreenState } from "./RideRequestScreenState.ts";
 import "./booking.css";
 
-// The menu, the drawer and their part of the toolkit load after the screen's first paint.
+// The menu, the drawer and their part of the toolkit load once the customer first
+// does anything on the screen: nobody opens the menu without doing so.
 const BookingDrawer = lazyWithRetry(() => import("./BookingDrawer.tsx")).Component;
 
 /** The booking screen: full-screen map, pickup and drop fields, suggestions, drawer. */
@@ -30,17 +31,30 @@ export default function RideRequestScreen() {
   const state = useScreenState(() => new RideRequestScreenState(deps));
   const suggestions = useObservable(deps.suggestions);
   const language = useObservable(deps.language);
-  const menu = useRef<HTMLIonMenuElement>(null);
-  // The map takes its first camera once, when it is created.
-  const [initialCamera] = useState(() => state.initialCamera());
+  const menu = useRef<HTMLIonMenuElement | null>(null);
   const t = (key: string) => LanguageData.translate(language.selectedLanguage, key);
-  const painted = useAfterFirstPaint();
+  const touched = useAfterFirstInteraction();
+  // A press on the menu before its code has come opens it when it comes.
+  const [openOnArrival, setOpenOnArrival] = useState(false);
+  const menuArrived = useCallback(
+    (element: HTMLIonMenuElement | null) => {
+      menu.current = element;
+      if (element && openOnArrival) {
+        setOpenOnArrival(false);
+        // Built as a plain custom element the menu may have no readiness promise: then a frame.
+        const ready = (element as { componentOnReady?: () => Promise<unknown> }).componentOnReady;
+        if (ready) void ready.call(element).then(() => element.open());
+        else requestAnimationFrame(() => void element.open());
+      }
+    },
+    [openOnArrival],
+  );
 
   return (
     <>
-      {painted && (
+      {(touched || openOnArrival) && (
         <Suspense fallback={null}>
-          <BookingDrawer menuRef={menu} contentId={state.screenFrameKey} />
+          <BookingDrawer menuRef={menuArrived} contentId={state.screenFrameKey} />
         </Suspense>
       )}
       <IonContent
@@ -51,8 +65,12 @@ export default function RideRequestScreen() {
         scrollY={false}
       >
         <section className="ride-map-layer" aria-label={state.mapSummary()} data-map-summary>
-          <MapView
-            initialCamera={initialCamera}
+          {/* A still picture until the map is touched or needed; the live map takes
+              its first camera from where the picture looks, once, when it is created. */}
+          <MapFacade
+            staticMapUrl={deps.settings.staticMapUrl}
+            live={state.needsLiveMap()}
+            initialCamera={state.camera}
             markers={state.mapMarkers(suggestions)}
             polylines={state.mapPolylines()}
             devicePosition={state.devicePosition}
@@ -77,7 +95,10 @@ export default function RideRequestScreen() {
               type="button"
               className="ride-round-button"
               aria-label="Menu"
-              onClick={() => void menu.current?.open()}
+              onClick={() => {
+                if (menu.current) void menu.current.open();
+                else setOpenOnArrival(true);
+              }}
             >
               <DecorativeIcon icon={menuIcon} />
             </button>

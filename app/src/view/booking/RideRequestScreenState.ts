@@ -136,11 +136,14 @@ export class RideRequestScreenState extends ScreenState {
   readonly fareEstimate = new FareEstimateHolder();
   /** A "Book Auto" press is waiting for its answer: further presses do nothing. */
   bookingInFlight = false;
+  /** Where the map looks, or would look before the live map exists (its still picture). */
+  camera: CameraPosition = deviceCamera(DEFAULT_CENTRE);
 
   private _suggestionsProvider: SuggestionsProvider | null = null;
   /** Id of the confirmation sheet's navigation entry while it is open. */
   private sheetEntryId: number | null = null;
   private readonly pickerCancelTimers = new Set<TimerHandle>();
+  private tariffAsked = false;
   /** Device-address lookups scheduled and written, to keep the placeholder off a written address. */
   private deviceLookupsScheduled = 0;
   private deviceLookupWritten = 0;
@@ -190,14 +193,6 @@ export class RideRequestScreenState extends ScreenState {
 
   protected override initState(): void {
     void this._initializeLocation();
-    loadTariff(this.deps.meter, this.deps.openPreferences).then(
-      (tariff) => {
-        if (!this.mounted) return;
-        this.tariff = tariff;
-        this.refreshEstimate();
-      },
-      (error: unknown) => this.deps.log.log(`No tariff: ${asError(error).message}`),
-    );
     this._suggestionsProvider = this.deps.suggestions;
     this.suggestionsProvider.loadCustomMarkers().catch((error: unknown) => {
       this.deps.log.log(`Marker icons did not load: ${asError(error).message}`);
@@ -211,6 +206,7 @@ export class RideRequestScreenState extends ScreenState {
     this.dropFocusNode.addListener(() =>
       this.setState(() => {
         this.dropHasFocus = this.dropFocusNode.hasFocus;
+        if (this.dropHasFocus) this.loadTariffOnce();
         if (!this.dropHasFocus) this.suggestionsProvider.clearDropSuggestions();
       }),
     );
@@ -261,7 +257,7 @@ export class RideRequestScreenState extends ScreenState {
         this.devicePosition = position;
         this.pickupPoint = geoPoint(position.latitude, position.longitude);
       });
-      if (this.mapController) this.moveCamera(deviceCamera(position));
+      this.moveCamera(deviceCamera(position));
       this._getAddressFromLatLng(position);
       await this.postPickupLocationToNearbyAutos(position.latitude, position.longitude);
     } catch (error) {
@@ -332,10 +328,26 @@ export class RideRequestScreenState extends ScreenState {
   onMapCreated(controller: MapController): void {
     this.mapController = controller;
     if (!this.mounted) return;
+    // The live map may come only for a route drawn while its still picture showed.
+    if (this.fitRoute()) return;
     const position = this.devicePosition;
     if (position === null) return;
+    // A live map that replaces its still picture opens where the picture looked,
+    // the device's address already asked for: asking again would overwrite what
+    // the customer has typed or chosen since.
+    if (this.deviceLookupsScheduled > 0) return;
     this.moveCamera(deviceCamera(position));
     this._getAddressFromLatLng(position);
+  }
+
+  /** Fits the live map to the route, if there is both; says whether it did. */
+  private fitRoute(): boolean {
+    const bounds = boundsOf(this.routePoints);
+    if (bounds === null || this.mapController === null) return false;
+    this.mapController.animateToBounds(bounds, ROUTE_PADDING_PX).catch((error: unknown) => {
+      this.deps.log.log(`Camera did not fit the route: ${asError(error).message}`);
+    });
+    return true;
   }
 
   /** The my-location button and the "Current Location" entry. */
@@ -349,7 +361,7 @@ export class RideRequestScreenState extends ScreenState {
       this.userTyped = false;
       if (!addressWritten) this.setFieldText(true, FETCHING_LOCATION_TEXT);
     });
-    if (this.mapController) this.moveCamera(deviceCamera(position));
+    this.moveCamera(deviceCamera(position));
   }
 
   // ---- typing and suggestions ----
@@ -501,7 +513,7 @@ export class RideRequestScreenState extends ScreenState {
         this.dropPoint = point;
         if (current === address) this.dropResolved = true;
       }
-      if (this.mapController) this.moveCamera({ target: point });
+      this.moveCamera({ target: point });
       if (this.pickupPoint && this.dropPoint) void this.getDirectionsAndDrawPolyline();
     });
   }
@@ -510,6 +522,7 @@ export class RideRequestScreenState extends ScreenState {
     const origin = this.pickupPoint;
     const destination = this.dropPoint;
     if (origin === null || destination === null) return Promise.resolve();
+    this.loadTariffOnce();
     const running = this.routing;
     if (running && samePoint(running.pickup, origin) && samePoint(running.drop, destination)) {
       return running.done;
@@ -537,15 +550,28 @@ export class RideRequestScreenState extends ScreenState {
       this.routePoints = points;
       this.polylines = new Map(this.polylines).set(ROUTE_LINE_ID, routeLine(points));
     });
-    const bounds = boundsOf(points);
-    if (bounds && this.mapController) {
-      this.mapController.animateToBounds(bounds, ROUTE_PADDING_PX).catch((error: unknown) => {
-        this.deps.log.log(`Camera did not fit the route: ${asError(error).message}`);
-      });
-    }
+    this.fitRoute();
   }
 
   // ---- confirmation sheet and booking ----
+
+  /**
+   * The tariff for the sheet's estimate, asked for once a destination is on its
+   * way (the destination field's focus, a route): reading it, its time zone
+   * included, costs the screen's start time that nobody needs then.
+   */
+  private loadTariffOnce(): void {
+    if (this.tariffAsked) return;
+    this.tariffAsked = true;
+    loadTariff(this.deps.meter, this.deps.openPreferences).then(
+      (tariff) => {
+        if (!this.mounted) return;
+        this.tariff = tariff;
+        this.refreshEstimate();
+      },
+      (error: unknown) => this.deps.log.log(`No tariff: ${asError(error).message}`),
+    );
+  }
 
   /** The estimate for the route between the points the sheet books, once all is known. */
   private refreshEstimate(): void {
@@ -793,6 +819,16 @@ export class RideRequestScreenState extends ScreenState {
     return deviceCamera(this.devicePosition ?? DEFAULT_CENTRE);
   }
 
+  /**
+   * Whether the screen needs the live map rather than its still picture: a
+   * route to draw and fit, or the pickup moved with the map while its field has
+   * the focus. Without a device position the map's centre becomes the pickup
+   * at the map's first camera step, which only a touch on the map makes.
+   */
+  needsLiveMap(): boolean {
+    return this.routePoints.length > 0 || this.pickupHasFocus;
+  }
+
   /** The pickup marker first, then the nearby autos. */
   mapMarkers(suggestions: SuggestionsProvider): MapMarker[] {
     const autos = [...this.markers.values()];
@@ -888,8 +924,15 @@ export class RideRequestScreenState extends ScreenState {
     this.dropFocusNode.unfocus();
   }
 
+  /** Moves the live map, or the view of its still picture while there is none. */
   private moveCamera(to: Partial<CameraPosition> & { target: GeoPoint }): void {
-    this.mapController?.animateCamera(to).catch((error: unknown) => {
+    if (this.mapController === null) {
+      this.setState(() => {
+        this.camera = { ...this.camera, ...to };
+      });
+      return;
+    }
+    this.mapController.animateCamera(to).catch((error: unknown) => {
       this.deps.log.log(`Camera did not move: ${asError(error).message}`);
     });
   }

@@ -64,6 +64,22 @@ describe("RideRequestScreenState: confirmation and booking", () => {
   const book = () => world.state._postBookingData();
   const lastToast = () => world.messenger.messages.at(-1);
 
+  it("asks for the tariff once, when a destination is on its way, not at the screen's start", async () => {
+    const state = await world.start();
+    await state._onSuggestionTapped(true, "Periyar Bus Stand");
+    await settle();
+    expect(world.tariffFetch.requests).toHaveLength(0);
+    world.type(false, "Gori");
+    await settle();
+    expect(world.tariffFetch.requests).toHaveLength(1);
+    state.dropFocusNode.focusChanged(false);
+    world.type(false, "Gorip");
+    await state._onSuggestionTapped(false, "Goripalayam");
+    await settle();
+    expect(world.tariffFetch.requests).toHaveLength(1);
+    expect(state.tariff?.name).toBe("Test tariff");
+  });
+
   it("the open sheet gets the meter estimate once the route is measured", async () => {
     const state = await world.start();
     await state._onSuggestionTapped(true, "Periyar Bus Stand");

@@ -2,7 +2,7 @@ import type { InfoWindow, MapMarker } from "./MapTypes.ts";
 import { markerSize } from "./markerPlacement.ts";
 
 // The map's default marker: a red drop with a dark centre, tip at the bottom centre.
-const PIN_SVG =
+export const DEFAULT_PIN_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="27" height="41" viewBox="0 0 27 41" aria-hidden="true">' +
   '<path d="M13.5 1C6.6 1 1 6.6 1 13.5c0 9.4 12.5 26.5 12.5 26.5S26 22.9 26 13.5C26 6.6 20.4 1 13.5 1z" fill="#ea4335" stroke="#b31412" stroke-width="1.5"/>' +
   '<circle cx="13.5" cy="13.5" r="4.5" fill="#3c0a08"/></svg>';
@@ -22,7 +22,7 @@ export function drawMarker(el: HTMLElement, marker: MapMarker, before: MapMarker
     (before.icon !== null && marker.icon !== null && before.icon.url !== marker.icon.url);
   if (!iconChanged) return;
   if (marker.icon === null) {
-    el.innerHTML = PIN_SVG;
+    el.innerHTML = DEFAULT_PIN_SVG;
     return;
   }
   const img = document.createElement("img");
