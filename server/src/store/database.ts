@@ -66,7 +66,16 @@ export function createDatabase(settings: Pick<ServerSettings, "database">): Db {
     cachingStatements(sqlite),
     checkpointElsewhere(database.file),
   );
-  return new Kysely<Database>({ dialect });
+  const db = new Kysely<Database>({ dialect });
+  sqliteFiles.set(db, database.file);
+  return db;
+}
+
+const sqliteFiles = new WeakMap<object, string>();
+
+/** The file of a store opened by `createDatabase` on SQLite. */
+export function sqliteFileOf(db: object): string | undefined {
+  return sqliteFiles.get(db);
 }
 
 /**

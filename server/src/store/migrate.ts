@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { type Migration, type MigrationResultSet, Migrator } from "kysely/migration";
+import { sqliteFileOf } from "./database.ts";
 import * as createCustomers from "./migrations/20251220_0900_create_customers.ts";
 import * as createTrips from "./migrations/20251220_0910_create_trips.ts";
 import * as createDrivers from "./migrations/20261221_1000_create_drivers.ts";
@@ -10,6 +11,7 @@ import * as tripLife from "./migrations/20261222_1400_trip_life.ts";
 import * as tripIntegrity from "./migrations/20261223_1000_trip_integrity.ts";
 import * as meterReceipts from "./migrations/20261223_1100_meter_receipts.ts";
 import * as driversByPhone from "./migrations/20261224_1000_drivers_by_phone.ts";
+import { migratingAlone } from "./sqliteMigrationLock.ts";
 
 /** Every migration, listed by hand: no folder scanning, so bundling cannot lose one. */
 const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -33,11 +35,17 @@ const BUSY_RETRIES = 5;
 const BUSY_PAUSE_MS = 200;
 
 /**
- * Brings the schema up to date. Both services start at once against one SQLite
- * file, and SQLite answers the loser of that race "busy" instead of waiting:
- * it tries again, by which time the other has done the work.
+ * Brings the schema up to date, one process at a time on a SQLite file (the
+ * services and the simulator start at once on one). A statement that SQLite
+ * still answers "busy" is tried again, by which time the other has done the work.
  */
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
+  const file = sqliteFileOf(db);
+  if (file === undefined || file === ":memory:") return migrate(db);
+  return migratingAlone(file, () => migrate(db));
+}
+
+async function migrate<T>(db: Kysely<T>): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     const { error, results } = await createMigrator(db).migrateToLatest();
     if (error === undefined) return;

@@ -50,7 +50,11 @@ export function checkpointElsewhere(file: string): () => Promise<void> {
   // Asked, not terminated: a worker cut off inside SQLite's call, as it raised
   // an error, took the whole process down with it.
   return async () => {
-    if (!exited) worker.postMessage("stop");
+    if (!exited) {
+      // Held open until it has gone, or a process with nothing else to do ends first.
+      worker.ref();
+      worker.postMessage("stop");
+    }
     await exit;
   };
 }
