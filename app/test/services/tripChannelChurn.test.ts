@@ -10,7 +10,7 @@ import type { TripStatus } from "@selvora/contract/tripStatus";
 import { FakeDebugLog } from "@selvora/kit/test/fakes/FakeDebugLog.ts";
 import { FakePreferences } from "@selvora/kit/test/fakes/FakePreferences.ts";
 import { FakeUrlLauncher } from "@selvora/kit/test/fakes/FakeUrlLauncher.ts";
-import { systemClock } from "@selvora/kit/ui/Clock.ts";
+import { type Clock, systemClock } from "@selvora/kit/ui/Clock.ts";
 import { Messenger } from "@selvora/kit/ui/Messenger.ts";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -33,7 +33,7 @@ import {
   tripChannelOptions,
 } from "../../src/services/TripChannel.ts";
 import { Navigator } from "../../src/ui/Navigator.ts";
-import { _TripUpdatesState } from "../../src/view/trip/TripUpdatesState.ts";
+import { _TripUpdatesState, DRIVER_RESPONSE_MS } from "../../src/view/trip/TripUpdatesState.ts";
 import { mapsFixture } from "../view/trip/tripWorld.ts";
 import { testSettings as appSettings } from "./testSettings.ts";
 
@@ -106,6 +106,22 @@ interface Customer {
   phone: string;
   token: string;
 }
+
+/**
+ * The real clock, save that the wait for a driver's answer never runs out:
+ * churn is on trial here, not a silent driver, and on a loaded machine a
+ * client reconnecting through the drops can outlast that wait and rightly ask
+ * for another driver.
+ */
+const churnClock: Clock = {
+  ...systemClock,
+  setTimeout: (fn, ms) => {
+    if (ms < DRIVER_RESPONSE_MS) return globalThis.setTimeout(fn, ms);
+    const never = globalThis.setTimeout(() => {}, 2_147_483_647);
+    never.unref();
+    return never;
+  },
+};
 
 /** The requests the app's clients sent that change a trip, by trip. */
 class ServiceCalls {
@@ -182,7 +198,7 @@ class AppClient {
         navigator: this.navigator,
         messenger: new Messenger(systemClock),
         log: new FakeDebugLog(),
-        clock: systemClock,
+        clock: churnClock,
         launcher: new FakeUrlLauncher(),
         lastTrip: new LastKnownTripStore(preferences.open),
         auth: { currentUser: () => ({ uid: customer.phone, phoneNumber: customer.phone }) },
