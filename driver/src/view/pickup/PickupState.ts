@@ -4,6 +4,7 @@ import type { DriverDeps } from "../../model/DriverDeps.ts";
 import { isNearPickup, metresBetween, navigationLinks } from "../../model/geo.ts";
 import type { TextKey } from "../../model/texts.ts";
 import type { RideInfo } from "../../ui/routes.ts";
+import { leaveWhenCancelled } from "../leaveWhenCancelled.ts";
 
 type Deps = Pick<DriverDeps, "api" | "shift" | "route" | "navigator" | "messenger" | "launcher"> & {
   t: (key: TextKey) => string;
@@ -47,7 +48,7 @@ export class PickupState extends ScreenState {
   }
 
   protected override initState(): void {
-    const { shift, navigator, messenger, t } = this.deps;
+    const { shift } = this.deps;
     this.way.update(shift.position);
     this.stops.push(
       shift.subscribe(() => {
@@ -55,15 +56,7 @@ export class PickupState extends ScreenState {
         this.setState();
       }),
     );
-    this.stops.push(
-      shift.listen({
-        tripCancelled: (n) => {
-          if (n.ride_id !== this.ride.rideId) return;
-          messenger.toast(t("rideCancelled"), { duration: "long" });
-          void navigator.pushAndRemoveAll({ page: "home" });
-        },
-      }),
-    );
+    this.stops.push(leaveWhenCancelled(this.deps, this.ride.rideId));
   }
 
   protected override dispose(): void {

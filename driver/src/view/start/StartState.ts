@@ -3,6 +3,7 @@ import { ScreenState } from "@selvora/kit/ui/ScreenState.ts";
 import type { DriverDeps } from "../../model/DriverDeps.ts";
 import type { TextKey } from "../../model/texts.ts";
 import type { RideInfo } from "../../ui/routes.ts";
+import { leaveWhenCancelled } from "../leaveWhenCancelled.ts";
 
 type Deps = Pick<DriverDeps, "api" | "shift" | "navigator" | "messenger" | "clock"> & {
   t: (key: TextKey) => string;
@@ -42,16 +43,7 @@ export class StartState extends ScreenState {
 
   protected override initState(): void {
     this.armUnlock();
-    const { shift, navigator, messenger, t } = this.deps;
-    this.stops.push(
-      shift.listen({
-        tripCancelled: (n) => {
-          if (n.ride_id !== this.ride.rideId) return;
-          messenger.toast(t("rideCancelled"), { duration: "long" });
-          void navigator.pushAndRemoveAll({ page: "home" });
-        },
-      }),
-    );
+    this.stops.push(leaveWhenCancelled(this.deps, this.ride.rideId));
   }
 
   protected override dispose(): void {
