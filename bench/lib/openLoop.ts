@@ -18,6 +18,10 @@ export interface OpenLoopResult {
   p50: number;
   p99: number;
   max: number;
+  /** How late the generator itself sent, at worst: past a few ms its own stall shapes the tail. */
+  lateMaxMs: number;
+  /** Every answer's, in ms, in the order answered: for pooling several runs. */
+  latencies: number[];
 }
 
 export async function openLoop(options: {
@@ -33,6 +37,7 @@ export async function openLoop(options: {
   const statuses: Record<string, number> = {};
   let errors = 0;
   let sent = 0;
+  let lateMaxMs = 0;
   const inFlight = new Set<Promise<void>>();
   const started = performance.now();
   const total = Math.round(options.rate * options.seconds);
@@ -78,6 +83,8 @@ export async function openLoop(options: {
         total,
         Math.floor(((performance.now() - started) / 1000) * options.rate),
       );
+      const now = performance.now();
+      if (sent < due) lateMaxMs = Math.max(lateMaxMs, now - started - (sent * 1000) / options.rate);
       while (sent < due) fire();
       if (sent >= total) resolve();
       else setTimeout(tick, 1);
@@ -95,6 +102,8 @@ export async function openLoop(options: {
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     max: Math.max(...latencies),
+    lateMaxMs,
+    latencies,
   };
 }
 

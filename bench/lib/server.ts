@@ -3,9 +3,10 @@
 // over 20 × 20 km, then prints one JSON line with its addresses. With
 // DATABASE_URL and REDIS_URL it joins a shared store; BENCH_DRIVER_TOKENS=1
 // gives driver i the sign-in token `benchDriverToken(i)`.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { monitorEventLoopDelay, PerformanceObserver } from "node:perf_hooks";
 import { toDecimalText } from "@selvora/contract/decimalText";
 import Fastify from "fastify";
 import { loadServicesSettings } from "../../server/src/config.ts";
@@ -14,7 +15,7 @@ import { startServices } from "../../server/src/services.ts";
 import { timestamp } from "../../server/src/store/database.ts";
 import { randomPointIn, seeded } from "./area.ts";
 import { BENCH_LIMITS } from "./benchLimits.ts";
-import { benchDriverToken } from "./spawnServer.ts";
+import { type BenchPauses, benchDriverToken } from "./spawnServer.ts";
 
 const drivers = Number(process.env.BENCH_DRIVERS ?? 10_000);
 const dataDir = mkdtempSync(join(tmpdir(), "selvora-bench-"));
@@ -81,6 +82,47 @@ const nearbyLike = JSON.stringify({
   ),
 });
 bare.get("/bare", async (_request, reply) => reply.type("application/json").send(nearbyLike));
+// What held this process's event loop since the last read: a load run reads
+// it before and after, so a long answer is told apart from a stalled generator.
+const loop = monitorEventLoopDelay({ resolution: 2 });
+loop.enable();
+const gc = { count: 0, totalMs: 0, maxMs: 0 };
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    gc.count++;
+    gc.totalMs += entry.duration;
+    gc.maxMs = Math.max(gc.maxMs, entry.duration);
+  }
+}).observe({ entryTypes: ["gc"] });
+/** Page faults that had to read from disk, from the kernel's count for this process (Linux). */
+const majorFaults = () => {
+  try {
+    return Number(readFileSync("/proc/self/stat", "latin1").split(") ")[1]?.split(" ")[9]);
+  } catch {
+    return Number.NaN;
+  }
+};
+let faultsAt = majorFaults();
+let cpuAt = process.cpuUsage();
+bare.get("/pauses", async () => {
+  const faults = majorFaults();
+  const cpu = process.cpuUsage(cpuAt);
+  const read: BenchPauses = {
+    loopMaxMs: loop.max / 1e6,
+    loopP99Ms: loop.percentile(99) / 1e6,
+    gcCount: gc.count,
+    gcTotalMs: gc.totalMs,
+    gcMaxMs: gc.maxMs,
+    majorFaults: faults - faultsAt,
+    userMs: cpu.user / 1000,
+    systemMs: cpu.system / 1000,
+  };
+  loop.reset();
+  Object.assign(gc, { count: 0, totalMs: 0, maxMs: 0 });
+  faultsAt = faults;
+  cpuAt = process.cpuUsage();
+  return read;
+});
 const host = "127.0.0.1";
 const addresses = {
   booking: services.bookingUrl,

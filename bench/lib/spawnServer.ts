@@ -8,7 +8,23 @@ export interface BenchServer {
   bare: string;
   /** The server's process id, to read its CPU time. */
   pid: number;
+  /** What held the server's event loop since the last call (the first: since it started). */
+  pauses(): Promise<BenchPauses>;
   stop(): Promise<void>;
+}
+
+export interface BenchPauses {
+  /** The longest the event loop was late, as a 2 ms timer saw it. */
+  loopMaxMs: number;
+  loopP99Ms: number;
+  gcCount: number;
+  gcTotalMs: number;
+  gcMaxMs: number;
+  /** Page faults that read from disk. */
+  majorFaults: number;
+  /** The whole process's processor time, its threads' included. */
+  userMs: number;
+  systemMs: number;
 }
 
 /** A bench driver's sign-in token, when the server seeded them with tokens. */
@@ -46,6 +62,10 @@ export async function spawnBenchServer(
   return {
     ...addresses,
     pid: child.pid ?? 0,
+    async pauses() {
+      const answer = await fetch(new URL("/pauses", addresses.bare));
+      return (await answer.json()) as BenchPauses;
+    },
     async stop() {
       child.kill("SIGTERM");
       await exited;
