@@ -55,10 +55,14 @@ export class NearbyAnswerWriter {
       length += bytes.length + hundredthsLength(h);
     }
     const out = Buffer.allocUnsafe(length);
-    let at = HEAD.copy(out, 0);
+    // `set`, not `copy`: a copy builds a view of its source each time.
+    out.set(HEAD, 0);
+    let at = HEAD.length;
     for (let i = 0; i < n; i++) {
       if (i > 0) out[at++] = COMMA;
-      at += (parts[i] as Buffer).copy(out, at);
+      const part = parts[i] as Buffer;
+      out.set(part, at);
+      at += part.length;
       at = writeHundredths(out, at, hundredths[i] as number);
       out[at++] = CLOSE;
     }
