@@ -110,7 +110,7 @@ describe("the silent drivers' lookup on sqlite", () => {
       const steps = plans.flat();
       expect(steps.filter((step) => step.includes("drivers"))).not.toHaveLength(0);
       for (const step of steps.filter((step) => step.includes("drivers"))) {
-        expect(step).toMatch(/^SEARCH drivers USING INDEX drivers_state_position_idx/);
+        expect(step).toMatch(/^SEARCH drivers USING INDEX drivers_free_position_idx/);
       }
     } finally {
       connection.close();

@@ -149,9 +149,10 @@ export async function findDriverByPhone(
 
 /**
  * Up to `limit` free drivers that sent no position since `before` and were not
- * changed since. Two lookups of the index on (state, last_position_at), each
- * reading about the silent drivers alone: written as one OR, SQLite's planner
- * read every free driver.
+ * changed since. Two lookups of the free drivers' index on last_position_at,
+ * each reading about the silent drivers alone: written as one OR, SQLite's
+ * planner read every free driver. "free" is written out, not a parameter, as
+ * the planners match it to the index's own condition.
  */
 export async function listSilentDrivers(
   db: Kysely<Database>,
@@ -162,7 +163,7 @@ export async function listSilentDrivers(
   const free = db
     .selectFrom("drivers")
     .select("driver_id")
-    .where("state", "=", "free")
+    .where("state", "=", sql.lit("free"))
     .where("updated_at", "<", at);
   const rows = await free
     .where("last_position_at", "is", null)
