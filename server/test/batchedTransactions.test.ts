@@ -40,6 +40,25 @@ describe.each(DIALECTS)("transactions booked at once on %s", (dialect) => {
     expect(await storedPhones(store.db)).toEqual([PHONES[0], PHONES[2]]);
   });
 
+  it("a work alone in its commit that throws leaves nothing behind, and the next one commits", async () => {
+    const transact = batchedTransactions(store.db);
+    const registration = (phone: string) => ({
+      phoneNumber: phone,
+      customerName: "Meena",
+      fcmToken: null,
+      profileImagePath: null,
+    });
+    await expect(
+      transact(async (trx) => {
+        await upsertCustomer(trx, registration(PHONES[0] as string));
+        throw new Error("refused");
+      }),
+    ).rejects.toThrow("refused");
+    expect(await storedPhones(store.db)).toEqual([]);
+    await transact((trx) => upsertCustomer(trx, registration(PHONES[1] as string)));
+    expect(await storedPhones(store.db)).toEqual([PHONES[1]]);
+  });
+
   // PostgreSQL runs each work in a transaction of its own, side by side.
   it.runIf(dialect === "sqlite")(
     "a work sees what an earlier one of the same batch wrote",

@@ -1,5 +1,8 @@
 import { geoPoint } from "@selvora/contract/geoPoint";
+import SQLite from "better-sqlite3";
+import { type CompiledQuery, Kysely, SqliteDialect } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type Database, sqliteFileOf } from "../src/store/database.ts";
 import {
   changeDriverState,
   findDriver,
@@ -46,7 +49,7 @@ describe.each(DIALECTS)("driver positions on %s", (dialect) => {
     expect([d3?.last_latitude, d3?.last_longitude]).toEqual([9.917401234567, 78.11]);
   });
 
-  it("finds the silent free drivers window by window, each driver in one window", async () => {
+  it("finds the silent free drivers, as many as asked for at most", async () => {
     const old = new Date("2026-12-20T05:00:00.000Z");
     const before = new Date("2026-12-20T06:00:00.000Z");
     const recent = new Date("2026-12-20T06:30:00.000Z");
@@ -75,13 +78,43 @@ describe.each(DIALECTS)("driver positions on %s", (dialect) => {
         ]);
       }
     }
-    const windows: string[][] = [];
-    let after: string | null = null;
-    do {
-      const window = await listSilentDrivers(store.db, before, after, 3);
-      windows.push(window.silent);
-      after = window.next;
-    } while (after !== null);
-    expect(windows).toEqual([["a1", "a3"], ["a6"], ["a7"]]);
+    const silent = ["a1", "a3", "a6", "a7"];
+    expect((await listSilentDrivers(store.db, before, 10)).sort()).toEqual(silent);
+    const some = await listSilentDrivers(store.db, before, 3);
+    expect(some).toHaveLength(3);
+    expect(silent).toEqual(expect.arrayContaining(some));
+  });
+});
+
+describe("the silent drivers' lookup on sqlite", () => {
+  it("reads through an index, not every free driver: the sweeper runs it every second", async () => {
+    const store = await openTestDatabase("sqlite");
+    const file = sqliteFileOf(store.db) ?? expect.unreachable();
+    const connection = new SQLite(file);
+    try {
+      const issued: CompiledQuery[] = [];
+      const logged = new Kysely<Database>({
+        dialect: new SqliteDialect({ database: connection }),
+        log: (event) => {
+          issued.push(event.query);
+        },
+      });
+      await listSilentDrivers(logged, new Date("2026-12-20T06:00:00.000Z"), 200);
+      expect(issued).toHaveLength(1);
+      const plans = issued.map((query) =>
+        connection
+          .prepare<unknown[], { detail: string }>(`explain query plan ${query.sql}`)
+          .all(...query.parameters)
+          .map((row) => row.detail),
+      );
+      const steps = plans.flat();
+      expect(steps.filter((step) => step.includes("drivers"))).not.toHaveLength(0);
+      for (const step of steps.filter((step) => step.includes("drivers"))) {
+        expect(step).toMatch(/^SEARCH drivers USING INDEX drivers_free_position_idx/);
+      }
+    } finally {
+      connection.close();
+      await store.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import { type BookingBody, BookingPaths } from "@selvora/contract/bookingService";
 import { parseDecimal } from "@selvora/contract/decimalText";
 import { type GeoPoint, geoPoint } from "@selvora/contract/geoPoint";
@@ -166,7 +166,6 @@ function pointOf(
 }
 
 function hashBody(body: BookingBody): string {
-  return createHash("sha256")
-    .update(JSON.stringify(BODY_KEYS.map((key) => body[key])))
-    .digest("hex");
+  // One call, no hasher object: this runs on every booking.
+  return hash("sha256", JSON.stringify(BODY_KEYS.map((key) => body[key])), "hex");
 }

@@ -26,7 +26,9 @@ export { DRIVER_ANSWER_WAIT_MS as OFFER_RESPONSE_MS } from "@selvora/contract/di
 export const DEFAULT_OFFER_EXPIRY_MS = 35_000;
 export const DEFAULT_TRIP_UNANSWERED_MS = 5 * 60_000;
 const POSITION_SAVE_CHUNK = 500;
-/** Free drivers asked for per offer, in case the nearest were taken meanwhile. */
+/** Free drivers tried first for an offer... */
+const FIRST_CANDIDATES = 2;
+/** ...and then, when those were taken meanwhile, this many more. */
 const OFFER_CANDIDATES = 8;
 /** Positions a driver may send in a burst; the long-run rate is one per interval. */
 const POSITION_BURST = 2;
@@ -185,25 +187,32 @@ export class DispatchCore {
     exclude: ReadonlySet<string> = new Set(),
   ): Promise<ClaimedDriver> {
     const now = this.now();
-    const candidates = await this.index.nearest(pickup, this.radiusKm, OFFER_CANDIDATES, {
-      availability: "free",
-      exclude,
-    });
     const stale: OfferDecision["stale"] = [];
-    for (const candidate of candidates) {
-      if (await changeDriverState(trx, candidate.driverId, ["free"], "offered", now)) {
-        const claimed = {
-          driverId: candidate.driverId,
-          distanceKm: candidate.distanceKm,
-          offeredAt: now,
-          expiresAt: new Date(now.getTime() + this.offerExpiryMs),
-          answerDeadline: new Date(now.getTime() + this.tripUnansweredMs),
-          point: candidate.point,
-        };
-        return { claimed, stale };
+    // The nearest one or two nearly always take it; a search for more costs
+    // the index twice as much, so it comes only when those were taken meanwhile.
+    let skip = exclude;
+    for (const limit of [FIRST_CANDIDATES, OFFER_CANDIDATES]) {
+      const candidates = await this.index.nearest(pickup, this.radiusKm, limit, {
+        availability: "free",
+        exclude: skip,
+      });
+      for (const candidate of candidates) {
+        if (await changeDriverState(trx, candidate.driverId, ["free"], "offered", now)) {
+          const claimed = {
+            driverId: candidate.driverId,
+            distanceKm: candidate.distanceKm,
+            offeredAt: now,
+            expiresAt: new Date(now.getTime() + this.offerExpiryMs),
+            answerDeadline: new Date(now.getTime() + this.tripUnansweredMs),
+            point: candidate.point,
+          };
+          return { claimed, stale };
+        }
+        const held = await findDriver(trx, candidate.driverId);
+        stale.push({ driverId: candidate.driverId, state: held?.state ?? "offline" });
       }
-      const held = await findDriver(trx, candidate.driverId);
-      stale.push({ driverId: candidate.driverId, state: held?.state ?? "offline" });
+      if (candidates.length < limit) break;
+      skip = new Set([...exclude, ...candidates.map((candidate) => candidate.driverId)]);
     }
     return { claimed: null, stale };
   }

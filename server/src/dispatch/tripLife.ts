@@ -132,10 +132,6 @@ export interface SweepResult {
 }
 
 const SWEEP_BATCH = 200;
-/** Drivers read per turn of the event loop when looking for silent ones. */
-const SILENT_SCAN_WINDOW = 1_000;
-/** How often at most to look for silent drivers. */
-const SILENT_SWEEP_GAP_MS = 5_000;
 const CANCEL_RETRIES = 5;
 
 /** Rolls a swap back when nobody is left to ask. */
@@ -157,8 +153,6 @@ export class TripLife {
   readonly settings: TripLifeSettings;
   private readonly clock: Clock;
   private readonly log: TripLifeLog;
-  /** When the last look for silent drivers began. */
-  private silentSweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(options: TripLifeOptions) {
     this.db = options.db;
@@ -488,29 +482,18 @@ export class TripLife {
    */
   async sweepSilentDrivers(): Promise<number> {
     const now = this.now();
-    // Reading the fleet costs about a microsecond a driver; a few seconds late out of minutes is fine.
-    const gap = Math.min(SILENT_SWEEP_GAP_MS, this.settings.driverSilentOfflineMs / 10);
-    if (now.getTime() - this.silentSweptAt < gap) return 0;
-    this.silentSweptAt = now.getTime();
     const before = new Date(now.getTime() - this.settings.driverSilentOfflineMs);
     let offline = 0;
-    let after: string | null = null;
-    do {
-      const window = await listSilentDrivers(this.db, before, after, SILENT_SCAN_WINDOW);
-      for (const driverId of window.silent.slice(0, SWEEP_BATCH - offline)) {
-        // A position this process holds but has not written yet still counts.
-        await this.core.saveLastPosition(driverId);
-        if (!(await setSilentDriverOffline(this.db, driverId, before, now))) continue;
-        await this.core.driverStateChanged(driverId, "offline");
-        this.driverEvents.emit("wentOffline", driverId, "silent");
-        offline++;
-      }
-      after = window.next;
-      // The requests that came meanwhile go first.
-      if (after !== null) await new Promise((resolve) => setImmediate(resolve));
-    } while (after !== null && offline < SWEEP_BATCH);
-    // More were silent than one sweep takes: the next sweep goes on.
-    if (offline >= SWEEP_BATCH) this.silentSweptAt = Number.NEGATIVE_INFINITY;
+    // An indexed lookup of the silent ones alone: cheap enough for every sweep.
+    // Beyond a batch, the next sweep takes the rest.
+    for (const driverId of await listSilentDrivers(this.db, before, SWEEP_BATCH)) {
+      // A position this process holds but has not written yet still counts.
+      await this.core.saveLastPosition(driverId);
+      if (!(await setSilentDriverOffline(this.db, driverId, before, now))) continue;
+      await this.core.driverStateChanged(driverId, "offline");
+      this.driverEvents.emit("wentOffline", driverId, "silent");
+      offline++;
+    }
     return offline;
   }
 

@@ -39,6 +39,12 @@ export function batchedTransactions(db: Db): Transact {
     queue = queue.slice(MAX_BATCH);
     if (queue.length > 0) setImmediate(drain);
     else scheduled = false;
+    const [lone] = jobs;
+    if (jobs.length === 1 && lone !== undefined) {
+      // Alone in its commit: the transaction itself rolls back what it did, no savepoint needed.
+      db.transaction().execute(lone.work).then(lone.resolve, lone.reject);
+      return;
+    }
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       await db.transaction().execute(async (trx) => {

@@ -148,38 +148,29 @@ export async function findDriverByPhone(
 }
 
 /**
- * Free drivers that sent no position since `before` and were not changed
- * since, among the next `scan` drivers by id after `after` (from the first
- * when null); `next` is where the following window starts, null after the
- * last. A window at a time: the whole fleet at once held up every request for
- * as long as SQLite took to read it.
+ * Up to `limit` free drivers that sent no position since `before` and were not
+ * changed since. Two lookups of the free drivers' index on last_position_at,
+ * each reading about the silent drivers alone: written as one OR, SQLite's
+ * planner read every free driver. "free" is written out, not a parameter, as
+ * the planners match it to the index's own condition.
  */
 export async function listSilentDrivers(
   db: Kysely<Database>,
   before: Date,
-  after: string | null,
-  scan: number,
-): Promise<{ silent: string[]; next: string | null }> {
+  limit: number,
+): Promise<string[]> {
   const at = timestamp(before);
-  const from =
-    after === null
-      ? db.selectFrom("drivers")
-      : db.selectFrom("drivers").where("driver_id", ">", after);
-  const end = await from
+  const free = db
+    .selectFrom("drivers")
     .select("driver_id")
-    .orderBy("driver_id")
-    .limit(1)
-    .offset(scan - 1)
-    .executeTakeFirst();
-  const within = end === undefined ? from : from.where("driver_id", "<=", end.driver_id);
-  const rows = await within
-    .select("driver_id")
-    .where("state", "=", "free")
-    .where("updated_at", "<", at)
-    .where((eb) => eb.or([eb("last_position_at", "is", null), eb("last_position_at", "<", at)]))
-    .orderBy("driver_id")
+    .where("state", "=", sql.lit("free"))
+    .where("updated_at", "<", at);
+  const rows = await free
+    .where("last_position_at", "is", null)
+    .unionAll(free.where("last_position_at", "<", at))
+    .limit(limit)
     .execute();
-  return { silent: rows.map((row) => row.driver_id), next: end?.driver_id ?? null };
+  return rows.map((row) => row.driver_id);
 }
 
 /** Sets a free driver offline if it is still silent since `before`; false when it spoke meanwhile. */

@@ -318,7 +318,7 @@ describe.each(DIALECTS)("the driver app's API on %s", (dialect) => {
     expect(await sweeper.sweepNow()).toMatchObject({ offline: 0 });
   });
 
-  it("looks for silent drivers once in a few seconds at most", async () => {
+  it("sets a driver offline at the first sweep after its silence, the rest of a large batch at the next", async () => {
     const first = await addDriver("Murugan");
     const second = await addDriver("Selvi");
     expect((await post(first.token, DriverPaths.online)).status).toBe(200);
@@ -328,12 +328,28 @@ describe.each(DIALECTS)("the driver app's API on %s", (dialect) => {
     const sweeper = new TripSweeper(s.life, 3_600_000);
     expect(await sweeper.sweepNow()).toMatchObject({ offline: 1 });
 
-    // Silent for two minutes now, but the last look was only 4 s ago.
+    // Silent for two minutes now: a sweep 4 s after the last one finds it.
     clock.advance(4_000);
-    expect(await sweeper.sweepNow()).toMatchObject({ offline: 0 });
-    clock.advance(1_000);
     expect(await sweeper.sweepNow()).toMatchObject({ offline: 1 });
     expect((await get(second.token, DriverPaths.me)).json).toMatchObject({ state: "offline" });
+
+    // More silent at once than one sweep takes: the next sweep takes the rest.
+    const long = new Date(clock.now() - 200_000).toISOString();
+    const many = Array.from({ length: 250 }, (_, i) => ({
+      driver_id: `silent-${i}`,
+      name: `Driver ${i}`,
+      phone: randomPhoneNumber(),
+      auto_number: "TN 58 AB 1234",
+      state: "free" as const,
+      created_at: long,
+      updated_at: long,
+    }));
+    await s.db.insertInto("drivers").values(many).execute();
+    const firstSweep = (await sweeper.sweepNow())?.offline ?? 0;
+    expect(firstSweep).toBeGreaterThan(0);
+    expect(firstSweep).toBeLessThan(many.length);
+    expect(await sweeper.sweepNow()).toMatchObject({ offline: many.length - firstSweep });
+    expect(await sweeper.sweepNow()).toMatchObject({ offline: 0 });
   });
 
   it("goes offline on request, and online again", async () => {

@@ -265,6 +265,20 @@ describe("trip life", () => {
     expect((await trip(tripId)).status).toBe("Declined");
   });
 
+  it("offers past nearer drivers that the store holds taken but the index free, and corrects the index", async () => {
+    await drivers(5);
+    // Another process took the four nearest; this one's index has not heard yet.
+    await db
+      .updateTable("drivers")
+      .set({ state: "on_trip" })
+      .where("driver_id", "in", ["d1", "d2", "d3", "d4"])
+      .execute();
+    const { tripId } = await book();
+    expect((await trip(tripId)).offered_driver_id).toBe("d5");
+    expect(await core.index.nearest(PICKUP, 10, 10, { availability: "free" })).toEqual([]);
+    expect(await state("d5")).toBe("offered");
+  });
+
   it("ignores a swap that comes too early, after acceptance, or twice for one decline", async () => {
     await drivers(3);
     const { tripId, phone } = await book();
