@@ -29,6 +29,8 @@ interface WsLike {
 }
 
 const WS_OPEN = 1;
+/** A WebSocket frame header with a 64-bit length, unmasked. */
+const MAX_HEADER = 10;
 
 /**
  * The event as Socket.IO's default parser writes it for data without binary
@@ -36,23 +38,25 @@ const WS_OPEN = 1;
  */
 export function encodeEvent(name: string, data: object): EncodedEvent {
   const packet = `2${JSON.stringify([name, data])}`;
-  const length = Buffer.byteLength(packet) + 1;
+  // The text goes in at once after room for the longest header, which is then
+  // written just before it: one pass over the text, one (pooled) allocation.
+  const room = Buffer.allocUnsafe(MAX_HEADER + 1 + packet.length * 3);
+  const length = room.write(packet, MAX_HEADER + 1, "utf8") + 1;
   const header = length < 126 ? 2 : length < 65_536 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(header + length);
+  const start = MAX_HEADER - header;
   // FIN and the text opcode; a server's frames are not masked.
-  frame[0] = 0x81;
+  room[start] = 0x81;
   if (header === 2) {
-    frame[1] = length;
+    room[start + 1] = length;
   } else if (header === 4) {
-    frame[1] = 126;
-    frame.writeUInt16BE(length, 2);
+    room[start + 1] = 126;
+    room.writeUInt16BE(length, start + 2);
   } else {
-    frame[1] = 127;
-    frame.writeBigUInt64BE(BigInt(length), 2);
+    room[start + 1] = 127;
+    room.writeBigUInt64BE(BigInt(length), start + 2);
   }
-  frame[header] = 0x34; // "4": Engine.IO's message
-  frame.write(packet, header + 1, "utf8");
-  return { packet, frame };
+  room[MAX_HEADER] = 0x34; // "4": Engine.IO's message
+  return { packet, frame: room.subarray(start, MAX_HEADER + length) };
 }
 
 /**
