@@ -93,6 +93,11 @@ export interface TripChannelDeps {
 interface TripView {
   /** The trip's room, made once: a fresh name would be hashed anew for each update. */
   room: string;
+  /**
+   * The adapter's set of the room's sockets here, kept to spare a lookup per
+   * update: the adapter drops a set once empty and makes a new one at the next join.
+   */
+  members: Set<string> | undefined;
   customerPhone: string | null;
   status: TripStatus;
   pickup: GeoPoint | null;
@@ -239,7 +244,7 @@ export class TripChannel {
         const row = (await read).get(tripId);
         const view =
           row === undefined || changed.has(tripId) ? await this.load(tripId) : this.hold(row);
-        if (view !== null) this.deliver(view.room, this.out(tripId, view.payload), true);
+        if (view !== null) this.deliver(view, this.out(tripId, view.payload), true);
       }),
     );
     return Promise.all(runs).then(() => {
@@ -322,7 +327,7 @@ export class TripChannel {
         this.throttle.forget(tripId);
         return;
       }
-      this.deliver(view.room, this.out(tripId, view.payload), false);
+      this.deliver(view, this.out(tripId, view.payload), false);
       const point = driverPointOf(view.payload);
       if (isTerminal(view.status)) this.throttle.forget(tripId);
       else if (point !== null) this.throttle.record(tripId, point, this.clock.now());
@@ -387,7 +392,7 @@ export class TripChannel {
       held.Driverlatitude = partial.Driverlatitude = toDecimalText(point.latitude);
       held.Driverlongitude = partial.Driverlongitude = toDecimalText(point.longitude);
     }
-    this.deliver(view.room, this.out(tripId, partial), false);
+    this.deliver(view, this.out(tripId, partial), false);
   }
 
   /** The meter after a counted track newer than the held one; null while nothing moved it. */
@@ -406,13 +411,17 @@ export class TripChannel {
    * One update to a trip's room, encoded once and written to each socket
    * here; through the adapter only when other processes share the rooms.
    */
-  private deliver(room: string, payload: TripUpdatePayload, localOnly: boolean): void {
+  private deliver(view: TripView, payload: TripUpdatePayload, localOnly: boolean): void {
     if (this.shared && !localOnly) {
-      this.io.to(room).emit("trip_updates", payload);
+      this.io.to(view.room).emit("trip_updates", payload);
       return;
     }
-    const members = this.customers.adapter.rooms.get(room);
-    if (members === undefined || members.size === 0) return;
+    let members = view.members;
+    if (members === undefined || members.size === 0) {
+      members = this.customers.adapter.rooms.get(view.room);
+      if (members === undefined || members.size === 0) return;
+      view.members = members;
+    }
     const event = encodeEvent("trip_updates", payload);
     for (const id of members) {
       const socket = this.customers.sockets.get(id);
@@ -471,6 +480,7 @@ export class TripChannel {
     const before = this.views.get(row.trip_id)?.payload.rev ?? 0;
     const view: TripView = {
       room: tripRoom(row.trip_id),
+      members: undefined,
       customerPhone: row.customer_phone,
       status: row.status,
       pickup:
