@@ -72,11 +72,19 @@ const tripIds = await seedTrips(
 const seq = new Map<string, number>();
 /** When each trip's latest update was due, not when it went out. */
 const due = new Map<string, number>();
+/** The trip whose position is being emitted now, and its stamp. */
+let moving: string | null = null;
+let movingStamp = { bench_seq: 0, bench_sent: 0 };
 const budgets = process.env.BENCH_BUDGETS !== "off";
 const node = await startBenchNode({
   db,
   budgets,
-  stamp: (tripId) => ({ bench_seq: seq.get(tripId) ?? 0, bench_sent: due.get(tripId) ?? 0 }),
+  // The update being sent has its stamp at hand, as the anchor's has: no lookups
+  // the anchor does not make; other updates (whole states) look theirs up.
+  stamp: (tripId) =>
+    tripId === moving
+      ? movingStamp
+      : { bench_seq: seq.get(tripId) ?? 0, bench_sent: due.get(tripId) ?? 0 },
 });
 /** Files open beside the sockets: the store, the listener, one channel per client process, spare. */
 const heldFiles = readdirSync("/proc/self/fd").length;
@@ -132,7 +140,10 @@ function drive(customers: number, ms: number, viaChannel: boolean): Promise<numb
         if (viaChannel) {
           const point = { latitude, longitude: BENCH_PICKUP.longitude };
           const counted = { metres: START_METRES + n * METRES_PER_POSITION, waitingMs: 0 };
+          moving = tripId;
+          movingStamp = { bench_seq: n, bench_sent: dueAt };
           node.events.emit("driverMoved", `bench-${i}`, tripId, point, Date.now(), counted);
+          moving = null;
         } else {
           bare.rev = Date.now();
           bare.meterfare = (25 + n * 0.12).toFixed(2);
