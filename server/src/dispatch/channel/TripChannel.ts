@@ -93,11 +93,8 @@ export interface TripChannelDeps {
 interface TripView {
   /** The trip's room, made once: a fresh name would be hashed anew for each update. */
   room: string;
-  /**
-   * The adapter's set of the room's sockets here, kept to spare a lookup per
-   * update: the adapter drops a set once empty and makes a new one at the next join.
-   */
-  members: Set<string> | undefined;
+  /** The room's sockets here, listed at the first update after a join or leave. */
+  sockets: ChannelSocket[] | undefined;
   customerPhone: string | null;
   status: TripStatus;
   pickup: GeoPoint | null;
@@ -205,6 +202,8 @@ export class TripChannel {
     });
     this.events.on("tripChanged", this.onTripChanged);
     this.events.on("driverMoved", this.onDriverMoved);
+    customers.adapter.on("join-room", this.onMembersChanged);
+    customers.adapter.on("leave-room", this.onMembersChanged);
     if (this.shared) this.io.on("tripChanged", this.onRemoteChange);
     deps.shared?.onReconnect(() => this.resync());
     this.nearbyTimer = setInterval(() => void this.pushNearby(), deps.settings.nearbyPushMs);
@@ -258,6 +257,8 @@ export class TripChannel {
     clearInterval(this.nearbyTimer);
     this.events.off("tripChanged", this.onTripChanged);
     this.events.off("driverMoved", this.onDriverMoved);
+    this.customers.adapter.off("join-room", this.onMembersChanged);
+    this.customers.adapter.off("leave-room", this.onMembersChanged);
     if (this.shared) this.io.off("tripChanged", this.onRemoteChange);
     await Promise.allSettled([...this.queues.values(), this.nearbyRun]);
   }
@@ -332,6 +333,13 @@ export class TripChannel {
       if (isTerminal(view.status)) this.throttle.forget(tripId);
       else if (point !== null) this.throttle.record(tripId, point, this.clock.now());
     });
+  };
+
+  /** A socket joined or left a room here: a trip's list of sockets is made anew. */
+  private readonly onMembersChanged = (room: string): void => {
+    if (!room.startsWith(TRIP_ROOM_PREFIX)) return;
+    const view = this.views.get(room.slice(TRIP_ROOM_PREFIX.length));
+    if (view !== undefined) view.sockets = undefined;
   };
 
   private readonly onRemoteChange = (tripId: string): void => {
@@ -416,17 +424,20 @@ export class TripChannel {
       this.io.to(view.room).emit("trip_updates", payload);
       return;
     }
-    let members = view.members;
-    if (members === undefined || members.size === 0) {
-      members = this.customers.adapter.rooms.get(view.room);
+    let sockets = view.sockets;
+    if (sockets === undefined) {
+      const members = this.customers.adapter.rooms.get(view.room);
       if (members === undefined || members.size === 0) return;
-      view.members = members;
+      sockets = [];
+      for (const id of members) {
+        const socket = this.customers.sockets.get(id);
+        if (socket !== undefined) sockets.push(socket);
+      }
+      view.sockets = sockets;
     }
+    if (sockets.length === 0) return;
     const event = encodeEvent("trip_updates", payload);
-    for (const id of members) {
-      const socket = this.customers.sockets.get(id);
-      if (socket !== undefined) this.writeEvent(socket.conn, event);
-    }
+    for (const socket of sockets) this.writeEvent(socket.conn, event);
   }
 
   private followedHere(tripId: string): boolean {
@@ -480,7 +491,7 @@ export class TripChannel {
     const before = this.views.get(row.trip_id)?.payload.rev ?? 0;
     const view: TripView = {
       room: tripRoom(row.trip_id),
-      members: undefined,
+      sockets: undefined,
       customerPhone: row.customer_phone,
       status: row.status,
       pickup:
