@@ -8,7 +8,7 @@
 // sockets each (open-files limit). BENCH_BUDGETS=off runs without the
 // per-socket event budgets, to weigh what they cost.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -57,26 +57,54 @@ function settledHeap(): number {
   return process.memoryUsage().heapUsed;
 }
 
-// Where the limit stays below the largest size, that size is cut to fit under it.
+// Every server socket is an open file of this one process: a size the limit
+// cannot hold is measured at the largest that fits beside the files already open.
 const openFiles = Number(spawnSync("sh", ["-c", "ulimit -n"], { encoding: "utf8" }).stdout);
-const fitting = Number.isFinite(openFiles) ? openFiles - 500 : Number.POSITIVE_INFINITY;
-const sizes = [...new Set(SIZES.map((n) => Math.min(n, fitting)))].sort((a, b) => a - b);
-if (sizes.some((n, i) => n !== SIZES[i]))
-  console.log(`open-files limit ${openFiles}: at most ${fitting.toLocaleString("en")} sockets`);
-const largest = Math.max(...sizes);
+const largestAsked = Math.max(...SIZES);
 const dataDir = mkdtempSync(join(tmpdir(), "selvora-channel-bench-"));
 const db = createDatabase({ database: { kind: "sqlite", file: join(dataDir, "bench.sqlite") } });
 await migrateToLatest(db);
-const tripIds = await seedTrips(db, largest, "Started");
+const tripIds = await seedTrips(
+  db,
+  Number.isFinite(openFiles) ? Math.min(largestAsked, openFiles) : largestAsked,
+  "Started",
+);
 const seq = new Map<string, number>();
 /** When each trip's latest update was due, not when it went out. */
 const due = new Map<string, number>();
+/** The trip whose position is being emitted now, and its stamp. */
+let moving: string | null = null;
+let movingStamp = { bench_seq: 0, bench_sent: 0 };
 const budgets = process.env.BENCH_BUDGETS !== "off";
 const node = await startBenchNode({
   db,
   budgets,
-  stamp: (tripId) => ({ bench_seq: seq.get(tripId) ?? 0, bench_sent: due.get(tripId) ?? 0 }),
+  // The update being sent has its stamp at hand, as the anchor's has: no lookups
+  // the anchor does not make; other updates (whole states) look theirs up.
+  stamp: (tripId) =>
+    tripId === moving
+      ? movingStamp
+      : { bench_seq: seq.get(tripId) ?? 0, bench_sent: due.get(tripId) ?? 0 },
 });
+/** Files open beside the sockets: the store, the listener, one channel per client process, spare. */
+const heldFiles = readdirSync("/proc/self/fd").length;
+const SPARE_FILES = 50;
+/** The socket count of a size as measured: the size, or the most that fits in this process. */
+function socketsThatFit(n: number): number {
+  if (!Number.isFinite(openFiles)) return n;
+  const room = openFiles - heldFiles - Math.ceil(n / PER_PROCESS) - SPARE_FILES;
+  return Math.min(n, Math.floor(room / 100) * 100);
+}
+const sizes = [...new Set(SIZES.map(socketsThatFit))].sort((a, b) => a - b);
+const asked = new Map(SIZES.map((n) => [socketsThatFit(n), n]));
+const hardLimit = spawnSync("sh", ["-c", "ulimit -Hn"], { encoding: "utf8" }).stdout.trim();
+for (const n of SIZES) {
+  const measured = socketsThatFit(n);
+  if (measured !== n)
+    console.log(
+      `${n.toLocaleString("en")} sockets do not fit in one process: it may open ${openFiles.toLocaleString("en")} files (hard limit ${hardLimit}) and holds ${heldFiles} already; measured at ${measured.toLocaleString("en")} instead`,
+    );
+}
 /** A ride at 30 km/h: the counted track grows by this much with each position. */
 const METRES_PER_POSITION = 30_000 / 3600;
 /** Past the minimum fare's distance, so that the fare moves with each position as on most rides. */
@@ -112,7 +140,10 @@ function drive(customers: number, ms: number, viaChannel: boolean): Promise<numb
         if (viaChannel) {
           const point = { latitude, longitude: BENCH_PICKUP.longitude };
           const counted = { metres: START_METRES + n * METRES_PER_POSITION, waitingMs: 0 };
+          moving = tripId;
+          movingStamp = { bench_seq: n, bench_sent: dueAt };
           node.events.emit("driverMoved", `bench-${i}`, tripId, point, Date.now(), counted);
+          moving = null;
         } else {
           bare.rev = Date.now();
           bare.meterfare = (25 + n * 0.12).toFixed(2);
@@ -151,12 +182,18 @@ async function measure(
   viaChannel: boolean,
 ): Promise<Run> {
   await drive(customers, WARM_UP_MS, viaChannel);
+  // On the monotonic clock a CPU profile's timestamps use, to cut a profile by phase.
+  if (process.env.BENCH_VERBOSE)
+    console.error(
+      `${viaChannel ? "channel" : "bare"} ${customers} from ${process.hrtime.bigint() / 1000n} µs`,
+    );
   const from = wallNow();
   for (const c of clients) c.window(from, Number.MAX_SAFE_INTEGER);
   const cpuBefore = process.cpuUsage();
   const wallBefore = performance.now();
   const sent = await drive(customers, MEASURE_MS, viaChannel);
   const cpu = process.cpuUsage(cpuBefore);
+  if (process.env.BENCH_VERBOSE) console.error(`until ${process.hrtime.bigint() / 1000n} µs`);
   const cpuShare = ((cpu.user + cpu.system) / 1000 / (performance.now() - wallBefore)) * 100;
   await new Promise((r) => setTimeout(r, 1_000));
   const reports: ClientsReport[] = await Promise.all(clients.map((c) => c.report()));
@@ -237,7 +274,9 @@ for (const customers of sizes) {
     ["bare", anchor],
   ] as const) {
     rows.push([
-      label === "channel" ? customers.toLocaleString("en") : "",
+      label === "channel"
+        ? `${customers.toLocaleString("en")}${asked.get(customers) === customers ? "" : ` (${(asked.get(customers) ?? customers).toLocaleString("en")} asked)`}`
+        : "",
       label === "channel" ? `${(connectMs / 1000).toFixed(1)} s` : "",
       label === "channel" ? `${heapKb.toFixed(1)} KB` : "",
       label,

@@ -7,7 +7,8 @@ export interface TripEventMap {
   tripChanged: [tripId: string];
   /**
    * A driver on a trip reported a position (before any throttling); with
-   * `counted`, the ride's track as the store holds it after this position.
+   * `counted`, the ride's track as the store holds it after this position,
+   * and with `ride` what else the driver's meter shows.
    */
   driverMoved: [
     driverId: string,
@@ -15,6 +16,7 @@ export interface TripEventMap {
     point: GeoPoint,
     at: number,
     counted?: CountedTrack,
+    ride?: StartedRide,
   ];
 }
 
@@ -22,6 +24,12 @@ export interface TripEventMap {
 export interface CountedTrack {
   metres: number;
   waitingMs: number;
+}
+
+/** The started ride a counted position belongs to, as the store held it. */
+export interface StartedRide {
+  rideId: string;
+  startedAt: string;
 }
 
 export class TripEvents extends EventEmitter<TripEventMap> {}

@@ -383,6 +383,11 @@ export class TripLife {
     const trip = await findActiveTripOfDriver(this.db, driverId);
     if (trip === undefined) return;
     const started = trip.status === "Started";
+    // The driver's meter is made of this and the counted track: no read per position.
+    const ride =
+      started && trip.ride_id !== null && trip.started_at !== null
+        ? { rideId: trip.ride_id, startedAt: trip.started_at }
+        : undefined;
     const last = started
       ? fixOf(trip.track_latitude, trip.track_longitude, trip.track_at)
       : fixOf(trip.driver_latitude, trip.driver_longitude, trip.driver_position_at);
@@ -415,7 +420,7 @@ export class TripLife {
             this.settings.plausibility.jitterMetres,
           )
         : undefined;
-      this.events.emit("driverMoved", driverId, trip.trip_id, last.point, at, standing);
+      this.events.emit("driverMoved", driverId, trip.trip_id, last.point, at, standing, ride);
       return;
     }
     const position = { latitude: point.latitude, longitude: point.longitude, at: new Date(at) };
@@ -440,7 +445,7 @@ export class TripLife {
       waitingMs: trip.waiting_ms + waitingMs,
     };
     await addTrackPoint(this.db, trip.trip_id, position);
-    this.events.emit("driverMoved", driverId, trip.trip_id, point, at, counted);
+    this.events.emit("driverMoved", driverId, trip.trip_id, point, at, counted, ride);
   }
 
   /** Acts on the stored deadlines that have passed; each by one process only. */

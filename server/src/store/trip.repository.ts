@@ -431,6 +431,8 @@ export async function findActiveTripOfDriver(db: Db, driverId: string) {
       "driver_position_at",
       "track_metres",
       "waiting_ms",
+      "ride_id",
+      "started_at",
     ])
     .where("driver_id", "=", driverId)
     .where("status", "in", ["Accepted", "Started"] satisfies TripStatus[])

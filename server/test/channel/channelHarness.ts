@@ -5,7 +5,11 @@ import type { TripStatus } from "@selvora/contract/tripStatus";
 import { type Socket as ClientSocket, io as connect } from "socket.io-client";
 import type { IdTokenVerifier } from "../../src/auth/idToken.ts";
 import { type ChannelSettings, type Environment, loadChannelSettings } from "../../src/config.ts";
-import type { ChannelLog, TripChannel } from "../../src/dispatch/channel/TripChannel.ts";
+import type {
+  ChannelLog,
+  ChannelServer,
+  TripChannel,
+} from "../../src/dispatch/channel/TripChannel.ts";
 import type { Clock } from "../../src/dispatch/DispatchCore.ts";
 import type { PositionIndex } from "../../src/dispatch/positions/PositionIndex.ts";
 import type { TripEvents } from "../../src/dispatch/tripEvents.ts";
@@ -39,6 +43,7 @@ export interface ChannelNode {
   url: string;
   channel: TripChannel;
   events: TripEvents;
+  io: ChannelServer;
 }
 
 export interface NodeOptions {
@@ -74,7 +79,12 @@ export async function startChannelNode(options: NodeOptions): Promise<ChannelNod
     },
   );
   options.cleanup.add(() => server.close());
-  return { url: server.dispatchUrl, channel: server.channel, events: server.events };
+  return {
+    url: server.dispatchUrl,
+    channel: server.channel,
+    events: server.events,
+    io: server.io,
+  };
 }
 
 export interface Received {

@@ -255,6 +255,20 @@ describe("driver positions", () => {
     });
   });
 
+  it("goes out behind what the socket already has queued, in order", async () => {
+    const node = await startNode();
+    const { tripId, customer } = await followedTrip(node, "Accepted");
+    const [socket] = node.io.of("/").sockets.values();
+    if (socket === undefined) throw new Error("no socket on the server");
+    // The second emit waits in engine.io's queue behind the first's write.
+    socket.emit("nearby_autos", { autos: [] });
+    socket.emit("nearby_autos", { autos: [] });
+    node.events.emit("driverMoved", "D1", tripId, north(300), Date.now());
+    const heard = [await customer.next(), await customer.next(), await customer.next()];
+    expect(heard.map((r) => r.event)).toEqual(["nearby_autos", "nearby_autos", "trip_updates"]);
+    expect(heard[2]?.payload).toMatchObject({ Driverlatitude: toDecimalText(north(300).latitude) });
+  });
+
   it("a started ride's meter comes from the counted track the position brings, not the store", async () => {
     const node = await startNode();
     const { phone, token } = await signedInCustomer();

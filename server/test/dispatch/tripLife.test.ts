@@ -186,6 +186,17 @@ describe("trip life", () => {
     expect(Number(payload?.Driverlongitude)).toBeCloseTo(north(0.5).longitude, 9);
   });
 
+  it("a counted position brings the ride it counts for, so that its meter needs no read", async () => {
+    const { tripId } = await startedTrip();
+    const started = await trip(tripId);
+    const heard: unknown[][] = [];
+    events.on("driverMoved", (...args) => heard.push(args.slice(4)));
+    clock.t += 60_000;
+    await life.driverMoved("d1", north(0.3), clock.t);
+    const ride = { rideId: started.ride_id, startedAt: started.started_at };
+    expect(heard).toEqual([[{ metres: expect.any(Number), waitingMs: 0 }, ride]]);
+  });
+
   it("counts time stopped below 2 km/h as waiting, by whole 5-minute blocks", async () => {
     const { tripId } = await startedTrip();
     await life.driverMoved("d1", north(0), clock.t);

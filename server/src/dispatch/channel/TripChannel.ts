@@ -19,6 +19,7 @@ import { meterReading } from "../fare.ts";
 import type { CountedTrack, TripEvents } from "../tripEvents.ts";
 import { meterKeys, payloadOf } from "../tripPayload.ts";
 import { findChannelTrip, findChannelTrips } from "./channelTrip.ts";
+import { type EncodedEvent, encodeEvent, eventWriter } from "./encodedEvent.ts";
 import { PositionThrottle } from "./PositionThrottle.ts";
 import { budgetEvents, closeAtExpiry, SocketCap } from "./socketGuards.ts";
 
@@ -90,6 +91,10 @@ export interface TripChannelDeps {
 }
 
 interface TripView {
+  /** The trip's room, made once: a fresh name would be hashed anew for each update. */
+  room: string;
+  /** The room's sockets here, listed at the first update after a join or leave. */
+  sockets: ChannelSocket[] | undefined;
   customerPhone: string | null;
   status: TripStatus;
   pickup: GeoPoint | null;
@@ -100,9 +105,6 @@ interface TripView {
   /** The counted track the meter shows. */
   counted: CountedTrack;
 }
-
-/** Socket.IO's event packet type (socket.io-parser's PacketType.EVENT). */
-const EVENT_PACKET = 2;
 
 const consoleLog: ChannelLog = {
   error: (details, message) => console.error(message, details),
@@ -139,6 +141,8 @@ function driverPointOf(payload: TripUpdatePayload): GeoPoint | null {
  */
 export class TripChannel {
   private readonly io: ChannelServer;
+  private readonly customers: ChannelServer["sockets"];
+  private readonly writeEvent: (conn: ChannelSocket["conn"], event: EncodedEvent) => void;
   private readonly db: Db;
   private readonly verifier: IdTokenVerifier;
   private readonly events: TripEvents;
@@ -160,6 +164,8 @@ export class TripChannel {
 
   constructor(deps: TripChannelDeps) {
     this.io = deps.io;
+    this.customers = this.io.of("/");
+    this.writeEvent = eventWriter(this.io.engine);
     this.db = deps.db;
     this.verifier = deps.verifier;
     this.events = deps.events;
@@ -174,7 +180,7 @@ export class TripChannel {
       minMetres: deps.settings.positionPushMinMetres,
     });
 
-    const customers = this.io.of("/");
+    const customers = this.customers;
     customers.use((socket, next) => {
       this.authenticate(socket).then(
         (refusal) => (refusal === null ? next() : next(refusal)),
@@ -196,6 +202,8 @@ export class TripChannel {
     });
     this.events.on("tripChanged", this.onTripChanged);
     this.events.on("driverMoved", this.onDriverMoved);
+    customers.adapter.on("join-room", this.onMembersChanged);
+    customers.adapter.on("leave-room", this.onMembersChanged);
     if (this.shared) this.io.on("tripChanged", this.onRemoteChange);
     deps.shared?.onReconnect(() => this.resync());
     this.nearbyTimer = setInterval(() => void this.pushNearby(), deps.settings.nearbyPushMs);
@@ -235,7 +243,7 @@ export class TripChannel {
         const row = (await read).get(tripId);
         const view =
           row === undefined || changed.has(tripId) ? await this.load(tripId) : this.hold(row);
-        if (view !== null) this.deliver(tripId, this.out(tripId, view.payload), true);
+        if (view !== null) this.deliver(view, this.out(tripId, view.payload), true);
       }),
     );
     return Promise.all(runs).then(() => {
@@ -249,6 +257,8 @@ export class TripChannel {
     clearInterval(this.nearbyTimer);
     this.events.off("tripChanged", this.onTripChanged);
     this.events.off("driverMoved", this.onDriverMoved);
+    this.customers.adapter.off("join-room", this.onMembersChanged);
+    this.customers.adapter.off("leave-room", this.onMembersChanged);
     if (this.shared) this.io.off("tripChanged", this.onRemoteChange);
     await Promise.allSettled([...this.queues.values(), this.nearbyRun]);
   }
@@ -318,11 +328,18 @@ export class TripChannel {
         this.throttle.forget(tripId);
         return;
       }
-      this.deliver(tripId, this.out(tripId, view.payload), false);
+      this.deliver(view, this.out(tripId, view.payload), false);
       const point = driverPointOf(view.payload);
       if (isTerminal(view.status)) this.throttle.forget(tripId);
       else if (point !== null) this.throttle.record(tripId, point, this.clock.now());
     });
+  };
+
+  /** A socket joined or left a room here: a trip's list of sockets is made anew. */
+  private readonly onMembersChanged = (room: string): void => {
+    if (!room.startsWith(TRIP_ROOM_PREFIX)) return;
+    const view = this.views.get(room.slice(TRIP_ROOM_PREFIX.length));
+    if (view !== undefined) view.sockets = undefined;
   };
 
   private readonly onRemoteChange = (tripId: string): void => {
@@ -367,22 +384,23 @@ export class TripChannel {
     const meter = this.countMeter(view, counted);
     const held = view.payload;
     // The meter's keys not yet heard: those the last update it went out in did not carry.
-    const moved: Partial<TripUpdatePayload> = {};
-    if (meter !== null) {
-      if (meter.meterfare !== held.meterfare) moved.meterfare = meter.meterfare;
-      if (meter.meterkm !== held.meterkm) moved.meterkm = meter.meterkm;
-      if (meter.meterwaiting !== held.meterwaiting) moved.meterwaiting = meter.meterwaiting;
-    }
+    const fare = meter !== null && meter.meterfare !== held.meterfare ? meter.meterfare : undefined;
+    const km = meter !== null && meter.meterkm !== held.meterkm ? meter.meterkm : undefined;
+    const waiting =
+      meter !== null && meter.meterwaiting !== held.meterwaiting ? meter.meterwaiting : undefined;
     const admitted = this.throttle.admit(tripId, point, this.clock.now());
     // A standing auto's meter still goes out (a wait), without the position it did not leave.
-    if (!admitted && Object.keys(moved).length === 0) return;
-    const partial: TripUpdatePayload = { ...moved, rev: this.nextRev(held.rev) };
+    if (!admitted && fare === undefined && km === undefined && waiting === undefined) return;
+    const partial: TripUpdatePayload = {};
+    if (fare !== undefined) held.meterfare = partial.meterfare = fare;
+    if (km !== undefined) held.meterkm = partial.meterkm = km;
+    if (waiting !== undefined) held.meterwaiting = partial.meterwaiting = waiting;
+    held.rev = partial.rev = this.nextRev(held.rev);
     if (admitted) {
-      partial.Driverlatitude = toDecimalText(point.latitude);
-      partial.Driverlongitude = toDecimalText(point.longitude);
+      held.Driverlatitude = partial.Driverlatitude = toDecimalText(point.latitude);
+      held.Driverlongitude = partial.Driverlongitude = toDecimalText(point.longitude);
     }
-    Object.assign(held, partial);
-    this.deliver(tripId, this.out(tripId, partial), false);
+    this.deliver(view, this.out(tripId, partial), false);
   }
 
   /** The meter after a counted track newer than the held one; null while nothing moved it. */
@@ -401,28 +419,29 @@ export class TripChannel {
    * One update to a trip's room, encoded once and written to each socket
    * here; through the adapter only when other processes share the rooms.
    */
-  private deliver(tripId: string, payload: TripUpdatePayload, localOnly: boolean): void {
+  private deliver(view: TripView, payload: TripUpdatePayload, localOnly: boolean): void {
     if (this.shared && !localOnly) {
-      this.io.to(tripRoom(tripId)).emit("trip_updates", payload);
+      this.io.to(view.room).emit("trip_updates", payload);
       return;
     }
-    const customers = this.io.of("/");
-    const members = customers.adapter.rooms.get(tripRoom(tripId));
-    if (members === undefined || members.size === 0) return;
-    const packets = this.io.encoder.encode({
-      type: EVENT_PACKET,
-      nsp: "/",
-      data: ["trip_updates", payload],
-    });
-    for (const id of members) {
-      const socket = customers.sockets.get(id);
-      if (socket === undefined) continue;
-      for (const packet of packets) socket.conn.write(packet);
+    let sockets = view.sockets;
+    if (sockets === undefined) {
+      const members = this.customers.adapter.rooms.get(view.room);
+      if (members === undefined || members.size === 0) return;
+      sockets = [];
+      for (const id of members) {
+        const socket = this.customers.sockets.get(id);
+        if (socket !== undefined) sockets.push(socket);
+      }
+      view.sockets = sockets;
     }
+    if (sockets.length === 0) return;
+    const event = encodeEvent("trip_updates", payload);
+    for (const socket of sockets) this.writeEvent(socket.conn, event);
   }
 
   private followedHere(tripId: string): boolean {
-    return (this.io.of("/").adapter.rooms.get(tripRoom(tripId))?.size ?? 0) > 0;
+    return (this.customers.adapter.rooms.get(tripRoom(tripId))?.size ?? 0) > 0;
   }
 
   /** Higher than `before` and, across processes, about the time: later states win. */
@@ -471,6 +490,8 @@ export class TripChannel {
   private hold(row: TripWithDriver): TripView {
     const before = this.views.get(row.trip_id)?.payload.rev ?? 0;
     const view: TripView = {
+      room: tripRoom(row.trip_id),
+      sockets: undefined,
       customerPhone: row.customer_phone,
       status: row.status,
       pickup:
@@ -514,7 +535,7 @@ export class TripChannel {
 
   private localTripIds(): string[] {
     const ids: string[] = [];
-    for (const room of this.io.of("/").adapter.rooms.keys()) {
+    for (const room of this.customers.adapter.rooms.keys()) {
       if (room.startsWith(TRIP_ROOM_PREFIX)) ids.push(room.slice(TRIP_ROOM_PREFIX.length));
     }
     return ids;

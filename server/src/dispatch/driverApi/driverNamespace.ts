@@ -14,12 +14,12 @@ import { findTrip, rideIdOfTrip } from "../../store/trip.repository.ts";
 import { budgetEvents, closeAtExpiry, SocketCap } from "../channel/socketGuards.ts";
 import type { TripOffer } from "../DispatchCore.ts";
 import type { OfferEndReason } from "../driverEvents.ts";
-import type { CountedTrack } from "../tripEvents.ts";
+import type { CountedTrack, StartedRide } from "../tripEvents.ts";
 import type { TripAnswer, TripLife } from "../tripLife.ts";
 import type { TripOutcome } from "../tripOutcome.ts";
 import { actOnRide, isRideId, offerFor } from "./driverRides.ts";
 import { driverOfCredential } from "./driverToken.ts";
-import { meterPayload } from "./driverWire.ts";
+import { meterPayload, rideMeter } from "./driverWire.ts";
 
 interface DriverSocketData {
   driverId: string;
@@ -143,17 +143,22 @@ export function attachDriverNamespace(
     }
   };
   const onChanged = (tripId: string) => void sendMeter(tripId).catch(() => {});
-  // Only a counted move of a started ride changes the meter; it is read from
-  // the store only for a driver who can hear it, not for every position of every ride.
+  // Only a counted move of a started ride changes the meter, made only for a
+  // driver who can hear it; from the ride the move brings, else read from the store.
   const onMoved = (
     driverId: string,
     tripId: string,
     _point: GeoPoint,
     _at: number,
     counted?: CountedTrack,
+    ride?: StartedRide,
   ) => {
     if (counted === undefined) return;
     if (deps.shared !== true && !drivers.adapter.rooms.has(roomOf(driverId))) return;
+    if (ride !== undefined) {
+      drivers.to(roomOf(driverId)).emit("meter", rideMeter(ride, life.settings.tariff, counted));
+      return;
+    }
     void sendMeter(tripId, counted).catch(() => {});
   };
   life.driverEvents.on("offerEnded", onEnded);

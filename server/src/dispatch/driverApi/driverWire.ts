@@ -8,7 +8,7 @@ import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { Trip } from "../../store/trip.table.ts";
 import { meterReading } from "../fare.ts";
 import { metresBetween } from "../positions/plausibleFix.ts";
-import type { CountedTrack } from "../tripEvents.ts";
+import type { CountedTrack, StartedRide } from "../tripEvents.ts";
 import { meterKeys } from "../tripPayload.ts";
 
 export function pointOf(latitude: number | null, longitude: number | null): DriverPoint | null {
@@ -59,5 +59,14 @@ export function meterPayload(
   counted: CountedTrack = meterReading(tariff, trip),
 ): DriverMeterPayload | null {
   if (trip.status !== "Started" || trip.started_at === null || trip.ride_id === null) return null;
-  return { ride_id: trip.ride_id, ...meterKeys(tariff, counted, new Date(trip.started_at)) };
+  return rideMeter({ rideId: trip.ride_id, startedAt: trip.started_at }, tariff, counted);
+}
+
+/** The running meter of a started ride from its counted track. */
+export function rideMeter(
+  ride: StartedRide,
+  tariff: Tariff,
+  counted: CountedTrack,
+): DriverMeterPayload {
+  return { ride_id: ride.rideId, ...meterKeys(tariff, counted, new Date(ride.startedAt)) };
 }
