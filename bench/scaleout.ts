@@ -16,24 +16,42 @@ import { io, type Socket } from "socket.io-client";
 import { findPostgres, startPostgres } from "../server/test/helpers/postgresServer.ts";
 import { startRedis } from "../server/test/helpers/redis.ts";
 import { load } from "./lib/autocannon.ts";
-import { bookingLoadElsewhere } from "./lib/bookingLoad.ts";
+import { type BookingLoadResult, bookingLoadElsewhere } from "./lib/bookingLoad.ts";
 import { type BenchCustomer, registerCustomers, signedInCustomers } from "./lib/customers.ts";
 import { ensureEmulator } from "./lib/emulator.ts";
+import { allowedCpus, childrenOf, pin, pinTree } from "./lib/placement.ts";
 import { type BenchServer, benchDriverToken, spawnBenchServer } from "./lib/spawnServer.ts";
-import { printTable } from "./stats.ts";
+import { median, printTable } from "./stats.ts";
 
 const DRIVERS = 6_000;
 const BOOKINGS = 4_500;
 const CONNECTIONS_PER_PROCESS = 10;
 const NEARBY_SECONDS = 5;
 const RATIO_TARGET = 2.5;
+/** Answers counted: the first ones wait for warm-up (pool connections, compiled code), the last for the slowest load. */
+const WINDOW = { from: 0.1, to: 0.9 };
+const ACTIVITY_SAMPLE_MS = 20;
 
 const binaries = findPostgres();
 if (binaries === null) throw new Error("no PostgreSQL server installed (initdb and postgres)");
 const emulator = await ensureEmulator();
-const postgres = await startPostgres(binaries);
+// Counts the statements of every booking, BEGIN and COMMIT included.
+const postgres = await startPostgres(binaries, [
+  "shared_preload_libraries=pg_stat_statements",
+  "pg_stat_statements.track=all",
+]);
 const redis = await startRedis();
 const redisClient = new Redis(redis.url);
+
+async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
 
 const stat = (pid: number) =>
   readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
@@ -54,29 +72,29 @@ async function postgresCpu(admin: pg.Client): Promise<number> {
   return total;
 }
 
-function childrenOf(pid: number): number[] {
-  try {
-    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
+/**
+ * Where each piece runs, the same in both phases: with at least five
+ * processors, server process i alone on processor i, and PostgreSQL, Redis,
+ * the load generators and the drivers' sockets on the rest. One process then
+ * has the processor each of three has, and the shared pieces the same
+ * processors in both phases: whatever three processes lack, the shared
+ * pieces lack. SCALEOUT_PLACEMENT=free leaves it all to the scheduler.
+ */
+const cpus = allowedCpus();
+const placed = process.env.SCALEOUT_PLACEMENT !== "free" && cpus.length >= 5;
+const serverCpus = (i: number): number[] => (placed ? [cpus[i] as number] : cpus);
+const sharedCpus = placed ? cpus.slice(3) : cpus;
+if (placed) {
+  const redisPid = Number(/process_id:(\d+)/.exec(await redisClient.info("server"))?.[1] ?? 0);
+  if (
+    !pinTree(postgres.pid, sharedCpus) ||
+    !pin(redisPid, sharedCpus) ||
+    !pin(process.pid, sharedCpus)
+  ) {
+    throw new Error("could not place the pieces on processors (taskset)");
   }
 }
-
-/** The processors this run may use, from its own affinity ("9-14,20"). */
-function allowedCpus(): number[] {
-  const list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync("/proc/self/status", "utf8"))?.[1];
-  const cpus: number[] = [];
-  for (const part of (list ?? "").split(",")) {
-    const [from, to] = part.split("-").map(Number);
-    if (from === undefined || Number.isNaN(from)) continue;
-    for (let cpu = from; cpu <= (to ?? from); cpu++) cpus.push(cpu);
-  }
-  return cpus;
-}
+await withClient(postgres.url, (c) => c.query("create extension if not exists pg_stat_statements"));
 
 /** Busy and total time of those processors so far, in the kernel's ticks; the kernel's own work included. */
 function cpuTicks(cpus: readonly number[]): { busy: number; steal: number; total: number } {
@@ -103,8 +121,94 @@ async function redisCpu(): Promise<number> {
   return field("used_cpu_sys") + field("used_cpu_user");
 }
 
+/** Calls of each Redis command since the last CONFIG RESETSTAT, and the microseconds they took. */
+async function redisCommands(): Promise<Map<string, { calls: number; usec: number }>> {
+  const info = await redisClient.info("commandstats");
+  const commands = new Map<string, { calls: number; usec: number }>();
+  for (const match of info.matchAll(/cmdstat_([\w|]+):calls=(\d+),usec=(\d+)/g)) {
+    commands.set(match[1] as string, { calls: Number(match[2]), usec: Number(match[3]) });
+  }
+  return commands;
+}
+
+interface StatementCount {
+  query: string;
+  calls: number;
+  /** Time PostgreSQL spent executing it, over all calls. */
+  ms: number;
+}
+
+/** The statements run in the database since pg_stat_statements_reset(). */
+async function statementsIn(admin: pg.Client, database: string): Promise<StatementCount[]> {
+  const { rows } = await admin.query<{ query: string; calls: string; ms: number }>(
+    `select query, calls, total_exec_time as ms from pg_stat_statements
+     where dbid = (select oid from pg_database where datname = $1) order by calls desc`,
+    [database],
+  );
+  return rows.map((r) => ({ query: r.query, calls: Number(r.calls), ms: r.ms }));
+}
+
+/** What the database's client backends were doing, sampled: on a processor, waiting on a lock, or on their client. */
+type Activity = Record<string, number>;
+
+function sampleActivity(url: string, database: string): { stop(): Promise<Activity> } {
+  const client = new pg.Client({ connectionString: url });
+  const counts: Activity = {};
+  let samples = 0;
+  let running = true;
+  const done = (async () => {
+    await client.connect();
+    while (running) {
+      const { rows } = await client.query<{
+        state: string;
+        type: string | null;
+        event: string | null;
+      }>(
+        `select state, wait_event_type as type, wait_event as event from pg_stat_activity
+         where datname = $1 and backend_type = 'client backend' and pid <> pg_backend_pid()`,
+        [database],
+      );
+      samples++;
+      for (const { state, type, event } of rows) {
+        const what =
+          state === "active"
+            ? type === null
+              ? "running"
+              : `waiting on ${type}:${event}`
+            : state === "idle in transaction"
+              ? "in a transaction, waiting for the server process"
+              : state;
+        counts[what] = (counts[what] ?? 0) + 1;
+      }
+      await new Promise((resolve) => setTimeout(resolve, ACTIVITY_SAMPLE_MS));
+    }
+    await client.end();
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      // Backends in each state on average.
+      return Object.fromEntries(
+        Object.entries(counts).map(([k, n]) => [k, n / Math.max(1, samples)]),
+      );
+    },
+  };
+}
+
+/** Answers a second between the window's first and last answer, over all loads together. */
+function windowRate(results: readonly BookingLoadResult[]): number {
+  const times = results.flatMap((r) => r.answeredAt).sort((a, b) => a - b);
+  const first = Math.floor(times.length * WINDOW.from);
+  const last = Math.ceil(times.length * WINDOW.to) - 1;
+  const span = ((times[last] ?? 0) - (times[first] ?? 0)) / 1000;
+  return span > 0 ? (last - first) / span : 0;
+}
+
 interface Phase {
   processes: number;
+  /** Over the middle answers (`WINDOW`), and over the whole run. */
+  windowPerSecond: number;
   bookingsPerSecond: number;
   nearbyPerSecond: number;
   answered: Record<string, number>;
@@ -123,6 +227,15 @@ interface Phase {
   coresBusy: number;
   /** Of their time, what the machine's host gave to others while they had work: busy too. */
   coresStolen: number;
+  /** How busy the processors of PostgreSQL, Redis and the load were, 0 to 1, when the pieces are placed. */
+  sharedBusy: number;
+  statements: StatementCount[];
+  /** Of the booking load's time, what the database's sessions were doing. */
+  activity: Activity;
+  redisCommands: Map<string, { calls: number; usec: number }>;
+  bookings: number;
+  p50: number;
+  p99: number;
 }
 
 async function phase(processes: number, customers: BenchCustomer[]): Promise<Phase> {
@@ -141,6 +254,7 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
   const sockets: Socket[] = [];
   try {
     for (let i = 1; i < processes; i++) servers.push(await spawnBenchServer(0, env));
+    if (placed) for (const [i, server] of servers.entries()) pin(server.pid, serverCpus(i));
     const serverOf = (i: number) => servers[i % processes] as BenchServer;
     // Customer c books on process c; driver d listens on process d + 1.
     const queues = servers.map((_, p) => customers.filter((_, c) => c % processes === p));
@@ -181,22 +295,31 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
       }),
     );
     await Promise.all(loads.map((l) => l.ready));
+    if (placed) for (const l of loads) pin(l.pid, sharedCpus);
+    await admin.query("select pg_stat_statements_reset()");
+    await redisClient.config("RESETSTAT");
+    const activity = sampleActivity(env.DATABASE_URL, database);
+    const sharedBefore = cpuTicks(sharedCpus);
     const answered: Record<string, number> = {};
     const pgBefore = await postgresCpu(admin);
     const redisBefore = await redisCpu();
     const serversBefore = servers.map((server) => processCpu(server.pid));
     // This process holds the drivers' sockets, which take the offers.
     const ownBefore = process.cpuUsage();
-    const ticksBefore = cpuTicks(allowedCpus());
+    const ticksBefore = cpuTicks(cpus);
     const started = performance.now();
     const results = await Promise.all(loads.map((l) => l.go()));
+    const sharedAfter = cpuTicks(sharedCpus);
+    const sessions = await activity.stop();
+    const commands = await redisCommands();
+    const statements = await statementsIn(admin, database);
     const seconds = (performance.now() - started) / 1000;
     const pgCores = (await postgresCpu(admin)) - pgBefore;
     const redisCores = (await redisCpu()) - redisBefore;
     const serversUsed = servers.map(
       (server, i) => processCpu(server.pid) - (serversBefore[i] ?? 0),
     );
-    const ticksAfter = cpuTicks(allowedCpus());
+    const ticksAfter = cpuTicks(cpus);
     const own = process.cpuUsage(ownBefore);
     const loadUsed = results.reduce((a, r) => a + r.cpuSeconds, 0) + (own.user + own.system) / 1e6;
     for (const r of results) {
@@ -248,6 +371,7 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
       processes,
       // Over the loads' own time to their last answer: the wall time around them also holds
       // autocannon's wait for its next whole-second sample, up to a second per run.
+      windowPerSecond: windowRate(results),
       bookingsPerSecond:
         results.reduce((a, r) => a + r.requests.total, 0) /
         Math.max(...results.map((r) => r.duration)),
@@ -266,6 +390,15 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
         (ticksAfter.busy - ticksBefore.busy) / Math.max(1, ticksAfter.total - ticksBefore.total),
       coresStolen:
         (ticksAfter.steal - ticksBefore.steal) / Math.max(1, ticksAfter.total - ticksBefore.total),
+      sharedBusy:
+        (sharedAfter.busy - sharedBefore.busy) /
+        Math.max(1, sharedAfter.total - sharedBefore.total),
+      statements,
+      activity: sessions,
+      redisCommands: commands,
+      bookings: results.reduce((a, r) => a + r.requests.total, 0),
+      p50: median(results.map((r) => r.latency.p50)),
+      p99: Math.max(...results.map((r) => r.latency.p99)),
     };
   } finally {
     for (const socket of sockets) socket.disconnect();
@@ -273,15 +406,80 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
   }
 }
 
+/** A statement's text on one line, shortened. */
+function shortText(query: string): string {
+  const line = query.replace(/\s+/g, " ").trim();
+  return line.length > 90 ? `${line.slice(0, 87)}...` : line;
+}
+
+function printDetails(p: Phase): void {
+  const per = (n: number) => (n / Math.max(1, p.bookings)).toFixed(2);
+  const calls = p.statements.reduce((a, s) => a + s.calls, 0);
+  const ms = p.statements.reduce((a, s) => a + s.ms, 0);
+  console.log(
+    `\n${p.processes} process(es): PostgreSQL ran ${per(calls)} statements per booking ` +
+      `(${((ms / Math.max(1, p.bookings)) * 1000).toFixed(0)} µs executing, ` +
+      `${((p.postgresCores / Math.max(1, p.bookingsPerSecond)) * 1e6).toFixed(0)} µs of CPU in all)`,
+  );
+  for (const s of p.statements.slice(0, 8)) {
+    console.log(
+      `    ${per(s.calls).padStart(6)}/booking  ${(s.ms / Math.max(1, s.calls)).toFixed(3)} ms  ${shortText(s.query)}`,
+    );
+  }
+  const sessions = Object.entries(p.activity)
+    .sort((a, b) => b[1] - a[1])
+    .map(([what, n]) => `${what} ${n.toFixed(1)}`)
+    .join(", ");
+  console.log(`  database sessions on average: ${sessions}`);
+  const redisLines = [...p.redisCommands.entries()]
+    .filter(([name]) => name !== "info" && name !== "config|resetstat")
+    .sort((a, b) => b[1].usec - a[1].usec)
+    .map(
+      ([name, c]) => `${name} ${per(c.calls)} (${(c.usec / Math.max(1, c.calls)).toFixed(1)} µs)`,
+    );
+  console.log(`  Redis commands per booking (µs each): ${redisLines.join(", ")}`);
+  console.log(
+    `  bookings/s over the middle ${Math.round((WINDOW.to - WINDOW.from) * 100)} % of answers: ${Math.round(p.windowPerSecond)}; ` +
+      `p50 ${p.p50} ms, p99 ${p.p99} ms`,
+  );
+}
+
+/** Which piece keeps three processes from more, with the figures that show it. */
+function limitOf(three: Phase): string {
+  const cores = cpus.length;
+  const shared = `PostgreSQL ${three.postgresCores.toFixed(2)} cores, Redis ${three.redisCores.toFixed(2)}, load and drivers ${three.loadCores.toFixed(2)}`;
+  const lockWaits = Object.entries(three.activity)
+    .filter(([what]) => what.startsWith("waiting on Lock"))
+    .reduce((a, [, n]) => a + n, 0);
+  const connections = three.processes * CONNECTIONS_PER_PROCESS;
+  if (three.redisCores > 0.8) return "Redis, on its one core";
+  if (placed && three.sharedBusy > 0.85) {
+    return `the ${sharedCpus.length} processors PostgreSQL, Redis and the load share, ${Math.round(three.sharedBusy * 100)} % busy (${shared})`;
+  }
+  if (!placed && three.coresBusy > 0.85) {
+    const used = three.postgresCores + three.redisCores + three.serverCores + three.loadCores;
+    return `the ${cores} processors this run may use, ${Math.round(three.coresBusy * 100)} % busy (${shared}, servers ${three.serverCores.toFixed(2)}, the rest ${Math.max(0, three.coresBusy * cores - used).toFixed(2)}: the kernel's own work, the sign-in emulator)`;
+  }
+  if (three.busiestServerCores > 0.85) return "the server processes, each on its one event loop";
+  if (lockWaits > 0.2 * connections) {
+    return `PostgreSQL's row locks: ${lockWaits.toFixed(1)} of ${connections} bookings under way wait on one on average`;
+  }
+  if (three.postgresCores > 0.8 * sharedCpus.length) return "PostgreSQL";
+  if (three.coresStolen > 0.05) {
+    return `the machine's host, which gave ${Math.round(three.coresStolen * 100)} % of these processors' time to others`;
+  }
+  return "no piece busy: waits between the pieces";
+}
+
 try {
   const customers = await signedInCustomers(BOOKINGS);
   const one = await phase(1, customers);
   const three = await phase(3, customers);
-  const ratio = three.bookingsPerSecond / one.bookingsPerSecond;
+  const ratio = three.windowPerSecond / one.windowPerSecond;
   const rows = [
     [
       "processes",
-      "bookings/s",
+      "bookings/s (whole run)",
       "answers",
       "nearby/s",
       "offers reached",
@@ -297,7 +495,7 @@ try {
   for (const p of [one, three]) {
     rows.push([
       String(p.processes),
-      Math.round(p.bookingsPerSecond).toLocaleString("en"),
+      `${Math.round(p.windowPerSecond).toLocaleString("en")} (${Math.round(p.bookingsPerSecond).toLocaleString("en")})`,
       Object.entries(p.answered)
         .map(([c, n]) => `${c}×${n}`)
         .join(" "),
@@ -309,32 +507,24 @@ try {
       p.redisCores.toFixed(2),
       `${p.serverCores.toFixed(2)} (${p.busiestServerCores.toFixed(2)})`,
       p.loadCores.toFixed(2),
-      `${Math.round(p.coresBusy * 100)} % of ${allowedCpus().length} (stolen ${Math.round(p.coresStolen * 100)} %)`,
+      `${Math.round(p.coresBusy * 100)} % of ${cpus.length} (stolen ${Math.round(p.coresStolen * 100)} %)`,
     ]);
   }
   printTable(
     `Scale-out on PostgreSQL and Redis, ${DRIVERS.toLocaleString("en")} drivers, ${BOOKINGS.toLocaleString("en")} bookings (target: three processes ≥ ${RATIO_TARGET}× one)`,
     rows,
   );
-  const lost = [one, three].some((p) => p.offersReceived !== p.offersSent || p.doubleClaimed > 0);
-  const cores = allowedCpus().length;
-  const used = three.postgresCores + three.redisCores + three.serverCores + three.loadCores;
-  const limit =
-    three.redisCores > 0.8
-      ? "Redis, on its one core"
-      : three.coresBusy > 0.85
-        ? `the ${cores} processors this run may use, ${Math.round(three.coresBusy * 100)} % busy (PostgreSQL ${three.postgresCores.toFixed(2)} cores, servers ${three.serverCores.toFixed(2)}, load and drivers ${three.loadCores.toFixed(2)}, Redis ${three.redisCores.toFixed(2)}, the rest ${Math.max(0, three.coresBusy * cores - used).toFixed(2)}: the kernel's own work, the sign-in emulator)`
-        : three.busiestServerCores > 0.85
-          ? "the server processes, each on its one event loop"
-          : three.postgresCores > 0.8 * 3
-            ? "PostgreSQL"
-            : three.coresStolen > 0.05
-              ? `the machine's host, which gave ${Math.round(three.coresStolen * 100)} % of these processors' time to others`
-              : "no piece busy: waits between the pieces";
+  for (const p of [one, three]) printDetails(p);
   console.log(
-    `three processes: ${ratio.toFixed(2)}× one (${ratio >= RATIO_TARGET ? "met" : "NOT met"}); nearby ${(three.nearbyPerSecond / one.nearbyPerSecond).toFixed(2)}×; ` +
+    placed
+      ? `\nplaced: server process i on processor ${cpus.slice(0, 3).join(", ")}; PostgreSQL, Redis, the load generators and the drivers' sockets on ${sharedCpus.join(", ")} (${Math.round(one.sharedBusy * 100)} % busy with one process, ${Math.round(three.sharedBusy * 100)} % with three)`
+      : `\nnot placed: every piece on any of ${cpus.join(", ")}`,
+  );
+  const lost = [one, three].some((p) => p.offersReceived !== p.offersSent || p.doubleClaimed > 0);
+  console.log(
+    `three processes: ${ratio.toFixed(2)}× one over the middle answers, ${(three.bookingsPerSecond / one.bookingsPerSecond).toFixed(2)}× over the whole run (${ratio >= RATIO_TARGET ? "met" : "NOT met"}); nearby ${(three.nearbyPerSecond / one.nearbyPerSecond).toFixed(2)}×; ` +
       `${lost ? "an offer was lost or a driver claimed twice" : "no offer lost, no driver claimed twice"}; ` +
-      `busiest shared piece: ${three.redisCores >= three.postgresCores ? "Redis" : "PostgreSQL"}; limit: ${limit}`,
+      `busiest shared piece: ${three.redisCores >= three.postgresCores ? "Redis" : "PostgreSQL"}; limit: ${limitOf(three)}`,
   );
 } finally {
   redisClient.disconnect();
