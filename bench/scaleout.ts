@@ -74,11 +74,14 @@ async function postgresCpu(admin: pg.Client): Promise<number> {
 
 /**
  * Where each piece runs, the same in both phases: with at least five
- * processors, server process i alone on processor i, and PostgreSQL, Redis,
- * the load generators and the drivers' sockets on the rest. One process then
- * has the processor each of three has, and the shared pieces the same
- * processors in both phases: whatever three processes lack, the shared
- * pieces lack. SCALEOUT_PLACEMENT=free leaves it all to the scheduler.
+ * processors, server process i and the load generator that drives it on
+ * processor i, and PostgreSQL, Redis and the drivers' sockets on the rest.
+ * One process then has what each of three has, and the shared pieces the
+ * same processors in both phases: whatever three processes lack, the shared
+ * pieces lack. The load generators sit with their servers: on the shared
+ * processors they took half a processor from PostgreSQL at three processes,
+ * and their own delays held back the load. SCALEOUT_PLACEMENT=free leaves it
+ * all to the scheduler.
  */
 const cpus = allowedCpus();
 const placed = process.env.SCALEOUT_PLACEMENT !== "free" && cpus.length >= 5;
@@ -223,12 +226,16 @@ interface Phase {
   busiestServerCores: number;
   /** The load generators' and the drivers' sockets'. */
   loadCores: number;
+  /** The load generators' alone. */
+  generatorCores: number;
   /** How busy the processors this run may use were, 0 to 1, everything on them included. */
   coresBusy: number;
   /** Of their time, what the machine's host gave to others while they had work: busy too. */
   coresStolen: number;
-  /** How busy the processors of PostgreSQL, Redis and the load were, 0 to 1, when the pieces are placed. */
+  /** How busy the processors of PostgreSQL, Redis and the drivers' sockets were, 0 to 1, when the pieces are placed. */
   sharedBusy: number;
+  /** When placed: how busy each server's processor was, its load generator included. */
+  serverCpusBusy: number[];
   statements: StatementCount[];
   /** Of the booking load's time, what the database's sessions were doing. */
   activity: Activity;
@@ -295,11 +302,12 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
       }),
     );
     await Promise.all(loads.map((l) => l.ready));
-    if (placed) for (const l of loads) pin(l.pid, sharedCpus);
+    if (placed) for (const [i, l] of loads.entries()) pin(l.pid, serverCpus(i));
     await admin.query("select pg_stat_statements_reset()");
     await redisClient.config("RESETSTAT");
     const activity = sampleActivity(env.DATABASE_URL, database);
     const sharedBefore = cpuTicks(sharedCpus);
+    const ownCoresBefore = servers.map((_, i) => cpuTicks(serverCpus(i)));
     const answered: Record<string, number> = {};
     const pgBefore = await postgresCpu(admin);
     const redisBefore = await redisCpu();
@@ -310,6 +318,7 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
     const started = performance.now();
     const results = await Promise.all(loads.map((l) => l.go()));
     const sharedAfter = cpuTicks(sharedCpus);
+    const ownCoresAfter = servers.map((_, i) => cpuTicks(serverCpus(i)));
     const sessions = await activity.stop();
     const commands = await redisCommands();
     const statements = await statementsIn(admin, database);
@@ -321,7 +330,8 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
     );
     const ticksAfter = cpuTicks(cpus);
     const own = process.cpuUsage(ownBefore);
-    const loadUsed = results.reduce((a, r) => a + r.cpuSeconds, 0) + (own.user + own.system) / 1e6;
+    const generatorsUsed = results.reduce((a, r) => a + r.cpuSeconds, 0);
+    const loadUsed = generatorsUsed + (own.user + own.system) / 1e6;
     for (const r of results) {
       for (const [code, { count }] of Object.entries(r.statusCodeStats ?? {})) {
         answered[code] = (answered[code] ?? 0) + count;
@@ -386,10 +396,15 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
       serverCores: serversUsed.reduce((a, b) => a + b, 0) / seconds,
       busiestServerCores: Math.max(...serversUsed) / seconds,
       loadCores: loadUsed / seconds,
+      generatorCores: generatorsUsed / seconds,
       coresBusy:
         (ticksAfter.busy - ticksBefore.busy) / Math.max(1, ticksAfter.total - ticksBefore.total),
       coresStolen:
         (ticksAfter.steal - ticksBefore.steal) / Math.max(1, ticksAfter.total - ticksBefore.total),
+      serverCpusBusy: ownCoresAfter.map((after, i) => {
+        const before = ownCoresBefore[i] ?? after;
+        return (after.busy - before.busy) / Math.max(1, after.total - before.total);
+      }),
       sharedBusy:
         (sharedAfter.busy - sharedBefore.busy) /
         Math.max(1, sharedAfter.total - sharedBefore.total),
@@ -447,18 +462,21 @@ function printDetails(p: Phase): void {
 /** Which piece keeps three processes from more, with the figures that show it. */
 function limitOf(three: Phase): string {
   const cores = cpus.length;
-  const shared = `PostgreSQL ${three.postgresCores.toFixed(2)} cores, Redis ${three.redisCores.toFixed(2)}, load and drivers ${three.loadCores.toFixed(2)}`;
+  const shared = `PostgreSQL ${three.postgresCores.toFixed(2)} cores, Redis ${three.redisCores.toFixed(2)}, drivers' sockets ${(three.loadCores - three.generatorCores).toFixed(2)}`;
   const lockWaits = Object.entries(three.activity)
     .filter(([what]) => what.startsWith("waiting on Lock"))
     .reduce((a, [, n]) => a + n, 0);
   const connections = three.processes * CONNECTIONS_PER_PROCESS;
   if (three.redisCores > 0.8) return "Redis, on its one core";
   if (placed && three.sharedBusy > 0.85) {
-    return `the ${sharedCpus.length} processors PostgreSQL, Redis and the load share, ${Math.round(three.sharedBusy * 100)} % busy (${shared})`;
+    return `the ${sharedCpus.length} processors PostgreSQL, Redis and the drivers' sockets share, ${Math.round(three.sharedBusy * 100)} % busy (${shared})`;
   }
   if (!placed && three.coresBusy > 0.85) {
     const used = three.postgresCores + three.redisCores + three.serverCores + three.loadCores;
-    return `the ${cores} processors this run may use, ${Math.round(three.coresBusy * 100)} % busy (${shared}, servers ${three.serverCores.toFixed(2)}, the rest ${Math.max(0, three.coresBusy * cores - used).toFixed(2)}: the kernel's own work, the sign-in emulator)`;
+    return `the ${cores} processors this run may use, ${Math.round(three.coresBusy * 100)} % busy (${shared}, servers ${three.serverCores.toFixed(2)}, load generators ${three.generatorCores.toFixed(2)}, the rest ${Math.max(0, three.coresBusy * cores - used).toFixed(2)}: the kernel's own work, the sign-in emulator)`;
+  }
+  if (placed && Math.min(...three.serverCpusBusy) > 0.9) {
+    return `the server processes' own processors, ${three.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} busy (servers ${three.serverCores.toFixed(2)} cores, their load generators ${three.generatorCores.toFixed(2)})`;
   }
   if (three.busiestServerCores > 0.85) return "the server processes, each on its one event loop";
   if (lockWaits > 0.2 * connections) {
@@ -517,7 +535,7 @@ try {
   for (const p of [one, three]) printDetails(p);
   console.log(
     placed
-      ? `\nplaced: server process i on processor ${cpus.slice(0, 3).join(", ")}; PostgreSQL, Redis, the load generators and the drivers' sockets on ${sharedCpus.join(", ")} (${Math.round(one.sharedBusy * 100)} % busy with one process, ${Math.round(three.sharedBusy * 100)} % with three)`
+      ? `\nplaced: server process i with its load generator on processor ${cpus.slice(0, 3).join(", ")}; PostgreSQL, Redis and the drivers' sockets on ${sharedCpus.join(", ")} (${Math.round(one.sharedBusy * 100)} % busy with one process, ${Math.round(three.sharedBusy * 100)} % with three; the servers' own ${one.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} with one, ${three.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} with three)`
       : `\nnot placed: every piece on any of ${cpus.join(", ")}`,
   );
   const lost = [one, three].some((p) => p.offersReceived !== p.offersSent || p.doubleClaimed > 0);
