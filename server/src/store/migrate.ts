@@ -11,6 +11,7 @@ import * as tripLife from "./migrations/20261222_1400_trip_life.ts";
 import * as tripIntegrity from "./migrations/20261223_1000_trip_integrity.ts";
 import * as meterReceipts from "./migrations/20261223_1100_meter_receipts.ts";
 import * as driversByPhone from "./migrations/20261224_1000_drivers_by_phone.ts";
+import * as bookTripFunction from "./migrations/20261225_1000_book_trip_function.ts";
 import { migratingAlone } from "./sqliteMigrationLock.ts";
 
 /** Every migration, listed by hand: no folder scanning, so bundling cannot lose one. */
@@ -25,6 +26,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   "20261223_1000_trip_integrity": tripIntegrity,
   "20261223_1100_meter_receipts": meterReceipts,
   "20261224_1000_drivers_by_phone": driversByPhone,
+  "20261225_1000_book_trip_function": bookTripFunction,
 };
 
 export function createMigrator<T>(db: Kysely<T>): Migrator {
