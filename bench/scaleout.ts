@@ -23,9 +23,15 @@ import { allowedCpus, childrenOf, pin, pinTree } from "./lib/placement.ts";
 import { type BenchServer, benchDriverToken, spawnBenchServer } from "./lib/spawnServer.ts";
 import { median, printTable } from "./stats.ts";
 
-const DRIVERS = 6_000;
-const BOOKINGS = 4_500;
-const CONNECTIONS_PER_PROCESS = 10;
+const DRIVERS = 8_000;
+const BOOKINGS = 6_000;
+/**
+ * Enough bookings under way to keep each process busy: with 10, the wait on
+ * PostgreSQL and Redis left a server's processor 12-20 % idle, and the ratio
+ * measured those waits as much as the processes.
+ */
+const CONNECTIONS_PER_PROCESS = 24;
+const DRIVER_CONNECT_BATCH = 500;
 const NEARBY_SECONDS = 5;
 const RATIO_TARGET = 2.5;
 /** Answers counted: the first ones wait for warm-up (pool connections, compiled code), the last for the slowest load. */
@@ -35,16 +41,18 @@ const ACTIVITY_SAMPLE_MS = 20;
 const binaries = findPostgres();
 if (binaries === null) throw new Error("no PostgreSQL server installed (initdb and postgres)");
 const emulator = await ensureEmulator();
-// Counts the statements of every booking, BEGIN and COMMIT included.
+// Counts the statements of every booking, BEGIN and COMMIT included;
+// SCALEOUT_STATEMENTS=all also those run inside functions and triggers, at some cost to PostgreSQL.
 const postgres = await startPostgres(binaries, [
   "shared_preload_libraries=pg_stat_statements",
-  "pg_stat_statements.track=all",
+  `pg_stat_statements.track=${process.env.SCALEOUT_STATEMENTS === "all" ? "all" : "top"}`,
 ]);
 const redis = await startRedis();
 const redisClient = new Redis(redis.url);
 
 async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
+  client.on("error", () => {});
   await client.connect();
   try {
     return await work(client);
@@ -156,6 +164,8 @@ type Activity = Record<string, number>;
 
 function sampleActivity(url: string, database: string): { stop(): Promise<Activity> } {
   const client = new pg.Client({ connectionString: url });
+  // The run may end with PostgreSQL stopping under it.
+  client.on("error", () => {});
   const counts: Activity = {};
   let samples = 0;
   let running = true;
@@ -219,6 +229,8 @@ interface Phase {
   offersReceived: number;
   offersAcross: number;
   doubleClaimed: number;
+  /** Autovacuum and autoanalyze runs by table. */
+  autovacuums: string;
   postgresCores: number;
   redisCores: number;
   /** Of all server processes together, and the busiest one's. */
@@ -248,6 +260,8 @@ interface Phase {
 async function phase(processes: number, customers: BenchCustomer[]): Promise<Phase> {
   const database = `bench_${processes}`;
   const admin = new pg.Client({ connectionString: postgres.url });
+  // A failed phase stops PostgreSQL under it: the failure is what to report.
+  admin.on("error", () => {});
   await admin.connect();
   await admin.query(`drop database if exists ${database}`);
   await admin.query(`create database ${database}`);
@@ -270,26 +284,31 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
     );
     const driverProcess = new Map<string, number>();
     const received = new Map<string, number>();
-    for (let d = 0; d < DRIVERS; d++) {
-      const p = (d + 1) % processes;
-      driverProcess.set(`bench-${d}`, p);
-      const socket = io(`${serverOf(p).dispatch}${DRIVER_NAMESPACE}`, {
-        auth: { token: benchDriverToken(d) },
-        transports: ["websocket"],
-      });
-      socket.on("offer", (offer: DriverOfferPayload) => received.set(offer.ride_id, p));
-      sockets.push(socket);
+    // A few hundred at a time: thousands of handshakes at once overran a busy (or profiled)
+    // server, and a refused one tries again on its own.
+    for (let from = 0; from < DRIVERS; from += DRIVER_CONNECT_BATCH) {
+      const batch: Socket[] = [];
+      for (let d = from; d < Math.min(DRIVERS, from + DRIVER_CONNECT_BATCH); d++) {
+        const p = (d + 1) % processes;
+        driverProcess.set(`bench-${d}`, p);
+        const socket = io(`${serverOf(p).dispatch}${DRIVER_NAMESPACE}`, {
+          auth: { token: benchDriverToken(d) },
+          transports: ["websocket"],
+        });
+        socket.on("offer", (offer: DriverOfferPayload) => received.set(offer.ride_id, p));
+        batch.push(socket);
+      }
+      sockets.push(...batch);
+      await Promise.all(
+        batch.map(
+          (socket) =>
+            new Promise<void>((resolve) => {
+              if (socket.connected) resolve();
+              else socket.once("connect", () => resolve());
+            }),
+        ),
+      );
     }
-    await Promise.all(
-      sockets.map(
-        (socket) =>
-          new Promise<void>((resolve, reject) => {
-            if (socket.connected) return resolve();
-            socket.once("connect", () => resolve());
-            socket.once("connect_error", reject);
-          }),
-      ),
-    );
     const customerProcess = new Map<string, number>();
     for (const [p, queue] of queues.entries())
       for (const c of queue) customerProcess.set(c.phone, p);
@@ -347,6 +366,10 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
     const double = await db.query<{ n: string }>(
       "select count(*) as n from (select driver_id from trip_offers group by driver_id having count(*) > 1) t",
     );
+    // Since the database was made, the customers' registration included.
+    const vacuums = await db.query<{ name: string; runs: number }>(
+      "select relname as name, (autovacuum_count + autoanalyze_count)::int as runs from pg_stat_user_tables where autovacuum_count + autoanalyze_count > 0",
+    );
     await db.end();
     let across = 0;
     let reached = 0;
@@ -391,6 +414,7 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
       offersReceived: reached,
       offersAcross: across,
       doubleClaimed: Number(double.rows[0]?.n ?? 0),
+      autovacuums: vacuums.rows.map((r) => `${r.name} ${r.runs}`).join(", ") || "none",
       postgresCores: pgCores / seconds,
       redisCores: redisCores / seconds,
       serverCores: serversUsed.reduce((a, b) => a + b, 0) / seconds,
@@ -432,7 +456,7 @@ function printDetails(p: Phase): void {
   const calls = p.statements.reduce((a, s) => a + s.calls, 0);
   const ms = p.statements.reduce((a, s) => a + s.ms, 0);
   console.log(
-    `\n${p.processes} process(es): PostgreSQL ran ${per(calls)} statements per booking ` +
+    `\n${p.processes} process(es): PostgreSQL ran ${per(calls)} statements per booking ${process.env.SCALEOUT_STATEMENTS === "all" ? "(those inside functions and triggers too)" : "(each a round trip)"} ` +
       `(${((ms / Math.max(1, p.bookings)) * 1000).toFixed(0)} µs executing, ` +
       `${((p.postgresCores / Math.max(1, p.bookingsPerSecond)) * 1e6).toFixed(0)} µs of CPU in all)`,
   );
@@ -445,7 +469,7 @@ function printDetails(p: Phase): void {
     .sort((a, b) => b[1] - a[1])
     .map(([what, n]) => `${what} ${n.toFixed(1)}`)
     .join(", ");
-  console.log(`  database sessions on average: ${sessions}`);
+  console.log(`  database sessions on average: ${sessions}; autovacuum runs: ${p.autovacuums}`);
   const redisLines = [...p.redisCommands.entries()]
     .filter(([name]) => name !== "info" && name !== "config|resetstat")
     .sort((a, b) => b[1].usec - a[1].usec)
