@@ -5,6 +5,7 @@ import type { TripStatus } from "@selvora/contract/tripStatus";
 import { CompiledQuery, type Kysely, PostgresAdapter, sql } from "kysely";
 import { holdCustomer } from "./customer.repository.ts";
 import { type Database, timestamp } from "./database.ts";
+import type { DriverState } from "./driver.table.ts";
 import {
   type CustomerStanding,
   customerStanding,
@@ -12,7 +13,6 @@ import {
   newRideId,
   type TripInsert,
 } from "./trip.repository.ts";
-import type { DriverState } from "./driver.table.ts";
 import type { NewTrip, Trip } from "./trip.table.ts";
 import { insertTripOffer } from "./tripOffer.repository.ts";
 
