@@ -30,7 +30,8 @@ const BOOKINGS = 6_000;
  * PostgreSQL and Redis left a server's processor 12-20 % idle, and the ratio
  * measured those waits as much as the processes.
  */
-const CONNECTIONS_PER_PROCESS = 24;
+// SCALEOUT_CONNECTIONS=<n> for another number.
+const CONNECTIONS_PER_PROCESS = Number(process.env.SCALEOUT_CONNECTIONS ?? 24);
 const DRIVER_CONNECT_BATCH = 500;
 const NEARBY_SECONDS = 5;
 const RATIO_TARGET = 2.5;
