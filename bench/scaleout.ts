@@ -511,7 +511,13 @@ function limitOf(three: Phase): string {
   if (three.coresStolen > 0.05) {
     return `the machine's host, which gave ${Math.round(three.coresStolen * 100)} % of these processors' time to others`;
   }
-  return "no piece busy: waits between the pieces";
+  const serverMs =
+    (three.busiestServerCores / Math.max(1, three.windowPerSecond / three.processes)) * 1000;
+  return (
+    `no piece busy: waits between the pieces (a booking took ${three.p50} ms at the median against ` +
+    `${serverMs.toFixed(1)} ms of its server's processor, with ${connections} under way; ` +
+    `the servers' processors ${three.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} busy, the shared ones ${Math.round(three.sharedBusy * 100)} %)`
+  );
 }
 
 try {
