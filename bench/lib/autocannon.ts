@@ -35,12 +35,14 @@ interface Run extends Promise<LoadResult> {
   on(event: "response", listener: () => void): void;
 }
 
-export async function load(options: LoadOptions): Promise<LoadResult> {
+/** `onAnswer` is called at each answer, as it comes. */
+export async function load(options: LoadOptions, onAnswer?: () => void): Promise<LoadResult> {
   const started = performance.now();
   let answered = started;
   const run = (autocannonUntyped as (o: LoadOptions) => Run)(options);
   run.on("response", () => {
     answered = performance.now();
+    onAnswer?.();
   });
   const result = await run;
   // autocannon only notices the end at its next whole-second sample, so a run

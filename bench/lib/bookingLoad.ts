@@ -33,49 +33,59 @@ export function bookingBody(customer: BenchCustomer, random: () => number): stri
   });
 }
 
-function run(job: Job): Promise<LoadResult> {
+/** What a load answers: with when each answer came, in milliseconds since the epoch. */
+export type BookingLoadResult = LoadResult & { cpuSeconds: number; answeredAt: number[] };
+
+function run(job: Job, answeredAt: number[]): Promise<LoadResult> {
   const random = seeded(job.seed);
   let next = 0;
-  return load({
-    url: job.url,
-    connections: job.connections,
-    duration: 120,
-    amount: job.customers.length,
-    requests: [
-      {
-        method: "POST",
-        path: "/Booking/Create/",
-        setupRequest: (r) => {
-          const customer = job.customers[next++ % job.customers.length] as BenchCustomer;
-          return {
-            ...r,
-            headers: {
-              "content-type": "application/json",
-              authorization: `Bearer ${customer.token}`,
-            },
-            body: bookingBody(customer, random),
-          };
+  const onAnswer = () => answeredAt.push(performance.timeOrigin + performance.now());
+  return load(
+    {
+      url: job.url,
+      connections: job.connections,
+      duration: 120,
+      amount: job.customers.length,
+      requests: [
+        {
+          method: "POST",
+          path: "/Booking/Create/",
+          setupRequest: (r) => {
+            const customer = job.customers[next++ % job.customers.length] as BenchCustomer;
+            return {
+              ...r,
+              headers: {
+                "content-type": "application/json",
+                authorization: `Bearer ${customer.token}`,
+              },
+              body: bookingBody(customer, random),
+            };
+          },
         },
-      },
-    ],
-  });
+      ],
+    },
+    onAnswer,
+  );
 }
 
 /** Starts the load in a child process; resolves with its result. */
 export function bookingLoadElsewhere(job: Job): {
+  /** The load generator's process id, to place it on processors. */
+  pid: number;
   ready: Promise<void>;
   /** With the CPU seconds the load generator spent on it. */
-  go(): Promise<LoadResult & { cpuSeconds: number }>;
+  go(): Promise<BookingLoadResult>;
 } {
   const child = fork(fileURLToPath(import.meta.url), [], { execArgv: ["--import", "tsx"] });
   const ready = new Promise<void>((resolve) => child.once("message", () => resolve()));
   return {
+    pid: child.pid ?? 0,
     ready,
     go: () =>
       new Promise((resolve, reject) => {
         child.once("message", (result) => {
           child.disconnect();
-          resolve(result as LoadResult & { cpuSeconds: number });
+          resolve(result as BookingLoadResult);
         });
         child.once("exit", (code) => {
           if (code !== 0) reject(new Error(`booking load stopped (${code})`));
@@ -89,8 +99,9 @@ if (process.send !== undefined && process.argv[1] === fileURLToPath(import.meta.
   process.send("ready");
   process.once("message", async (job: Job) => {
     const before = process.cpuUsage();
-    const result = await run(job);
+    const answeredAt: number[] = [];
+    const result = await run(job, answeredAt);
     const used = process.cpuUsage(before);
-    process.send?.({ ...result, cpuSeconds: (used.user + used.system) / 1e6 });
+    process.send?.({ ...result, cpuSeconds: (used.user + used.system) / 1e6, answeredAt });
   });
 }

@@ -198,15 +198,7 @@ export class DispatchCore {
       });
       for (const candidate of candidates) {
         if (await changeDriverState(trx, candidate.driverId, ["free"], "offered", now)) {
-          const claimed = {
-            driverId: candidate.driverId,
-            distanceKm: candidate.distanceKm,
-            offeredAt: now,
-            expiresAt: new Date(now.getTime() + this.offerExpiryMs),
-            answerDeadline: new Date(now.getTime() + this.tripUnansweredMs),
-            point: candidate.point,
-          };
-          return { claimed, stale };
+          return { claimed: this.claimOf(candidate, now), stale };
         }
         const held = await findDriver(trx, candidate.driverId);
         stale.push({ driverId: candidate.driverId, state: held?.state ?? "offline" });
@@ -215,6 +207,36 @@ export class DispatchCore {
       skip = new Set([...exclude, ...candidates.map((candidate) => candidate.driverId)]);
     }
     return { claimed: null, stale };
+  }
+
+  /** The free drivers an offer tries, nearest first; the store decides which one it gets. */
+  offerCandidates(
+    pickup: GeoPoint,
+    exclude: ReadonlySet<string> = new Set(),
+  ): Promise<NearbyDriver[]> {
+    return this.index.nearest(pickup, this.radiusKm, OFFER_CANDIDATES, {
+      availability: "free",
+      exclude,
+    });
+  }
+
+  /** The offer's times for a candidate the store gave the offer to at `now`. */
+  claimOf(candidate: NearbyDriver, now: Date): NonNullable<ClaimedDriver["claimed"]> {
+    return {
+      driverId: candidate.driverId,
+      distanceKm: candidate.distanceKm,
+      ...this.offerTimes(now),
+      point: candidate.point,
+    };
+  }
+
+  /** When an offer made at `now` expires, and when its trip gives up if nobody takes it. */
+  offerTimes(now: Date): { offeredAt: Date; expiresAt: Date; answerDeadline: Date } {
+    return {
+      offeredAt: now,
+      expiresAt: new Date(now.getTime() + this.offerExpiryMs),
+      answerDeadline: new Date(now.getTime() + this.tripUnansweredMs),
+    };
   }
 
   /**

@@ -1,6 +1,11 @@
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { Transact } from "../store/batchedTransactions.ts";
-import { holdCustomerStanding, writeBooking } from "../store/bookingWrites.ts";
+import {
+  bookInOneCall,
+  booksInOneCall,
+  holdCustomerStanding,
+  writeBooking,
+} from "../store/bookingWrites.ts";
 import { type Db, timestamp } from "../store/database.ts";
 import { findTrip, type TripInsert } from "../store/trip.repository.ts";
 import type { BookingAnswer, Trip } from "../store/trip.table.ts";
@@ -53,6 +58,7 @@ export async function bookTrip(
   request: BookingRequest,
 ): Promise<BookingOutcome> {
   const { db, core, openTripsPerCustomer = 1 } = deps;
+  if (booksInOneCall(db)) return bookInOneStoreCall(deps, request);
   const transact: Transact = deps.transact ?? ((work) => db.transaction().execute(work));
   let decision: OfferDecision;
   try {
@@ -88,13 +94,62 @@ export async function bookTrip(
       return { result: { kind: "offered", offer: offerOf(request.tripId, claimed, trip) }, stale };
     });
   } catch (error) {
-    if (error instanceof Refused) {
-      // A repeat of a booking still under way counts its own trip: it is answered as the first was.
-      const seen = error.kind === "open_trip" ? await findTrip(db, request.tripId) : undefined;
-      return seen === undefined ? { kind: error.kind } : repeated(seen, request.requestHash);
-    }
-    if (!(error instanceof TakenMeanwhile)) throw error;
-    return repeated(await findTrip(db, request.tripId), request.requestHash);
+    return unbooked(db, request, error);
+  }
+  await core.settleOffer(decision);
+  return { kind: decision.result.kind === "offered" ? "offered" : "no_driver" };
+}
+
+/** The answer to a booking that wrote nothing; rethrows what is no refusal. */
+async function unbooked(db: Db, request: BookingRequest, error: unknown): Promise<BookingOutcome> {
+  if (error instanceof Refused) {
+    // A repeat of a booking still under way counts its own trip: it is answered as the first was.
+    const seen = error.kind === "open_trip" ? await findTrip(db, request.tripId) : undefined;
+    return seen === undefined ? { kind: error.kind } : repeated(seen, request.requestHash);
+  }
+  if (!(error instanceof TakenMeanwhile)) throw error;
+  return repeated(await findTrip(db, request.tripId), request.requestHash);
+}
+
+/**
+ * The same booking where the store books in one call: the candidates come
+ * from the index before it, and the store claims the first free one of them.
+ */
+async function bookInOneStoreCall(
+  deps: { db: Db; core: DispatchCore; openTripsPerCustomer?: number },
+  request: BookingRequest,
+): Promise<BookingOutcome> {
+  const { db, core, openTripsPerCustomer = 1 } = deps;
+  const candidates = request.pickup === null ? [] : await core.offerCandidates(request.pickup);
+  const now = core.now();
+  let decision: OfferDecision;
+  try {
+    const written = await bookInOneCall(
+      db,
+      {
+        trip: tripRow(request),
+        candidates: candidates.map((c) => c.driverId),
+        openTripsBelow: openTripsPerCustomer,
+        ...core.offerTimes(now),
+      },
+      now,
+    );
+    if (written.kind === "refused") throw new Refused(written.reason);
+    if (written.kind === "taken") throw new TakenMeanwhile();
+    const { trip, driverId, stale } = written;
+    const candidate = candidates.find((c) => c.driverId === driverId);
+    decision =
+      candidate === undefined
+        ? { result: { kind: "none", tripId: request.tripId }, stale }
+        : {
+            result: {
+              kind: "offered",
+              offer: offerOf(request.tripId, core.claimOf(candidate, now), trip),
+            },
+            stale,
+          };
+  } catch (error) {
+    return unbooked(db, request, error);
   }
   await core.settleOffer(decision);
   return { kind: decision.result.kind === "offered" ? "offered" : "no_driver" };

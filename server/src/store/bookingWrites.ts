@@ -2,9 +2,10 @@
 // PostgreSQL every statement is a round trip to the server and a parse there;
 // on SQLite a statement is a call in the process, so it keeps the plain ones.
 import type { TripStatus } from "@selvora/contract/tripStatus";
-import { type CompiledQuery, type Kysely, PostgresAdapter, sql } from "kysely";
+import { CompiledQuery, type Kysely, PostgresAdapter, sql } from "kysely";
 import { holdCustomer } from "./customer.repository.ts";
 import { type Database, timestamp } from "./database.ts";
+import type { DriverState } from "./driver.table.ts";
 import {
   type CustomerStanding,
   customerStanding,
@@ -204,3 +205,82 @@ function bookingStatement(db: Db, row: NewTrip, write: BookingWrite): CompiledQu
   if (same && cache) statements.set(key, compiled);
   return compiled;
 }
+
+/** Whether the store books a trip in one call (`bookInOneCall`): PostgreSQL. */
+export function booksInOneCall(db: Db): boolean {
+  return onPostgres(db);
+}
+
+export interface OneCallBooking {
+  /** The trip as asked for; the call sets its status and offer from the driver it claims. */
+  trip: Omit<
+    TripInsert,
+    "status" | "offered_driver_id" | "offer_expires_at" | "answer_deadline_at" | "booking_answer"
+  >;
+  /** Free drivers to try, nearest first. */
+  candidates: readonly string[];
+  openTripsBelow: number;
+  offeredAt: Date;
+  expiresAt: Date;
+  answerDeadline: Date;
+}
+
+export type OneCallBooked =
+  | {
+      kind: "inserted";
+      trip: Trip;
+      /** Null: none of the candidates was free. */
+      driverId: string | null;
+      /** Candidates the store holds otherwise than free. */
+      stale: { driverId: string; state: DriverState }[];
+    }
+  | { kind: "taken" }
+  | { kind: "refused"; reason: "not_registered" | "open_trip" };
+
+const BOOK_TRIP = "select book_trip($1::json, $2::text[], $3, $4, $5, $6) as answer";
+/** What the function raises when the trip id exists: the call rolled back. */
+const TRIP_TAKEN = "SVTAK";
+
+/**
+ * The customer's hold and standing, the driver claim, the trip with its offer
+ * and the offer's row, in one call of the store's `book_trip` function and
+ * its own transaction: one round trip to PostgreSQL instead of five.
+ */
+export async function bookInOneCall(
+  db: Db,
+  booking: OneCallBooking,
+  now: Date = new Date(),
+): Promise<OneCallBooked> {
+  const at = timestamp(now);
+  const row = { ride_id: newRideId(), ...booking.trip, created_at: at, updated_at: at };
+  const query = CompiledQuery.raw(BOOK_TRIP, [
+    JSON.stringify(row),
+    booking.candidates,
+    booking.openTripsBelow,
+    timestamp(booking.offeredAt),
+    timestamp(booking.expiresAt),
+    timestamp(booking.answerDeadline),
+  ]);
+  let answer: BookTripAnswer | string | undefined;
+  try {
+    answer = (await db.executeQuery<{ answer: BookTripAnswer | string }>(query)).rows[0]?.answer;
+  } catch (error) {
+    if ((error as { code?: unknown }).code === TRIP_TAKEN) return { kind: "taken" };
+    throw error;
+  }
+  // json comes parsed from pg; some drivers hand it over as text.
+  const parsed: BookTripAnswer | undefined =
+    typeof answer === "string" ? (JSON.parse(answer) as BookTripAnswer) : answer;
+  if (parsed === undefined) throw new Error("book_trip answered no row");
+  if (parsed.outcome !== "inserted") return { kind: "refused", reason: parsed.outcome };
+  return { kind: "inserted", trip: parsed.trip, driverId: parsed.driver, stale: parsed.stale };
+}
+
+type BookTripAnswer =
+  | { outcome: "not_registered" | "open_trip" }
+  | {
+      outcome: "inserted";
+      trip: Trip;
+      driver: string | null;
+      stale: { driverId: string; state: DriverState }[];
+    };

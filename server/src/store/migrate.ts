@@ -12,6 +12,7 @@ import * as tripIntegrity from "./migrations/20261223_1000_trip_integrity.ts";
 import * as meterReceipts from "./migrations/20261223_1100_meter_receipts.ts";
 import * as driversByPhone from "./migrations/20261224_1000_drivers_by_phone.ts";
 import * as freeDriversByPosition from "./migrations/20261225_1000_free_drivers_by_position.ts";
+import * as bookTripFunction from "./migrations/20261225_1100_book_trip_function.ts";
 import { migratingAlone } from "./sqliteMigrationLock.ts";
 
 /** Every migration, listed by hand: no folder scanning, so bundling cannot lose one. */
@@ -27,6 +28,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   "20261223_1100_meter_receipts": meterReceipts,
   "20261224_1000_drivers_by_phone": driversByPhone,
   "20261225_1000_free_drivers_by_position": freeDriversByPosition,
+  "20261225_1100_book_trip_function": bookTripFunction,
 };
 
 export function createMigrator<T>(db: Kysely<T>): Migrator {

@@ -117,6 +117,21 @@ describe.each(implementations)("%s position index", (name, make) => {
     expect(ids(found)).toEqual(["b", "d"]);
   });
 
+  it("looks beyond the drivers close by when they are excluded or too few", async () => {
+    await place(index, { a: [0.1, 0], b: [0.2, 0], c: [0.3, 0], far: [0, 2.5], farther: [2.8, 0] });
+    const found = await index.nearest(PERIYAR, 3, 2, {
+      availability: "free",
+      exclude: new Set(["a", "b", "c"]),
+    });
+    expect(ids(found)).toEqual(["far", "farther"]);
+    expect(ids(await index.nearest(PERIYAR, 3, 4, { availability: "free" }))).toEqual([
+      "a",
+      "b",
+      "c",
+      "far",
+    ]);
+  });
+
   it("moves a driver between cells, and back to being free after busy", async () => {
     await place(index, { mover: [0.1, 0], other: [1, 0] });
     await index.upsert("mover", offset(PERIYAR, 0, 2.4), 2_000);

@@ -35,6 +35,8 @@ export function findPostgres(): PostgresBinaries | null {
 export interface TestPostgres {
   /** A connection address for the superuser "postgres", database "postgres". */
   url: string;
+  /** The postmaster's process id: its backends are its children. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -44,7 +46,11 @@ const NOBODY = 65_534;
  * A throwaway PostgreSQL cluster on a free loopback port, trust auth, no
  * fsync. initdb refuses to run as root, so as root both run as "nobody".
  */
-export async function startPostgres(binaries: PostgresBinaries): Promise<TestPostgres> {
+export async function startPostgres(
+  binaries: PostgresBinaries,
+  /** More server settings, each as "name=value". */
+  settings: readonly string[] = [],
+): Promise<TestPostgres> {
   const dir = await mkdtemp(join(tmpdir(), "selvora-pg-"));
   const asRoot = process.getuid?.() === 0;
   if (asRoot) {
@@ -95,6 +101,7 @@ export async function startPostgres(binaries: PostgresBinaries): Promise<TestPos
       "full_page_writes=off",
       "-c",
       "max_connections=200",
+      ...settings.flatMap((setting) => ["-c", setting]),
     ],
     { stdio: ["ignore", "pipe", "pipe"] },
     asNobody,
@@ -124,7 +131,7 @@ export async function startPostgres(binaries: PostgresBinaries): Promise<TestPos
     try {
       await client.connect();
       await client.end();
-      return { url, stop };
+      return { url, pid: child.pid ?? 0, stop };
     } catch {
       await client.end().catch(() => {});
       if (child.exitCode !== null || Date.now() > until) {

@@ -69,6 +69,12 @@ export interface RedisIndexOptions {
 
 /** A geohash cell is about 0.6 m: an edge case may differ by that from the exact distance. */
 const EDGE_KM = 0.002;
+/**
+ * Searched first, and the whole radius only when it holds too few: Redis
+ * measures every member of the geohash boxes around the circle, and the boxes
+ * grow with the radius (at 15 drivers a km², 3 km took 336 µs, 1 km 56 µs).
+ */
+const FIRST_RADIUS_KM = 1;
 
 /**
  * Positions in Redis, shared by every server process: one geo set of all
@@ -123,6 +129,7 @@ export class RedisPositionIndex implements PositionIndex {
     const key = fromFree ? this.keys[1] : this.keys[0];
     // The free set needs no second look, so excluded ones are all that can be skipped.
     let count = limit + exclude.size;
+    let searchKm = Math.min(radiusKm, FIRST_RADIUS_KM);
     for (;;) {
       const hits = (await this.redis.geosearch(
         key,
@@ -130,7 +137,7 @@ export class RedisPositionIndex implements PositionIndex {
         point.longitude,
         point.latitude,
         "BYRADIUS",
-        radiusKm + EDGE_KM,
+        searchKm + EDGE_KM,
         "km",
         "ASC",
         "COUNT",
@@ -155,7 +162,13 @@ export class RedisPositionIndex implements PositionIndex {
         })
         .filter((hit) => hit.distanceKm <= radiusKm)
         .sort((a, b) => a.distanceKm - b.distanceKm);
-      if (answer.length >= limit || hits.length < count) return answer.slice(0, limit);
+      if (answer.length >= limit) return answer.slice(0, limit);
+      // Fewer than asked within the smaller circle: the nearest may lie beyond it.
+      if (hits.length < count) {
+        if (searchKm >= radiusKm) return answer;
+        searchKm = radiusKm;
+        continue;
+      }
       count *= 2;
     }
   }
