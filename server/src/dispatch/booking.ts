@@ -83,11 +83,9 @@ export async function bookTrip(
             booking_answer: answer,
           },
           offer: claimed === null ? null : { driverId: claimed.driverId, at: claimed.offeredAt },
-          openTripsBelow: openTripsPerCustomer,
         },
         core.now(),
       );
-      if (written.kind === "refused") throw new Refused(written.reason);
       if (written.kind === "taken") throw new TakenMeanwhile();
       const { trip } = written;
       if (claimed === null) return { result: { kind: "none", tripId: request.tripId }, stale };
