@@ -22,6 +22,8 @@ export class ConnectionMonitor extends Observable {
   private timer: TimerHandle | null = null;
   private failures = 0;
   private probing = false;
+  /** The newest check's number: an older probe's late answer is no news. */
+  private checks = 0;
   private stopListening: (() => void) | null = null;
   private readonly reconnectWaiters = new Set<() => void>();
 
@@ -69,6 +71,7 @@ export class ConnectionMonitor extends Observable {
 
   private async check(): Promise<void> {
     this.cancelTimer();
+    const check = ++this.checks;
     // The probe asks even when the device says offline: some devices say so wrongly,
     // and without network it fails at once.
     this.probing = true;
@@ -77,9 +80,10 @@ export class ConnectionMonitor extends Observable {
       answered = await this.probe();
     } catch {
       answered = false;
-    } finally {
-      this.probing = false;
     }
+    // A probe sent before the device went offline may still answer after it.
+    if (check !== this.checks) return;
+    this.probing = false;
     if (this.stopListening === null) return;
     if (answered) {
       this.failures = 0;

@@ -61,6 +61,33 @@ describe("ConnectionMonitor", () => {
     expect(port.listenerCount).toBe(0);
   });
 
+  it("an answer to a probe sent before the device went offline does not bring the connection back", async () => {
+    const port = new FakeConnectivity(true);
+    const answers: ((answered: boolean) => void)[] = [];
+    const probe = () => new Promise<boolean>((resolve) => answers.push(resolve));
+    const monitor = new ConnectionMonitor(port, probe, systemClock);
+    monitor.start();
+    answers.shift()?.(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(monitor.connected).toBe(true);
+    // The healthy probe is on its way when the network goes.
+    await vi.advanceTimersByTimeAsync(HEALTHY_PROBE_MS);
+    const late = answers.shift();
+    port.set(false);
+    answers.shift()?.(false);
+    await vi.advanceTimersByTimeAsync(0);
+    late?.(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(monitor.connected).toBe(false);
+    // The retries go on, as for any failed probe.
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(answers).toHaveLength(1);
+    answers.shift()?.(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(monitor.connected).toBe(true);
+    monitor.stop();
+  });
+
   it("a service that stops answering is found by the periodic probe and retried with back-off up to its cap", async () => {
     const port = new FakeConnectivity(true);
     const probe = fakeProbe();
