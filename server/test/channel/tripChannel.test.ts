@@ -1,6 +1,6 @@
 import { toDecimalText } from "@selvora/contract/decimalText";
 import { computeFare, DEFAULT_TARIFF } from "@selvora/contract/fare";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createFirebaseVerifier, type FirebaseIdTokenVerifier } from "../../src/auth/idToken.ts";
 import { TRIP_REFUSED } from "../../src/dispatch/channel/TripChannel.ts";
 import type { DispatchCore } from "../../src/dispatch/DispatchCore.ts";
@@ -253,6 +253,20 @@ describe("driver positions", () => {
       Driverlatitude: toDecimalText(north(600).latitude),
       rev: second.rev,
     });
+  });
+
+  it("goes to an open WebSocket straight, past engine.io's queue, with the installed libraries", async () => {
+    const node = await startNode();
+    const { tripId, customer } = await followedTrip(node, "Accepted");
+    const [socket] = node.io.of("/").sockets.values();
+    if (socket === undefined) throw new Error("no socket on the server");
+    const queued = vi.spyOn(socket.conn, "write");
+    node.events.emit("driverMoved", "D1", tripId, north(300), Date.now());
+    const heard = await customer.next();
+    expect(heard.payload).toMatchObject({ Driverlatitude: toDecimalText(north(300).latitude) });
+    // Had the libraries' inner names changed, the frame would have gone through engine.io.
+    const updates = queued.mock.calls.filter(([packet]) => String(packet).includes("trip_updates"));
+    expect(updates).toEqual([]);
   });
 
   it("goes out behind what the socket already has queued, in order", async () => {
