@@ -1,3 +1,4 @@
+import "./deviceDot.css";
 import "./MapFacade.css";
 import {
   lazy,
