@@ -1,24 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { BOTTOM_CENTRE, type MapMarker, TOP_CENTRE } from "../../../src/ui/map/MapTypes.ts";
+import { type MapMarker, TOP_CENTRE } from "../../../src/ui/map/MapTypes.ts";
 import { diffMarkers, sameMarker } from "../../../src/ui/map/markerDiff.ts";
+import { testMarker } from "./testMarker.ts";
 
 const AUTO = { url: "/assets/auto.png", width: 50, height: 50 };
-
-function marker(id: string, over: Partial<MapMarker> = {}): MapMarker {
-  return {
-    id,
-    position: { latitude: 9.9252, longitude: 78.1198 },
-    icon: null,
-    anchor: BOTTOM_CENTRE,
-    rotation: 0,
-    alpha: 1,
-    visible: true,
-    draggable: false,
-    flat: false,
-    zIndex: 0,
-    ...over,
-  };
-}
 
 function shown(...markers: MapMarker[]): Map<string, MapMarker> {
   return new Map(markers.map((m) => [m.id, m]));
@@ -28,8 +13,8 @@ const ids = (list: MapMarker[]) => list.map((m) => m.id);
 
 describe("diffMarkers", () => {
   it("adds new ids in order, removes missing ones and leaves equal ones alone", () => {
-    const before = shown(marker("pickup_marker"), marker("auto_1"));
-    const next = [marker("pickup_marker"), marker("auto_2"), marker("auto_3")];
+    const before = shown(testMarker("pickup_marker"), testMarker("auto_1"));
+    const next = [testMarker("pickup_marker"), testMarker("auto_2"), testMarker("auto_3")];
     const diff = diffMarkers(before, next);
     expect(ids(diff.add)).toEqual(["auto_2", "auto_3"]);
     expect(diff.remove).toEqual(["auto_1"]);
@@ -38,8 +23,8 @@ describe("diffMarkers", () => {
 
   it("treats an equal copy (a new object each render) as unchanged", () => {
     const diff = diffMarkers(
-      shown(marker("a", { infoWindow: { title: "Auto", anchor: TOP_CENTRE } })),
-      [marker("a", { infoWindow: { title: "Auto", snippet: "", anchor: { x: 0.5, y: 0 } } })],
+      shown(testMarker("a", { infoWindow: { title: "Auto", anchor: TOP_CENTRE } })),
+      [testMarker("a", { infoWindow: { title: "Auto", snippet: "", anchor: { x: 0.5, y: 0 } } })],
     );
     expect(diff).toEqual({ add: [], update: [], remove: [] });
   });
@@ -56,7 +41,7 @@ describe("diffMarkers", () => {
     ["draggability", { draggable: true }],
     ["an anchor of the same kind", { anchor: { x: 0.5, y: 0.9 }, icon: null }],
   ])("updates in place on %s", (_what, change) => {
-    const before = marker("auto_1", { anchor: { x: 0.5, y: 0.8 } });
+    const before = testMarker("auto_1", { anchor: { x: 0.5, y: 0.8 } });
     const after = { ...before, ...change };
     const diff = diffMarkers(shown(before), [after]);
     expect(diff.update).toEqual([after]);
@@ -65,30 +50,35 @@ describe("diffMarkers", () => {
   });
 
   it("makes a marker anew when its anchor kind changes", () => {
-    const after = marker("driver", { anchor: TOP_CENTRE });
-    const diff = diffMarkers(shown(marker("driver")), [after]);
+    const after = testMarker("driver", { anchor: TOP_CENTRE });
+    const diff = diffMarkers(shown(testMarker("driver")), [after]);
     expect(diff.remove).toEqual(["driver"]);
     expect(diff.add).toEqual([after]);
     expect(diff.update).toEqual([]);
   });
 
   it("keeps the last marker of an id given twice", () => {
-    const last = marker("auto_1", { rotation: 10 });
-    const diff = diffMarkers(new Map(), [marker("auto_1"), last]);
+    const last = testMarker("auto_1", { rotation: 10 });
+    const diff = diffMarkers(new Map(), [testMarker("auto_1"), last]);
     expect(diff.add).toEqual([last]);
   });
 
   it("removes everything for an empty list", () => {
-    expect(diffMarkers(shown(marker("a"), marker("b")), []).remove).toEqual(["a", "b"]);
+    expect(diffMarkers(shown(testMarker("a"), testMarker("b")), []).remove).toEqual(["a", "b"]);
   });
 });
 
 describe("sameMarker", () => {
   it("compares icons by address and size", () => {
-    expect(sameMarker(marker("a", { icon: AUTO }), marker("a", { icon: { ...AUTO } }))).toBe(true);
     expect(
-      sameMarker(marker("a", { icon: AUTO }), marker("a", { icon: { ...AUTO, width: 40 } })),
+      sameMarker(testMarker("a", { icon: AUTO }), testMarker("a", { icon: { ...AUTO } })),
+    ).toBe(true);
+    expect(
+      sameMarker(
+        testMarker("a", { icon: AUTO }),
+        testMarker("a", { icon: { ...AUTO, width: 40 } }),
+      ),
     ).toBe(false);
-    expect(sameMarker(marker("a", { icon: AUTO }), marker("a"))).toBe(false);
+    expect(sameMarker(testMarker("a", { icon: AUTO }), testMarker("a"))).toBe(false);
   });
 });

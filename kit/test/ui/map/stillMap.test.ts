@@ -2,13 +2,14 @@ import { geoPoint } from "@selvora/contract/geoPoint";
 import { viewPixel, worldPixel } from "@selvora/contract/webMercator";
 import { describe, expect, it } from "vitest";
 import { toLibraryZoom } from "../../../src/ui/map/camera.ts";
-import { BOTTOM_CENTRE, type MapMarker } from "../../../src/ui/map/MapTypes.ts";
+import type { MapMarker } from "../../../src/ui/map/MapTypes.ts";
 import {
   stillDot,
   stillMapAddress,
   stillMarkers,
   stillView,
 } from "../../../src/ui/map/stillMap.ts";
+import { testMarker } from "./testMarker.ts";
 
 const CENTRE = geoPoint(9.9252, 78.1198);
 const view = stillView(
@@ -24,19 +25,11 @@ function marker(
   longitude: number,
   extra: Partial<MapMarker> = {},
 ): MapMarker {
-  return {
-    id,
+  return testMarker(id, {
     position: geoPoint(latitude, longitude),
     icon: { url: "assets/images/auto.png", width: 48, height: 48 },
-    anchor: BOTTOM_CENTRE,
-    rotation: 0,
-    alpha: 1,
-    visible: true,
-    draggable: false,
-    flat: false,
-    zIndex: 0,
     ...extra,
-  };
+  });
 }
 
 describe("the still map's projection", () => {
