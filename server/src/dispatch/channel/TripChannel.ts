@@ -243,7 +243,7 @@ export class TripChannel {
         const row = (await read).get(tripId);
         const view =
           row === undefined || changed.has(tripId) ? await this.load(tripId) : this.hold(row);
-        if (view !== null) this.deliver(view, this.out(tripId, view.payload), true);
+        if (view !== null) this.deliver(view, this.outHeld(tripId, view.payload), true);
       }),
     );
     return Promise.all(runs).then(() => {
@@ -295,7 +295,7 @@ export class TripChannel {
     // unless work on the trip is under way, behind which the answer queues.
     const followed = socket.rooms.has(tripRoom(tripId)) ? this.views.get(tripId) : undefined;
     if (followed !== undefined && !this.queues.has(tripId)) {
-      socket.emit("trip_updates", this.out(tripId, followed.payload));
+      socket.emit("trip_updates", this.outHeld(tripId, followed.payload));
       return;
     }
     void this.enqueue(tripId, async () => {
@@ -314,7 +314,7 @@ export class TripChannel {
         return;
       }
       socket.join(tripRoom(tripId));
-      socket.emit("trip_updates", this.out(tripId, view.payload));
+      socket.emit("trip_updates", this.outHeld(tripId, view.payload));
     });
   }
 
@@ -328,7 +328,7 @@ export class TripChannel {
         this.throttle.forget(tripId);
         return;
       }
-      this.deliver(view, this.out(tripId, view.payload), false);
+      this.deliver(view, this.outHeld(tripId, view.payload), false);
       const point = driverPointOf(view.payload);
       if (isTerminal(view.status)) this.throttle.forget(tripId);
       else if (point !== null) this.throttle.record(tripId, point, this.clock.now());
@@ -489,6 +489,10 @@ export class TripChannel {
   /** The trip as read, held for its room, with a revision above any sent before. */
   private hold(row: TripWithDriver): TripView {
     const before = this.views.get(row.trip_id)?.payload.rev ?? 0;
+    // Grown in place, not spread into a copy: V8 gave each spread copy a
+    // shape of its own, about half a kilobyte per trip held.
+    const payload = payloadOf(row, this.tariff) as TripView["payload"];
+    payload.rev = this.nextRev(before);
     const view: TripView = {
       room: tripRoom(row.trip_id),
       sockets: undefined,
@@ -498,7 +502,7 @@ export class TripChannel {
         row.start_latitude === null || row.start_longitude === null
           ? null
           : { latitude: row.start_latitude, longitude: row.start_longitude },
-      payload: { ...payloadOf(row, this.tariff), rev: this.nextRev(before) },
+      payload,
       startedAt:
         row.status === "Started" && row.started_at !== null ? new Date(row.started_at) : null,
       counted: meterReading(this.tariff, row),
@@ -527,10 +531,19 @@ export class TripChannel {
     return run;
   }
 
+  /** A partial update, which nothing keeps: stamped in place, no copy per emit. */
   private out<P extends TripUpdatePayload>(tripId: string, payload: P): P {
-    // Written onto what is sent: no copy per emit at thousands a second.
     if (this.stamp !== undefined) Object.assign(payload, this.stamp(tripId));
     return payload;
+  }
+
+  /**
+   * The state held for a room: stamped on a copy, since keys added to the held
+   * object would turn it into a dictionary, several times its size, for the
+   * rest of the ride.
+   */
+  private outHeld(tripId: string, held: TripView["payload"]): TripView["payload"] {
+    return this.stamp === undefined ? held : { ...held, ...this.stamp(tripId) };
   }
 
   private localTripIds(): string[] {
