@@ -91,6 +91,24 @@ const UNSET_COLUMNS: Trip = {
   updated_at: "",
 };
 
+/** The new booking's row, its id drawn, and the columns it sets (none left undefined). */
+export function bookingRow(
+  trip: TripInsert,
+  now: Date,
+): { row: NewTrip; columns: (keyof NewTrip)[]; values: unknown[] } {
+  const at = timestamp(now);
+  const row: NewTrip = { ride_id: newRideId(), ...trip, created_at: at, updated_at: at };
+  const columns = (Object.keys(row) as (keyof NewTrip)[]).filter((c) => row[c] !== undefined);
+  return { row, columns, values: columns.map((c) => row[c]) };
+}
+
+/** The row an insert of `values` into `columns` stored: the other columns as a new row holds them. */
+export function writtenTrip(columns: readonly (keyof NewTrip)[], values: readonly unknown[]): Trip {
+  const written: Record<string, unknown> = { ...UNSET_COLUMNS };
+  for (const [i, column] of columns.entries()) written[column] = values[i];
+  return written as Trip;
+}
+
 /**
  * Inserts the trip unless one with its id exists; the stored row when
  * inserted. The primary key decides, so concurrent duplicates cannot both get
@@ -104,22 +122,15 @@ export async function insertTripIfNew(
   trip: TripInsert,
   now: Date = new Date(),
 ): Promise<Trip | undefined> {
-  const at = timestamp(now);
-  const row: NewTrip = { ride_id: newRideId(), ...trip, created_at: at, updated_at: at };
-  const columns = (Object.keys(row) as (keyof NewTrip)[]).filter((c) => row[c] !== undefined);
-  const values = columns.map((c) => row[c]);
+  const { row, columns, values } = bookingRow(trip, now);
   const executor = db.getExecutor();
   const build = () =>
     db
       .insertInto("trips")
       .values(row)
       .onConflict((oc) => oc.column("trip_id").doNothing());
-  const stored = (inserted: bigint | undefined): Trip | undefined => {
-    if (inserted === undefined || inserted === 0n) return undefined;
-    const written: Record<string, unknown> = { ...UNSET_COLUMNS };
-    for (const [i, column] of columns.entries()) written[column] = values[i];
-    return written as Trip;
-  };
+  const stored = (inserted: bigint | undefined): Trip | undefined =>
+    inserted === undefined || inserted === 0n ? undefined : writtenTrip(columns, values);
   // A plugin sees and may change each query as it is built: then it is built every time.
   if (executor.plugins.length > 0) {
     return stored((await build().executeTakeFirst()).numInsertedOrUpdatedRows);
@@ -709,6 +720,14 @@ export interface CustomerStanding {
   openTrips: number;
 }
 
+/** What a new booking counts as a trip of the customer's still under way. */
+export const STANDING_OPEN_STATUSES: readonly TripStatus[] = [
+  "Pending",
+  "Declined",
+  "Accepted",
+  "Started",
+];
+
 /** Whether the customer is registered and how many trips they have under way, in one read. */
 const standingQuery = reusedQuery((db, [customerPhone]: readonly [string]) =>
   db
@@ -718,12 +737,7 @@ const standingQuery = reusedQuery((db, [customerPhone]: readonly [string]) =>
         .selectFrom("trips")
         .select(eb.fn.countAll<number | string>().as("n"))
         .whereRef("trips.customer_phone", "=", "customers.phone_number")
-        .where("trips.status", "in", [
-          "Pending",
-          "Declined",
-          "Accepted",
-          "Started",
-        ] satisfies TripStatus[])
+        .where("trips.status", "in", [...STANDING_OPEN_STATUSES])
         .as("open_trips"),
     )
     .where("customers.phone_number", "=", customerPhone),
