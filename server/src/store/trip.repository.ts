@@ -15,19 +15,33 @@ export type TripInsert = Omit<NewTrip, "created_at" | "updated_at">;
 /** A driver is still being found or is on the way: the trip cannot lose its customer yet. */
 export const OPEN_TRIP_STATUSES: readonly TripStatus[] = ["Pending", "Accepted", "Started"];
 
-const RIDE_ID_BYTES = 16;
+const RIDE_ID_RANDOM_BYTES = 10;
 /** Random bytes drawn a few hundred ride ids at a time: one draw per booking cost more. */
-const ridePool = Buffer.alloc(RIDE_ID_BYTES * 256);
+const ridePool = Buffer.alloc(RIDE_ID_RANDOM_BYTES * 256);
 let rideNext = ridePool.length;
+/** base64url's 64 characters in ascending code order: the text sorts as the number does. */
+const SORTED_DIGITS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
+/** Milliseconds since 1970 in 8 characters: 48 bits. */
+const TIME_DIGITS = 8;
 
-/** The name drivers know a trip by: random, nothing of the customer in it. */
-export function newRideId(): string {
+/**
+ * The name drivers know a trip by: nothing of the customer in it. It starts
+ * with the time of booking so that new ids go to the end of the ride id
+ * index (one page that the bookings of a commit share, instead of a page of
+ * its own for each), then 80 random bits; the driver's right to act on a ride
+ * is checked apart from its id.
+ */
+export function newRideId(nowMs: number = Date.now()): string {
   if (rideNext === ridePool.length) {
     randomFillSync(ridePool);
     rideNext = 0;
   }
-  const id = ridePool.toString("base64url", rideNext, rideNext + RIDE_ID_BYTES);
-  rideNext += RIDE_ID_BYTES;
+  let id = "";
+  for (let digit = TIME_DIGITS - 1; digit >= 0; digit--) {
+    id += SORTED_DIGITS[Math.floor(nowMs / 2 ** (6 * digit)) % 64];
+  }
+  id += ridePool.toString("base64url", rideNext, rideNext + RIDE_ID_RANDOM_BYTES);
+  rideNext += RIDE_ID_RANDOM_BYTES;
   return id;
 }
 
@@ -35,7 +49,7 @@ export async function insertTrip(db: Db, trip: TripInsert, now: Date = new Date(
   const at = timestamp(now);
   return db
     .insertInto("trips")
-    .values({ ride_id: newRideId(), ...trip, created_at: at, updated_at: at })
+    .values({ ride_id: newRideId(now.getTime()), ...trip, created_at: at, updated_at: at })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -97,7 +111,12 @@ export function bookingRow(
   now: Date,
 ): { row: NewTrip; columns: (keyof NewTrip)[]; values: unknown[] } {
   const at = timestamp(now);
-  const row: NewTrip = { ride_id: newRideId(), ...trip, created_at: at, updated_at: at };
+  const row: NewTrip = {
+    ride_id: newRideId(now.getTime()),
+    ...trip,
+    created_at: at,
+    updated_at: at,
+  };
   const columns = (Object.keys(row) as (keyof NewTrip)[]).filter((c) => row[c] !== undefined);
   return { row, columns, values: columns.map((c) => row[c]) };
 }
