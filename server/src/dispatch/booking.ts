@@ -76,6 +76,7 @@ export async function bookTrip(
   let decision: OfferDecision;
   try {
     if (bookNow != null && core.claimsNow) {
+      // A batch's bookings run one after another in its one transaction: counts cannot race.
       decision = await bookNow((statements): OfferDecision => {
         refuseUnlessFree(statements.standing(request.customerPhone), openTripsPerCustomer);
         const { pickup } = request;
