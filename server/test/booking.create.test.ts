@@ -169,6 +169,32 @@ describe.each(DIALECTS)("booking create on %s", (dialect) => {
     expect(await counts(server.db)).toEqual({ trips: 1, offers: 1 });
   });
 
+  it("gives two customers booking at once the two nearest drivers", async () => {
+    const [a, b] = [await registeredCustomer(server.db), await registeredCustomer(server.db)];
+    await threeDrivers();
+    const bodies = [booking(a.phone), booking(b.phone)];
+    const answers = await Promise.all([book(bodies[0], a.token), book(bodies[1], b.token)]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    const offered = await Promise.all(bodies.map((body) => findTrip(server.db, body.trip_id)));
+    expect(offered.map((trip) => trip?.offered_driver_id).sort()).toEqual(["mid", "near"]);
+    expect(await counts(server.db)).toEqual({ trips: 2, offers: 2 });
+  });
+
+  it("passes over a driver the index holds free and the store does not, and the index learns it", async () => {
+    const { phone, token } = await registeredCustomer(server.db);
+    await threeDrivers();
+    await server.db
+      .updateTable("drivers")
+      .set({ state: "on_trip" })
+      .where("driver_id", "=", "near")
+      .execute();
+    const body = booking(phone);
+    expect((await book(body, token)).status).toBe(200);
+    expect((await findTrip(server.db, body.trip_id))?.offered_driver_id).toBe("mid");
+    const free = await server.core.nearbyFree(PICKUP, 10);
+    expect(free.map((entry) => entry.driver.driverId)).toEqual(["far"]);
+  });
+
   it("refuses the same trip id with another body with 409", async () => {
     const { phone, token } = await registeredCustomer(server.db);
     await threeDrivers();

@@ -12,6 +12,7 @@ import { HttpError } from "../http/errors.ts";
 import { requireOwnPhone } from "../http/idTokenHook.ts";
 import { batchedTransactions } from "../store/batchedTransactions.ts";
 import type { Db } from "../store/database.ts";
+import { sqliteBookingBatches } from "../store/sqliteBookingBatches.ts";
 
 export const MAX_ADDRESS_LENGTH = 500;
 const MAX_NUMBER_TEXT = 40;
@@ -75,6 +76,7 @@ export function bookingRoutes(
 ): (scope: FastifyInstance) => void {
   // Bookings at once share a commit on SQLite.
   const transact = batchedTransactions(db);
+  const bookNow = sqliteBookingBatches(db);
   return (scope) => {
     scope.post<{ Body: BookingBody }>(
       BookingPaths.booking,
@@ -104,7 +106,7 @@ export function bookingRoutes(
           "text",
         );
         const outcome = await bookTrip(
-          { db, core, openTripsPerCustomer, transact },
+          { db, core, openTripsPerCustomer, transact, bookNow },
           {
             tripId: body.trip_id,
             customerPhone: phone,

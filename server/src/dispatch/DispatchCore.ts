@@ -10,6 +10,7 @@ import {
   saveLastPositions,
 } from "../store/driver.repository.ts";
 import type { Driver, DriverState } from "../store/driver.table.ts";
+import type { BookingStatements } from "../store/sqliteBookingBatches.ts";
 import { recordTripOffered, recordTripUnserved } from "../store/trip.repository.ts";
 import type { Trip } from "../store/trip.table.ts";
 import { insertTripOffer, offeredDriverIds } from "../store/tripOffer.repository.ts";
@@ -205,6 +206,39 @@ export class DispatchCore {
       }
       if (candidates.length < limit) break;
       skip = new Set([...exclude, ...candidates.map((candidate) => candidate.driverId)]);
+    }
+    return { claimed: null, stale };
+  }
+
+  /** Whether `claimDriverNow` can run: the index is in this process's memory. */
+  get claimsNow(): boolean {
+    return this.index.nearestNow !== undefined;
+  }
+
+  /**
+   * As `claimDriver`, at once, inside a booking's batch on SQLite: the index
+   * must be in this process (`claimsNow`).
+   */
+  claimDriverNow(statements: BookingStatements, pickup: GeoPoint): ClaimedDriver {
+    const nearestNow = this.index.nearestNow?.bind(this.index);
+    if (nearestNow === undefined) throw new Error("the position index is not in this process");
+    const now = this.now();
+    const stale: OfferDecision["stale"] = [];
+    let skip: ReadonlySet<string> = new Set();
+    for (const limit of [FIRST_CANDIDATES, OFFER_CANDIDATES]) {
+      const candidates = nearestNow(pickup, this.radiusKm, limit, {
+        availability: "free",
+        exclude: skip,
+      });
+      for (const candidate of candidates) {
+        if (statements.claimFreeDriver(candidate.driverId, now)) {
+          return { claimed: this.claimOf(candidate, now), stale };
+        }
+        const state = statements.driverState(candidate.driverId) ?? "offline";
+        stale.push({ driverId: candidate.driverId, state });
+      }
+      if (candidates.length < limit) break;
+      skip = new Set(candidates.map((candidate) => candidate.driverId));
     }
     return { claimed: null, stale };
   }

@@ -1,15 +1,22 @@
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import type { Transact } from "../store/batchedTransactions.ts";
 import {
+  type BookingWrite,
   bookInOneCall,
   booksInOneCall,
   holdCustomerStanding,
   writeBooking,
 } from "../store/bookingWrites.ts";
 import { type Db, timestamp } from "../store/database.ts";
-import { findTrip, type TripInsert } from "../store/trip.repository.ts";
-import type { BookingAnswer, Trip } from "../store/trip.table.ts";
-import { type DispatchCore, type OfferDecision, offerOf } from "./DispatchCore.ts";
+import type { BookNow } from "../store/sqliteBookingBatches.ts";
+import { type CustomerStanding, findTrip, type TripInsert } from "../store/trip.repository.ts";
+import type { Trip } from "../store/trip.table.ts";
+import {
+  type ClaimedDriver,
+  type DispatchCore,
+  type OfferDecision,
+  offerOf,
+} from "./DispatchCore.ts";
 
 /** A booking as the customer asked for it, already checked. */
 export interface BookingRequest {
@@ -54,48 +61,86 @@ class Refused extends Error {
  * primary key decides between concurrent ones.
  */
 export async function bookTrip(
-  deps: { db: Db; core: DispatchCore; openTripsPerCustomer?: number; transact?: Transact },
+  deps: {
+    db: Db;
+    core: DispatchCore;
+    openTripsPerCustomer?: number;
+    transact?: Transact;
+    /** SQLite's batches of plain calls; used while the position index is in this process. */
+    bookNow?: BookNow | null;
+  },
   request: BookingRequest,
 ): Promise<BookingOutcome> {
-  const { db, core, openTripsPerCustomer = 1 } = deps;
+  const { db, core, openTripsPerCustomer = 1, bookNow } = deps;
   if (booksInOneCall(db)) return bookInOneStoreCall(deps, request);
-  const transact: Transact = deps.transact ?? ((work) => db.transaction().execute(work));
   let decision: OfferDecision;
   try {
-    decision = await transact(async (trx): Promise<OfferDecision> => {
-      // Counted under the customer's hold, so that two bookings at once cannot both pass.
-      const standing = await holdCustomerStanding(trx, request.customerPhone);
-      if (!standing.registered) throw new Refused("not_registered");
-      if (standing.openTrips >= openTripsPerCustomer) throw new Refused("open_trip");
-      const { pickup } = request;
-      const { claimed, stale } =
-        pickup === null ? { claimed: null, stale: [] } : await core.claimDriver(trx, pickup);
-      const answer: BookingAnswer = claimed === null ? "no_driver" : "offered";
-      const written = await writeBooking(
-        trx,
-        {
-          trip: {
-            ...tripRow(request),
-            status: claimed === null ? "Cancelled" : "Pending",
-            offered_driver_id: claimed?.driverId ?? null,
-            offer_expires_at: claimed === null ? null : timestamp(claimed.expiresAt),
-            answer_deadline_at: claimed === null ? null : timestamp(claimed.answerDeadline),
-            booking_answer: answer,
-          },
-          offer: claimed === null ? null : { driverId: claimed.driverId, at: claimed.offeredAt },
-        },
-        core.now(),
-      );
-      if (written.kind === "taken") throw new TakenMeanwhile();
-      const { trip } = written;
-      if (claimed === null) return { result: { kind: "none", tripId: request.tripId }, stale };
-      return { result: { kind: "offered", offer: offerOf(request.tripId, claimed, trip) }, stale };
-    });
+    if (bookNow != null && core.claimsNow) {
+      // A batch's bookings run one after another in its one transaction: counts cannot race.
+      decision = await bookNow((statements): OfferDecision => {
+        refuseUnlessFree(statements.standing(request.customerPhone), openTripsPerCustomer);
+        const { pickup } = request;
+        const { claimed, stale } =
+          pickup === null ? { claimed: null, stale: [] } : core.claimDriverNow(statements, pickup);
+        const write = bookingWrite(request, claimed);
+        const trip = statements.insertTripIfNew(write.trip, core.now());
+        if (trip === undefined) throw new TakenMeanwhile();
+        if (write.offer !== null) {
+          statements.insertOffer(request.tripId, write.offer.driverId, write.offer.at);
+        }
+        return decisionOf(request, claimed, stale, trip);
+      });
+    } else {
+      const transact: Transact = deps.transact ?? ((work) => db.transaction().execute(work));
+      decision = await transact(async (trx): Promise<OfferDecision> => {
+        // Counted under the customer's hold, so that two bookings at once cannot both pass.
+        refuseUnlessFree(
+          await holdCustomerStanding(trx, request.customerPhone),
+          openTripsPerCustomer,
+        );
+        const { pickup } = request;
+        const { claimed, stale } =
+          pickup === null ? { claimed: null, stale: [] } : await core.claimDriver(trx, pickup);
+        const written = await writeBooking(trx, bookingWrite(request, claimed), core.now());
+        if (written.kind === "taken") throw new TakenMeanwhile();
+        return decisionOf(request, claimed, stale, written.trip);
+      });
+    }
   } catch (error) {
     return unbooked(db, request, error);
   }
   await core.settleOffer(decision);
   return { kind: decision.result.kind === "offered" ? "offered" : "no_driver" };
+}
+
+function refuseUnlessFree(standing: CustomerStanding, openTripsPerCustomer: number): void {
+  if (!standing.registered) throw new Refused("not_registered");
+  if (standing.openTrips >= openTripsPerCustomer) throw new Refused("open_trip");
+}
+
+/** The trip row with its first offer, or, with nobody to ask, as cancelled. */
+function bookingWrite(request: BookingRequest, claimed: ClaimedDriver["claimed"]): BookingWrite {
+  return {
+    trip: {
+      ...tripRow(request),
+      status: claimed === null ? "Cancelled" : "Pending",
+      offered_driver_id: claimed?.driverId ?? null,
+      offer_expires_at: claimed === null ? null : timestamp(claimed.expiresAt),
+      answer_deadline_at: claimed === null ? null : timestamp(claimed.answerDeadline),
+      booking_answer: claimed === null ? "no_driver" : "offered",
+    },
+    offer: claimed === null ? null : { driverId: claimed.driverId, at: claimed.offeredAt },
+  };
+}
+
+function decisionOf(
+  request: BookingRequest,
+  claimed: ClaimedDriver["claimed"],
+  stale: OfferDecision["stale"],
+  trip: Trip,
+): OfferDecision {
+  if (claimed === null) return { result: { kind: "none", tripId: request.tripId }, stale };
+  return { result: { kind: "offered", offer: offerOf(request.tripId, claimed, trip) }, stale };
 }
 
 /** The answer to a booking that wrote nothing; rethrows what is no refusal. */

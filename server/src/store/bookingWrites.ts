@@ -102,7 +102,12 @@ export async function bookInOneCall(
   now: Date = new Date(),
 ): Promise<OneCallBooked> {
   const at = timestamp(now);
-  const row = { ride_id: newRideId(), ...booking.trip, created_at: at, updated_at: at };
+  const row = {
+    ride_id: newRideId(now.getTime()),
+    ...booking.trip,
+    created_at: at,
+    updated_at: at,
+  };
   const query = CompiledQuery.raw(BOOK_TRIP, [
     JSON.stringify(row),
     booking.candidates,

@@ -68,14 +68,25 @@ export function createDatabase(settings: Pick<ServerSettings, "database">): Db {
   );
   const db = new Kysely<Database>({ dialect });
   sqliteFiles.set(db, database.file);
+  sqliteHandles.set(db, sqlite);
   return db;
 }
 
 const sqliteFiles = new WeakMap<object, string>();
+const sqliteHandles = new WeakMap<object, SQLite.Database>();
 
 /** The file of a store opened by `createDatabase` on SQLite. */
 export function sqliteFileOf(db: object): string | undefined {
   return sqliteFiles.get(db);
+}
+
+/**
+ * The connection under a store opened by `createDatabase` on SQLite. Use it
+ * only while holding Kysely's connection (`db.connection()`), so that no
+ * transaction of Kysely's is open on it.
+ */
+export function sqliteHandleOf(db: object): SQLite.Database | undefined {
+  return sqliteHandles.get(db);
 }
 
 /**

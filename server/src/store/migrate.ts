@@ -13,6 +13,7 @@ import * as meterReceipts from "./migrations/20261223_1100_meter_receipts.ts";
 import * as driversByPhone from "./migrations/20261224_1000_drivers_by_phone.ts";
 import * as freeDriversByPosition from "./migrations/20261225_1000_free_drivers_by_position.ts";
 import * as bookTripFunction from "./migrations/20261225_1100_book_trip_function.ts";
+import * as tripsPartialIndexes from "./migrations/20261226_1000_trips_partial_indexes.ts";
 import { migratingAlone } from "./sqliteMigrationLock.ts";
 
 /** Every migration, listed by hand: no folder scanning, so bundling cannot lose one. */
@@ -29,6 +30,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   "20261224_1000_drivers_by_phone": driversByPhone,
   "20261225_1000_free_drivers_by_position": freeDriversByPosition,
   "20261225_1100_book_trip_function": bookTripFunction,
+  "20261226_1000_trips_partial_indexes": tripsPartialIndexes,
 };
 
 export function createMigrator<T>(db: Kysely<T>): Migrator {

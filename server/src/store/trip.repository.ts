@@ -15,19 +15,33 @@ export type TripInsert = Omit<NewTrip, "created_at" | "updated_at">;
 /** A driver is still being found or is on the way: the trip cannot lose its customer yet. */
 export const OPEN_TRIP_STATUSES: readonly TripStatus[] = ["Pending", "Accepted", "Started"];
 
-const RIDE_ID_BYTES = 16;
+const RIDE_ID_RANDOM_BYTES = 10;
 /** Random bytes drawn a few hundred ride ids at a time: one draw per booking cost more. */
-const ridePool = Buffer.alloc(RIDE_ID_BYTES * 256);
+const ridePool = Buffer.alloc(RIDE_ID_RANDOM_BYTES * 256);
 let rideNext = ridePool.length;
+/** base64url's 64 characters in ascending code order: the text sorts as the number does. */
+const SORTED_DIGITS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
+/** Milliseconds since 1970 in 8 characters: 48 bits. */
+const TIME_DIGITS = 8;
 
-/** The name drivers know a trip by: random, nothing of the customer in it. */
-export function newRideId(): string {
+/**
+ * The name drivers know a trip by: nothing of the customer in it. It starts
+ * with the time of booking so that new ids go to the end of the ride id
+ * index (one page that the bookings of a commit share, instead of a page of
+ * its own for each), then 80 random bits; the driver's right to act on a ride
+ * is checked apart from its id.
+ */
+export function newRideId(nowMs: number = Date.now()): string {
   if (rideNext === ridePool.length) {
     randomFillSync(ridePool);
     rideNext = 0;
   }
-  const id = ridePool.toString("base64url", rideNext, rideNext + RIDE_ID_BYTES);
-  rideNext += RIDE_ID_BYTES;
+  let id = "";
+  for (let digit = TIME_DIGITS - 1; digit >= 0; digit--) {
+    id += SORTED_DIGITS[Math.floor(nowMs / 2 ** (6 * digit)) % 64];
+  }
+  id += ridePool.toString("base64url", rideNext, rideNext + RIDE_ID_RANDOM_BYTES);
+  rideNext += RIDE_ID_RANDOM_BYTES;
   return id;
 }
 
@@ -35,7 +49,7 @@ export async function insertTrip(db: Db, trip: TripInsert, now: Date = new Date(
   const at = timestamp(now);
   return db
     .insertInto("trips")
-    .values({ ride_id: newRideId(), ...trip, created_at: at, updated_at: at })
+    .values({ ride_id: newRideId(now.getTime()), ...trip, created_at: at, updated_at: at })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -91,6 +105,29 @@ const UNSET_COLUMNS: Trip = {
   updated_at: "",
 };
 
+/** The new booking's row, its id drawn, and the columns it sets (none left undefined). */
+export function bookingRow(
+  trip: TripInsert,
+  now: Date,
+): { row: NewTrip; columns: (keyof NewTrip)[]; values: unknown[] } {
+  const at = timestamp(now);
+  const row: NewTrip = {
+    ride_id: newRideId(now.getTime()),
+    ...trip,
+    created_at: at,
+    updated_at: at,
+  };
+  const columns = (Object.keys(row) as (keyof NewTrip)[]).filter((c) => row[c] !== undefined);
+  return { row, columns, values: columns.map((c) => row[c]) };
+}
+
+/** The row an insert of `values` into `columns` stored: the other columns as a new row holds them. */
+export function writtenTrip(columns: readonly (keyof NewTrip)[], values: readonly unknown[]): Trip {
+  const written: Record<string, unknown> = { ...UNSET_COLUMNS };
+  for (const [i, column] of columns.entries()) written[column] = values[i];
+  return written as Trip;
+}
+
 /**
  * Inserts the trip unless one with its id exists; the stored row when
  * inserted. The primary key decides, so concurrent duplicates cannot both get
@@ -104,22 +141,15 @@ export async function insertTripIfNew(
   trip: TripInsert,
   now: Date = new Date(),
 ): Promise<Trip | undefined> {
-  const at = timestamp(now);
-  const row: NewTrip = { ride_id: newRideId(), ...trip, created_at: at, updated_at: at };
-  const columns = (Object.keys(row) as (keyof NewTrip)[]).filter((c) => row[c] !== undefined);
-  const values = columns.map((c) => row[c]);
+  const { row, columns, values } = bookingRow(trip, now);
   const executor = db.getExecutor();
   const build = () =>
     db
       .insertInto("trips")
       .values(row)
       .onConflict((oc) => oc.column("trip_id").doNothing());
-  const stored = (inserted: bigint | undefined): Trip | undefined => {
-    if (inserted === undefined || inserted === 0n) return undefined;
-    const written: Record<string, unknown> = { ...UNSET_COLUMNS };
-    for (const [i, column] of columns.entries()) written[column] = values[i];
-    return written as Trip;
-  };
+  const stored = (inserted: bigint | undefined): Trip | undefined =>
+    inserted === undefined || inserted === 0n ? undefined : writtenTrip(columns, values);
   // A plugin sees and may change each query as it is built: then it is built every time.
   if (executor.plugins.length > 0) {
     return stored((await build().executeTakeFirst()).numInsertedOrUpdatedRows);
@@ -709,6 +739,14 @@ export interface CustomerStanding {
   openTrips: number;
 }
 
+/** What a new booking counts as a trip of the customer's still under way. */
+export const STANDING_OPEN_STATUSES: readonly TripStatus[] = [
+  "Pending",
+  "Declined",
+  "Accepted",
+  "Started",
+];
+
 /** Whether the customer is registered and how many trips they have under way, in one read. */
 const standingQuery = reusedQuery((db, [customerPhone]: readonly [string]) =>
   db
@@ -718,12 +756,7 @@ const standingQuery = reusedQuery((db, [customerPhone]: readonly [string]) =>
         .selectFrom("trips")
         .select(eb.fn.countAll<number | string>().as("n"))
         .whereRef("trips.customer_phone", "=", "customers.phone_number")
-        .where("trips.status", "in", [
-          "Pending",
-          "Declined",
-          "Accepted",
-          "Started",
-        ] satisfies TripStatus[])
+        .where("trips.status", "in", [...STANDING_OPEN_STATUSES])
         .as("open_trips"),
     )
     .where("customers.phone_number", "=", customerPhone),

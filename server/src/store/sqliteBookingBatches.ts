@@ -1,0 +1,182 @@
+import type SQLite from "better-sqlite3";
+import { type Db, sqliteHandleOf, timestamp } from "./database.ts";
+import type { DriverState } from "./driver.table.ts";
+import {
+  bookingRow,
+  type CustomerStanding,
+  STANDING_OPEN_STATUSES,
+  type TripInsert,
+  writtenTrip,
+} from "./trip.repository.ts";
+import type { Trip } from "./trip.table.ts";
+
+/** A booking's reads and writes on SQLite as plain calls: no promise per statement. */
+export interface BookingStatements {
+  /** Registered, and how many trips under way. */
+  standing(phone: string): CustomerStanding;
+  /** Free to offered; false: the store holds the driver otherwise. */
+  claimFreeDriver(driverId: string, at: Date): boolean;
+  /** Undefined: no such driver. */
+  driverState(driverId: string): DriverState | undefined;
+  /** The stored row; undefined: a trip with this id exists already. */
+  insertTripIfNew(trip: TripInsert, now: Date): Trip | undefined;
+  insertOffer(tripId: string, driverId: string, at: Date): void;
+}
+
+/** Runs `work` in a commit shared with the other bookings of this turn. */
+export type BookNow = <T>(work: (statements: BookingStatements) => T) => Promise<T>;
+
+/** Bookings that join one commit at most: a batch holds up the next one only this long. */
+const MAX_BATCH = 32;
+
+interface Job {
+  work: (statements: BookingStatements) => unknown;
+  resolve(value: unknown): void;
+  reject(reason: unknown): void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * On SQLite, the bookings that arrive in the same turn of the event loop run
+ * back to back in one transaction, each in a savepoint of its own, as
+ * `batchedTransactions` does; here every statement is prepared once and run
+ * as a plain call, with Kysely's connection held so that none of its
+ * transactions is open meanwhile. A work that throws rolls back its
+ * savepoint alone; a failed commit fails every work of the batch. Null for a
+ * store other than one `createDatabase` opened on SQLite.
+ */
+export function sqliteBookingBatches(db: Db): BookNow | null {
+  const sqlite = sqliteHandleOf(db);
+  if (sqlite === undefined) return null;
+  // Prepared at the first booking: the tables exist once the store is migrated.
+  let run: ((jobs: readonly Job[]) => Outcome[]) | undefined;
+  let queue: Job[] = [];
+  let scheduled = false;
+
+  const drain = async () => {
+    const jobs = queue.slice(0, MAX_BATCH);
+    queue = queue.slice(MAX_BATCH);
+    if (queue.length > 0) setImmediate(drain);
+    else scheduled = false;
+    let outcomes: Outcome[];
+    try {
+      outcomes = await db.connection().execute(async () => {
+        run ??= runner(sqlite);
+        return run(jobs);
+      });
+    } catch (error) {
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    for (const [i, job] of jobs.entries()) {
+      const outcome = outcomes[i];
+      if (outcome?.ok) job.resolve(outcome.value);
+      else job.reject(outcome?.error);
+    }
+  };
+
+  return <T>(work: (statements: BookingStatements) => T) =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(drain);
+      }
+    });
+}
+
+/** One batch's transaction, all of it in one synchronous run. */
+function runner(sqlite: SQLite.Database): (jobs: readonly Job[]) => Outcome[] {
+  const statements = bookingStatements(sqlite);
+  const begin = sqlite.prepare("begin");
+  const commit = sqlite.prepare("commit");
+  const rollback = sqlite.prepare("rollback");
+  const savepoint = sqlite.prepare("savepoint booking");
+  const release = sqlite.prepare("release booking");
+  const rollbackTo = sqlite.prepare("rollback to booking");
+  return (jobs) => {
+    if (sqlite.inTransaction) throw new Error("the store is inside a transaction already");
+    const outcomes: Outcome[] = [];
+    begin.run();
+    try {
+      if (jobs.length === 1 && jobs[0] !== undefined) {
+        // Alone in its commit: the transaction itself rolls back what it did.
+        try {
+          outcomes.push({ ok: true, value: jobs[0].work(statements) });
+        } catch (error) {
+          rollback.run();
+          return [{ ok: false, error }];
+        }
+      } else {
+        for (const job of jobs) {
+          savepoint.run();
+          try {
+            outcomes.push({ ok: true, value: job.work(statements) });
+          } catch (error) {
+            rollbackTo.run();
+            outcomes.push({ ok: false, error });
+          }
+          release.run();
+        }
+      }
+      commit.run();
+    } catch (error) {
+      if (sqlite.inTransaction) rollback.run();
+      throw error;
+    }
+    return outcomes;
+  };
+}
+
+function bookingStatements(sqlite: SQLite.Database): BookingStatements {
+  const open = STANDING_OPEN_STATUSES.map(() => "?").join(", ");
+  const standing = sqlite.prepare<unknown[], { open_trips: number }>(
+    `select (select count(*) from "trips" where "trips"."customer_phone" = "customers"."phone_number" and "trips"."status" in (${open})) as "open_trips" from "customers" where "phone_number" = ?`,
+  );
+  const claim = sqlite.prepare(
+    `update "drivers" set "state" = 'offered', "updated_at" = ? where "driver_id" = ? and "state" = 'free'`,
+  );
+  const driverState = sqlite.prepare<[string], { state: DriverState }>(
+    `select "state" from "drivers" where "driver_id" = ?`,
+  );
+  const offer = sqlite.prepare(
+    `insert into "trip_offers" ("trip_id", "driver_id", "offered_at", "outcome") values (?, ?, ?, 'pending')`,
+  );
+  // By the list of columns a booking sets, nearly always one.
+  const inserts = new Map<string, SQLite.Statement>();
+  const insertFor = (columns: readonly string[]) => {
+    const key = columns.join(",");
+    let statement = inserts.get(key);
+    if (statement === undefined) {
+      const names = columns.map((c) => `"${c}"`).join(", ");
+      const slots = columns.map(() => "?").join(", ");
+      statement = sqlite.prepare(
+        `insert into "trips" (${names}) values (${slots}) on conflict ("trip_id") do nothing`,
+      );
+      inserts.set(key, statement);
+    }
+    return statement;
+  };
+  return {
+    standing(phone) {
+      const row = standing.get(...STANDING_OPEN_STATUSES, phone);
+      if (row === undefined) return { registered: false, openTrips: 0 };
+      return { registered: true, openTrips: Number(row.open_trips) };
+    },
+    claimFreeDriver(driverId, at) {
+      return claim.run(timestamp(at), driverId).changes > 0;
+    },
+    driverState(driverId) {
+      return driverState.get(driverId)?.state;
+    },
+    insertTripIfNew(trip, now) {
+      const { columns, values } = bookingRow(trip, now);
+      const inserted = insertFor(columns).run(...values).changes;
+      return inserted === 0 ? undefined : writtenTrip(columns, values);
+    },
+    insertOffer(tripId, driverId, at) {
+      offer.run(tripId, driverId, timestamp(at));
+    },
+  };
+}
