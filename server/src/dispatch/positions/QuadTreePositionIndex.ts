@@ -11,6 +11,8 @@ interface Entry {
   point: GeoPoint;
   cosLat: number;
   at: number;
+  /** The holder's value for this driver, handed back with it. */
+  tag: unknown;
   /** The leaf holding it, null while it has no position. */
   leaf: QuadNode | null;
   /** Its place in that leaf's array, for removal by swapping in the last. */
@@ -93,18 +95,18 @@ export class QuadTreePositionIndex implements PositionIndex {
     return this.entries.size;
   }
 
-  async upsert(driverId: string, point: GeoPoint, at: number): Promise<void> {
-    this.upsertNow(driverId, point, at);
+  async upsert(driverId: string, point: GeoPoint, at: number, tag?: unknown): Promise<void> {
+    this.upsertNow(driverId, point, at, tag);
   }
 
-  upsertNow(driverId: string, point: GeoPoint, at: number): void {
+  upsertNow(driverId: string, point: GeoPoint, at: number, tag?: unknown): void {
     let entry = this.entries.get(driverId);
     if (entry === undefined) {
       entry = newEntry(driverId, "offline");
       this.entries.set(driverId, entry);
-    } else if (at < entry.at) {
-      return;
     }
+    if (tag !== undefined) entry.tag = tag;
+    if (at < entry.at) return;
     const { latitude, longitude } = point;
     entry.latitude = latitude;
     entry.longitude = longitude;
@@ -161,6 +163,7 @@ export class QuadTreePositionIndex implements PositionIndex {
       driverId: entry.driverId,
       point: entry.point,
       distanceKm,
+      tag: entry.tag,
     }));
   }
 
@@ -224,6 +227,7 @@ function newEntry(driverId: string, availability: Availability): Entry {
     point: NOWHERE,
     cosLat: 1,
     at: Number.NEGATIVE_INFINITY,
+    tag: undefined,
     leaf: null,
     slot: -1,
   };
