@@ -114,14 +114,18 @@ type OfferListener = (offer: TripOffer) => void;
 
 /** A class, so that a tag the index hands back is told for one by `instanceof`. */
 class KnownDriver implements AnswerMemo {
+  // First what a nearby answer reads, so that it lies in as few cache lines as may be.
+  /** The map of the core that keeps it: cores of one process may share an index. */
+  readonly keeper: ReadonlyMap<string, KnownDriver>;
+  card: DriverCard;
+  answerCard: AnswerMemo["answerCard"];
+  answerPoint: AnswerMemo["answerPoint"];
+  answerBytes: AnswerMemo["answerBytes"];
   /**
    * The driver's id as this map holds it. The index gets this very string, so
    * that looking up what it finds matches at the first comparison.
    */
   readonly id: string;
-  /** The map of the core that keeps it: cores of one process may share an index. */
-  readonly keeper: ReadonlyMap<string, KnownDriver>;
-  card: DriverCard;
   state: DriverState;
   /** Whether this process has put the driver's position into the index. */
   indexed = false;
@@ -129,9 +133,6 @@ class KnownDriver implements AnswerMemo {
   refilledAt: number;
   /** The last position this process took. */
   last: { point: GeoPoint; at: number } | undefined = undefined;
-  answerCard: AnswerMemo["answerCard"];
-  answerPoint: AnswerMemo["answerPoint"];
-  answerBytes: AnswerMemo["answerBytes"];
 
   constructor(
     keeper: ReadonlyMap<string, KnownDriver>,
