@@ -1,3 +1,4 @@
+import http from "node:http";
 import { describe, expect, it } from "vitest";
 import type { IdTokenVerifier, VerifiedUser } from "../src/auth/idToken.ts";
 import { loadServicesSettings } from "../src/config.ts";
@@ -73,6 +74,40 @@ describe("booking service frame", () => {
       expect(verifier.asked).toEqual(["abc", "abc"]);
     } finally {
       await booking.close();
+    }
+  });
+
+  it("reads each request's own token when one connection sends several", async () => {
+    const verifier = fakeVerifier({ uid: "u1", phoneNumber: phone });
+    const server = await startTestServices({ settings, overrides: { verifier } });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    try {
+      const body = JSON.stringify(registration);
+      for (const authorization of ["Bearer abc", "Bearer a b", "Bearer abc", "bearer xyz", "abc"]) {
+        await new Promise<void>((resolve, reject) => {
+          const request = http.request(
+            `${server.bookingUrl}/Customer/Info/`,
+            {
+              agent,
+              method: "POST",
+              headers: { authorization, "content-type": "application/json" },
+            },
+            (response) => {
+              sockets.add(response.socket);
+              response.resume();
+              response.once("end", resolve);
+            },
+          );
+          request.once("error", reject);
+          request.end(body);
+        });
+      }
+      expect(sockets.size).toBe(1);
+      expect(verifier.asked).toEqual(["abc", "abc", "xyz"]);
+    } finally {
+      agent.destroy();
+      await server.close();
     }
   });
 

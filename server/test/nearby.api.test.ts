@@ -89,6 +89,23 @@ describe("nearby autos", () => {
     }
   });
 
+  it("answers from the asking core's own records when another core moved the driver in a shared index", async () => {
+    await seedDrivers(server.db, server.core, [
+      { driverId: "sim-01", ...north(0.3), autoNumber: "TN 58 AB 1001" },
+    ]);
+    // The other core learns a new number from the store; this one keeps what it knows
+    // until its own refresh, as before the index handed records back.
+    const other = testCore(server.db, server.core.index);
+    await seedDrivers(server.db, other, [
+      { driverId: "sim-01", ...north(0.4), autoNumber: "TN 58 AB 2001" },
+    ]);
+    const json = JSON.parse((await nearby(CENTRE)).text) as NearbyAutosAnswer;
+    expect(json.nearbyAutos["sim-01"]).toMatchObject({ id: "TN 58 AB 1001", distance: 0.4 });
+    expect((await other.nearbyFree(CENTRE, 20)).map((n) => n.card.autoNumber)).toEqual([
+      "TN 58 AB 2001",
+    ]);
+  });
+
   it("answers an empty object where no auto is near", async () => {
     expect(await nearby(CENTRE)).toEqual({ status: 200, text: '{"nearbyAutos":{}}' });
   });

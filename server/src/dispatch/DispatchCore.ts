@@ -113,20 +113,45 @@ export interface DispatchCoreOptions {
 
 type OfferListener = (offer: TripOffer) => void;
 
-interface KnownDriver extends AnswerMemo {
+/** A class, so that a tag the index hands back is told for one by `instanceof`. */
+class KnownDriver implements AnswerMemo {
+  // First what a nearby answer reads, so that it lies in as few cache lines as may be.
+  /** The map of the core that keeps it: cores of one process may share an index. */
+  readonly keeper: ReadonlyMap<string, KnownDriver>;
+  card: DriverCard;
+  answerCard: AnswerMemo["answerCard"];
+  answerPoint: AnswerMemo["answerPoint"];
+  answerBytes: AnswerMemo["answerBytes"];
   /**
    * The driver's id as this map holds it. The index gets this very string, so
    * that looking up what it finds matches at the first comparison.
    */
-  id: string;
-  card: DriverCard;
+  readonly id: string;
   state: DriverState;
   /** Whether this process has put the driver's position into the index. */
-  indexed: boolean;
-  tokens: number;
+  indexed = false;
+  tokens = POSITION_BURST;
   refilledAt: number;
   /** The last position this process took. */
-  last?: { point: GeoPoint; at: number };
+  last: { point: GeoPoint; at: number } | undefined = undefined;
+
+  constructor(
+    keeper: ReadonlyMap<string, KnownDriver>,
+    id: string,
+    card: DriverCard,
+    state: DriverState,
+    refilledAt: number,
+  ) {
+    this.keeper = keeper;
+    this.id = id;
+    this.card = card;
+    this.state = state;
+    this.refilledAt = refilledAt;
+    const memo = newAnswerMemo();
+    this.answerCard = memo.answerCard;
+    this.answerPoint = memo.answerPoint;
+    this.answerBytes = memo.answerBytes;
+  }
 }
 
 /**
@@ -331,7 +356,12 @@ export class DispatchCore {
   private withCards(near: readonly NearbyDriver[]): NearbyFree[] | null {
     const answer: NearbyFree[] = [];
     for (const driver of near) {
-      const known = this.drivers.get(driver.driverId);
+      // The index hands back the record it was given, when it keeps one.
+      const tag = driver.tag;
+      const known =
+        tag instanceof KnownDriver && tag.keeper === this.drivers
+          ? tag
+          : this.drivers.get(driver.driverId);
       if (known === undefined) return null;
       answer.push({ driver, card: known.card, memo: known });
     }
@@ -379,7 +409,7 @@ export class DispatchCore {
     known.refilledAt = now;
     if (known.tokens < 1) return "limited";
     known.tokens -= 1;
-    await this.index.upsert(known.id, point, at);
+    await this.index.upsert(known.id, point, at, known);
     if (!known.indexed) {
       known.indexed = true;
       await this.index.setAvailability(known.id, availabilityOf(known.state));
@@ -460,15 +490,7 @@ export class DispatchCore {
       known.state = row.state;
       return known;
     }
-    const fresh: KnownDriver = {
-      id: row.driver_id,
-      card,
-      ...newAnswerMemo(),
-      state: row.state,
-      indexed: false,
-      tokens: POSITION_BURST,
-      refilledAt: this.clock.now(),
-    };
+    const fresh = new KnownDriver(this.drivers, row.driver_id, card, row.state, this.clock.now());
     this.drivers.set(row.driver_id, fresh);
     return fresh;
   }

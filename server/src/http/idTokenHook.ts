@@ -24,9 +24,20 @@ const BEARER = /^Bearer[ \t]+([^\s]+)[ \t]*$/i;
  * on in the same turn.
  */
 export function idTokenHook(verifier: IdTokenVerifier): onRequestHookHandler {
+  // A connection sends the same header request after request: the token read
+  // from its last one is taken again when the text is the same, sparing the
+  // pattern's pass over a long token. Kept as long as the connection.
+  const lastOnConnection = new WeakMap<object, { header: string; token: string }>();
+  const tokenOf = (header: string | undefined, connection: object): string | undefined => {
+    if (header === undefined) return undefined;
+    const last = lastOnConnection.get(connection);
+    if (last !== undefined && last.header === header) return last.token;
+    const token = BEARER.exec(header)?.[1];
+    if (token !== undefined) lastOnConnection.set(connection, { header, token });
+    return token;
+  };
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const header = request.headers.authorization;
-    const token = header === undefined ? undefined : BEARER.exec(header)?.[1];
+    const token = tokenOf(request.headers.authorization, request.raw.socket);
     if (token === undefined) return done(new HttpError(401, "Sign-in required"));
     if (token.length > MAX_TOKEN_LENGTH) return done(new HttpError(401, "Sign-in is not valid"));
     const known = verifier.verifyNow?.(token, request.raw.socket);

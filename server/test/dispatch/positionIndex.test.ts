@@ -301,3 +301,34 @@ describe("quadtree position index at high density", () => {
     // 3 s alone; 23 s seen while the whole suite shared a loaded machine.
   }, 90_000);
 });
+
+describe("quadtree position index tags", () => {
+  it("hands back with each driver the tag of its last upsert that gave one", async () => {
+    const index = new QuadTreePositionIndex();
+    const first = { name: "first" };
+    const second = { name: "second" };
+    await index.setAvailability("tagged", "free");
+    await index.upsert("tagged", offset(PERIYAR, 0.1, 0), 1_000, first);
+    await index.upsert("plain", offset(PERIYAR, 0.2, 0), 1_000);
+    await index.setAvailability("plain", "free");
+    const tags = () => index.nearestNow(PERIYAR, 3, 10).map((f) => [f.driverId, f.tag]);
+    expect(tags()).toEqual([
+      ["tagged", first],
+      ["plain", undefined],
+    ]);
+    // A move without a tag keeps it; a later tag replaces it, even with a position too old to take.
+    await index.upsert("tagged", offset(PERIYAR, 2, 0), 2_000);
+    expect(tags()).toEqual([
+      ["plain", undefined],
+      ["tagged", first],
+    ]);
+    await index.upsert("tagged", offset(PERIYAR, 0.1, 0), 1_500, second);
+    expect(
+      index.nearestNow(PERIYAR, 3, 10).map((f) => [f.driverId, f.tag, f.distanceKm > 1]),
+    ).toEqual([
+      ["plain", undefined, false],
+      ["tagged", second, true],
+    ]);
+    await index.close();
+  });
+});

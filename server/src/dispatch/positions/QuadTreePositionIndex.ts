@@ -11,6 +11,8 @@ interface Entry {
   point: GeoPoint;
   cosLat: number;
   at: number;
+  /** The holder's value for this driver, handed back with it. */
+  tag: unknown;
   /** The leaf holding it, null while it has no position. */
   leaf: QuadNode | null;
   /** Its place in that leaf's array, for removal by swapping in the last. */
@@ -93,18 +95,18 @@ export class QuadTreePositionIndex implements PositionIndex {
     return this.entries.size;
   }
 
-  async upsert(driverId: string, point: GeoPoint, at: number): Promise<void> {
-    this.upsertNow(driverId, point, at);
+  async upsert(driverId: string, point: GeoPoint, at: number, tag?: unknown): Promise<void> {
+    this.upsertNow(driverId, point, at, tag);
   }
 
-  upsertNow(driverId: string, point: GeoPoint, at: number): void {
+  upsertNow(driverId: string, point: GeoPoint, at: number, tag?: unknown): void {
     let entry = this.entries.get(driverId);
     if (entry === undefined) {
       entry = newEntry(driverId, "offline");
       this.entries.set(driverId, entry);
-    } else if (at < entry.at) {
-      return;
     }
+    if (tag !== undefined) entry.tag = tag;
+    if (at < entry.at) return;
     const { latitude, longitude } = point;
     entry.latitude = latitude;
     entry.longitude = longitude;
@@ -156,12 +158,7 @@ export class QuadTreePositionIndex implements PositionIndex {
     filter: NearestFilter = {},
   ): NearbyDriver[] {
     if (!(limit > 0) || !(radiusKm >= 0)) return [];
-    const found = this.search.run(this.root, point, radiusKm, limit, filter);
-    return found.map(({ entry, distanceKm }) => ({
-      driverId: entry.driverId,
-      point: entry.point,
-      distanceKm,
-    }));
+    return this.search.run(this.root, point, radiusKm, limit, filter);
   }
 
   async close(): Promise<void> {
@@ -224,6 +221,7 @@ function newEntry(driverId: string, availability: Availability): Entry {
     point: NOWHERE,
     cosLat: 1,
     at: Number.NEGATIVE_INFINITY,
+    tag: undefined,
     leaf: null,
     slot: -1,
   };
@@ -289,11 +287,6 @@ function sinBelow(x: number): number {
   return x - (x * x * x) / 6;
 }
 
-interface Found {
-  entry: Entry;
-  distanceKm: number;
-}
-
 /**
  * One search's state, kept between searches to spare allocations. Compares
  * haversines, not distances: the same order without an arcsine per driver.
@@ -303,15 +296,18 @@ class Search {
   private longitude = 0;
   private cosQ = 1;
   private radiusKm = 0;
-  /** The haversine of the radius, a little raised: boxes beyond it are skipped. */
+  /** The haversine of the radius: boxes beyond it are skipped. */
   private radiusH = 0;
+  /** A hair below `radiusH`: a driver under it is inside the radius without its distance worked out. */
+  private insideH = 0;
   private limit = 0;
   /** The wanted state's code; -1 for any. */
   private state = -1;
   private exclude: ReadonlySet<string> | undefined;
-  /** The best so far as a max-heap on haversine: the farthest on top. */
-  private heapH: number[] = [];
-  private heapFound: Found[] = [];
+  /** The best so far as a max-heap on haversine, the farthest on top, in two arrays side by side. */
+  private size = 0;
+  private readonly heapH: number[] = [];
+  private readonly heapEntry: Entry[] = [];
   /** Per depth, the four quarters' lower bounds while that level is walked. */
   private readonly bounds = new Float64Array((MAX_DEPTH + 1) * 4);
 
@@ -321,7 +317,7 @@ class Search {
     radiusKm: number,
     limit: number,
     filter: NearestFilter,
-  ): Found[] {
+  ): NearbyDriver[] {
     this.latitude = point.latitude;
     this.longitude = point.longitude;
     this.cosQ = cosDegrees(point.latitude);
@@ -329,16 +325,41 @@ class Search {
     const halfAngle = radiusKm / (2 * EARTH_RADIUS_KM);
     const sinHalf = halfAngle >= Math.PI / 2 ? 1 : Math.sin(halfAngle);
     this.radiusH = halfAngle >= Math.PI / 2 ? Number.POSITIVE_INFINITY : sinHalf * sinHalf;
+    this.insideH = this.radiusH * SLACK;
     this.limit = limit;
     this.state = filter.availability === undefined ? -1 : stateCode(filter.availability);
     this.exclude = filter.exclude;
-    this.heapH = [];
-    this.heapFound = [];
+    this.size = 0;
     if (root.count > 0 && this.lowerBound(root) <= this.radiusH) this.visit(root);
-    const found = this.heapFound;
-    this.heapFound = [];
     this.exclude = undefined;
-    return found.sort((a, b) => a.distanceKm - b.distanceKm);
+    return this.answer();
+  }
+
+  /**
+   * The heap's drivers nearest first. A stable insertion sort on the distance,
+   * as `Array.prototype.sort` orders them, without a comparator call per pair.
+   */
+  private answer(): NearbyDriver[] {
+    const { heapH, heapEntry } = this;
+    const n = this.size;
+    const found: NearbyDriver[] = new Array(n);
+    for (let i = 0; i < n; i++) {
+      const entry = heapEntry[i] as Entry;
+      const item: NearbyDriver = {
+        driverId: entry.driverId,
+        point: entry.point,
+        distanceKm: kmOfHaversine(heapH[i] as number),
+        tag: entry.tag,
+      };
+      let j = i;
+      while (j > 0 && (found[j - 1] as NearbyDriver).distanceKm > item.distanceKm) {
+        found[j] = found[j - 1] as NearbyDriver;
+        j--;
+      }
+      found[j] = item;
+    }
+    heapEntry.length = 0;
+    return found;
   }
 
   /** What a box's nearest point can at best be, as a haversine, a hair low. */
@@ -363,9 +384,8 @@ class Search {
 
   /** The haversine a box must beat to be worth reading. */
   private bound(): number {
-    const heapH = this.heapH;
-    if (heapH.length < this.limit) return this.radiusH;
-    return Math.min(this.radiusH, heapH[0] as number);
+    if (this.size < this.limit) return this.radiusH;
+    return Math.min(this.radiusH, this.heapH[0] as number);
   }
 
   private visit(node: QuadNode): void {
@@ -394,7 +414,7 @@ class Search {
   }
 
   private scan(leaf: QuadNode): void {
-    const { latitude, longitude, cosQ, exclude } = this;
+    const { latitude, longitude, cosQ, exclude, limit } = this;
     const wanted = this.state;
     const heapH = this.heapH;
     const packed = leaf.packed;
@@ -411,35 +431,32 @@ class Search {
         packed[at + 1] as number,
         packed[at + 2] as number,
       );
-      if (heapH.length >= this.limit && h >= (heapH[0] as number)) continue;
+      if (this.size >= limit && h >= (heapH[0] as number)) continue;
       const entry = members[i] as Entry;
       if (exclude?.has(entry.driverId)) continue;
-      const distanceKm = kmOfHaversine(h);
-      if (distanceKm > this.radiusKm) continue;
-      this.offer(h, { entry, distanceKm });
+      // The distance itself only where it is close to the radius.
+      if (h > this.insideH && kmOfHaversine(h) > this.radiusKm) continue;
+      this.offer(h, entry);
     }
   }
 
-  private offer(h: number, found: Found): void {
-    const heapH = this.heapH;
-    const heapFound = this.heapFound;
+  private offer(h: number, entry: Entry): void {
+    const { heapH, heapEntry } = this;
     let i: number;
-    if (heapH.length < this.limit) {
+    if (this.size < this.limit) {
       // Sift up from the new last place.
-      i = heapH.length;
-      heapH.push(h);
-      heapFound.push(found);
+      i = this.size++;
       while (i > 0) {
         const parent = (i - 1) >> 1;
         if ((heapH[parent] as number) >= h) break;
         heapH[i] = heapH[parent] as number;
-        heapFound[i] = heapFound[parent] as Found;
+        heapEntry[i] = heapEntry[parent] as Entry;
         i = parent;
       }
     } else {
       // Replace the farthest on top and sift it down.
       i = 0;
-      const n = heapH.length;
+      const n = this.size;
       for (;;) {
         const left = 2 * i + 1;
         if (left >= n) break;
@@ -448,11 +465,11 @@ class Search {
           right < n && (heapH[right] as number) > (heapH[left] as number) ? right : left;
         if ((heapH[child] as number) <= h) break;
         heapH[i] = heapH[child] as number;
-        heapFound[i] = heapFound[child] as Found;
+        heapEntry[i] = heapEntry[child] as Entry;
         i = child;
       }
     }
     heapH[i] = h;
-    heapFound[i] = found;
+    heapEntry[i] = entry;
   }
 }
