@@ -484,8 +484,62 @@ function printDetails(p: Phase): void {
   );
 }
 
+interface Need {
+  piece: string;
+  /** Processors it would take at the target rate, at this run's cost per booking. */
+  cores: number;
+  /** Processors it has. */
+  has: number;
+  detail: string;
+}
+
+/**
+ * What each piece would need for three processes to reach the target, at the
+ * cost per booking the three-process run measured: a piece whose need passes
+ * what it has limits before the target, however the waits are cut.
+ */
+function needsAtTarget(one: Phase, three: Phase): { rate: number; needs: Need[] } {
+  const rate = RATIO_TARGET * one.windowPerSecond;
+  const perBooking = (cores: number) => cores / Math.max(1, three.windowPerSecond);
+  const at = (cores: number) => perBooking(cores) * rate;
+  const us = (cores: number) => `${Math.round(perBooking(cores) * 1e6)} µs`;
+  const drivers = three.loadCores - three.generatorCores;
+  const needs: Need[] = [
+    {
+      piece: "Redis, on its one core",
+      cores: at(three.redisCores),
+      has: 1,
+      detail: `${us(three.redisCores)} a booking`,
+    },
+  ];
+  if (placed) {
+    needs.push(
+      {
+        piece: `the ${sharedCpus.length} processors PostgreSQL, Redis and the drivers' sockets share`,
+        cores: at(three.postgresCores + three.redisCores + drivers),
+        has: sharedCpus.length,
+        detail: `PostgreSQL ${us(three.postgresCores)}, Redis ${us(three.redisCores)}, drivers' sockets ${us(drivers)} a booking`,
+      },
+      {
+        piece: "each server's processor",
+        cores: at(three.serverCores + three.generatorCores) / three.processes,
+        has: 1,
+        detail: `server ${us(three.serverCores)}, its load generator ${us(three.generatorCores)} a booking`,
+      },
+    );
+  } else {
+    needs.push({
+      piece: `the ${cpus.length} processors this run may use`,
+      cores: at(three.postgresCores + three.redisCores + three.serverCores + three.loadCores),
+      has: cpus.length,
+      detail: `PostgreSQL ${us(three.postgresCores)}, Redis ${us(three.redisCores)}, servers ${us(three.serverCores)}, load ${us(three.loadCores)} a booking`,
+    });
+  }
+  return { rate, needs };
+}
+
 /** Which piece keeps three processes from more, with the figures that show it. */
-function limitOf(three: Phase): string {
+function limitOf(three: Phase, target: ReturnType<typeof needsAtTarget>): string {
   const cores = cpus.length;
   const shared = `PostgreSQL ${three.postgresCores.toFixed(2)} cores, Redis ${three.redisCores.toFixed(2)}, drivers' sockets ${(three.loadCores - three.generatorCores).toFixed(2)}`;
   const lockWaits = Object.entries(three.activity)
@@ -510,6 +564,12 @@ function limitOf(three: Phase): string {
   if (three.postgresCores > 0.8 * sharedCpus.length) return "PostgreSQL";
   if (three.coresStolen > 0.05) {
     return `the machine's host, which gave ${Math.round(three.coresStolen * 100)} % of these processors' time to others`;
+  }
+  const short = target.needs
+    .filter((n) => n.cores > n.has)
+    .sort((a, b) => b.cores / b.has - a.cores / a.has)[0];
+  if (short !== undefined) {
+    return `${short.piece}: ${Math.round(target.rate)} bookings/s would need ${short.cores.toFixed(2)} of its ${short.has} (${short.detail})`;
   }
   const serverMs =
     (three.busiestServerCores / Math.max(1, three.windowPerSecond / three.processes)) * 1000;
@@ -569,11 +629,18 @@ try {
       ? `\nplaced: server process i with its load generator on processor ${cpus.slice(0, 3).join(", ")}; PostgreSQL, Redis and the drivers' sockets on ${sharedCpus.join(", ")} (${Math.round(one.sharedBusy * 100)} % busy with one process, ${Math.round(three.sharedBusy * 100)} % with three; the servers' own ${one.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} with one, ${three.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} with three)`
       : `\nnot placed: every piece on any of ${cpus.join(", ")}`,
   );
+  const target = needsAtTarget(one, three);
+  console.log(
+    `at ${RATIO_TARGET}× one process (${Math.round(target.rate).toLocaleString("en")} bookings/s), at this run's cost per booking: ` +
+      target.needs
+        .map((n) => `${n.piece} ${n.cores.toFixed(2)} of ${n.has} (${n.detail})`)
+        .join("; "),
+  );
   const lost = [one, three].some((p) => p.offersReceived !== p.offersSent || p.doubleClaimed > 0);
   console.log(
     `three processes: ${ratio.toFixed(2)}× one over the middle answers, ${(three.bookingsPerSecond / one.bookingsPerSecond).toFixed(2)}× over the whole run (${ratio >= RATIO_TARGET ? "met" : "NOT met"}); nearby ${(three.nearbyPerSecond / one.nearbyPerSecond).toFixed(2)}×; ` +
       `${lost ? "an offer was lost or a driver claimed twice" : "no offer lost, no driver claimed twice"}; ` +
-      `busiest shared piece: ${three.redisCores >= three.postgresCores ? "Redis" : "PostgreSQL"}; limit: ${limitOf(three)}`,
+      `busiest shared piece: ${three.redisCores >= three.postgresCores ? "Redis" : "PostgreSQL"}; limit: ${limitOf(three, target)}`,
   );
 } finally {
   redisClient.disconnect();
