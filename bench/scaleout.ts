@@ -127,6 +127,13 @@ function cpuTicks(cpus: readonly number[]): { busy: number; steal: number; total
   return { busy, steal, total };
 }
 
+/** Commands Redis has run and the reads of its clients' sockets it took for them, so far. */
+async function redisReads(): Promise<{ commands: number; reads: number }> {
+  const info = await redisClient.info("stats");
+  const field = (name: string) => Number(new RegExp(`${name}:(\\d+)`).exec(info)?.[1] ?? 0);
+  return { commands: field("total_commands_processed"), reads: field("total_reads_processed") };
+}
+
 async function redisCpu(): Promise<number> {
   const info = await redisClient.info("cpu");
   const field = (name: string) => Number(new RegExp(`${name}:([\\d.]+)`).exec(info)?.[1] ?? 0);
@@ -253,6 +260,8 @@ interface Phase {
   /** Of the booking load's time, what the database's sessions were doing. */
   activity: Activity;
   redisCommands: Map<string, { calls: number; usec: number }>;
+  /** Commands a read of a client's socket brought Redis, on average. */
+  redisCommandsPerRead: number;
   bookings: number;
   p50: number;
   p99: number;
@@ -331,6 +340,7 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
     const answered: Record<string, number> = {};
     const pgBefore = await postgresCpu(admin);
     const redisBefore = await redisCpu();
+    const readsBefore = await redisReads();
     const serversBefore = servers.map((server) => processCpu(server.pid));
     // This process holds the drivers' sockets, which take the offers.
     const ownBefore = process.cpuUsage();
@@ -340,6 +350,7 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
     const sharedAfter = cpuTicks(sharedCpus);
     const ownCoresAfter = servers.map((_, i) => cpuTicks(serverCpus(i)));
     const sessions = await activity.stop();
+    const readsAfter = await redisReads();
     const commands = await redisCommands();
     const statements = await statementsIn(admin, database);
     const seconds = (performance.now() - started) / 1000;
@@ -436,6 +447,9 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
       statements,
       activity: sessions,
       redisCommands: commands,
+      redisCommandsPerRead:
+        (readsAfter.commands - readsBefore.commands) /
+        Math.max(1, readsAfter.reads - readsBefore.reads),
       bookings: results.reduce((a, r) => a + r.requests.total, 0),
       p50: median(results.map((r) => r.latency.p50)),
       p99: Math.max(...results.map((r) => r.latency.p99)),
@@ -477,7 +491,9 @@ function printDetails(p: Phase): void {
     .map(
       ([name, c]) => `${name} ${per(c.calls)} (${(c.usec / Math.max(1, c.calls)).toFixed(1)} µs)`,
     );
-  console.log(`  Redis commands per booking (µs each): ${redisLines.join(", ")}`);
+  console.log(
+    `  Redis commands per booking (µs each): ${redisLines.join(", ")}; ${p.redisCommandsPerRead.toFixed(2)} commands a read`,
+  );
   console.log(
     `  bookings/s over the middle ${Math.round((WINDOW.to - WINDOW.from) * 100)} % of answers: ${Math.round(p.windowPerSecond)}; ` +
       `p50 ${p.p50} ms, p99 ${p.p99} ms`,
@@ -565,19 +581,19 @@ function limitOf(three: Phase, target: ReturnType<typeof needsAtTarget>): string
   if (three.coresStolen > 0.05) {
     return `the machine's host, which gave ${Math.round(three.coresStolen * 100)} % of these processors' time to others`;
   }
+  const serverMs =
+    (three.busiestServerCores / Math.max(1, three.windowPerSecond / three.processes)) * 1000;
+  const waits =
+    `waits between the pieces (a booking took ${three.p50} ms at the median against ` +
+    `${serverMs.toFixed(1)} ms of its server's processor, with ${connections} under way; ` +
+    `the servers' processors ${three.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} busy, the shared ones ${Math.round(three.sharedBusy * 100)} %)`;
   const short = target.needs
     .filter((n) => n.cores > n.has)
     .sort((a, b) => b.cores / b.has - a.cores / a.has)[0];
   if (short !== undefined) {
-    return `${short.piece}: ${Math.round(target.rate)} bookings/s would need ${short.cores.toFixed(2)} of its ${short.has} (${short.detail})`;
+    return `${short.piece}: ${Math.round(target.rate)} bookings/s would need ${short.cores.toFixed(2)} of its ${short.has} (${short.detail}); below that, ${waits}`;
   }
-  const serverMs =
-    (three.busiestServerCores / Math.max(1, three.windowPerSecond / three.processes)) * 1000;
-  return (
-    `no piece busy: waits between the pieces (a booking took ${three.p50} ms at the median against ` +
-    `${serverMs.toFixed(1)} ms of its server's processor, with ${connections} under way; ` +
-    `the servers' processors ${three.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} busy, the shared ones ${Math.round(three.sharedBusy * 100)} %)`
-  );
+  return `no piece busy: ${waits}`;
 }
 
 try {
