@@ -127,6 +127,13 @@ function cpuTicks(cpus: readonly number[]): { busy: number; steal: number; total
   return { busy, steal, total };
 }
 
+/** Commands Redis has run and the reads of its clients' sockets it took for them, so far. */
+async function redisReads(): Promise<{ commands: number; reads: number }> {
+  const info = await redisClient.info("stats");
+  const field = (name: string) => Number(new RegExp(`${name}:(\\d+)`).exec(info)?.[1] ?? 0);
+  return { commands: field("total_commands_processed"), reads: field("total_reads_processed") };
+}
+
 async function redisCpu(): Promise<number> {
   const info = await redisClient.info("cpu");
   const field = (name: string) => Number(new RegExp(`${name}:([\\d.]+)`).exec(info)?.[1] ?? 0);
@@ -253,6 +260,8 @@ interface Phase {
   /** Of the booking load's time, what the database's sessions were doing. */
   activity: Activity;
   redisCommands: Map<string, { calls: number; usec: number }>;
+  /** Commands a read of a client's socket brought Redis, on average. */
+  redisCommandsPerRead: number;
   bookings: number;
   p50: number;
   p99: number;
@@ -331,6 +340,7 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
     const answered: Record<string, number> = {};
     const pgBefore = await postgresCpu(admin);
     const redisBefore = await redisCpu();
+    const readsBefore = await redisReads();
     const serversBefore = servers.map((server) => processCpu(server.pid));
     // This process holds the drivers' sockets, which take the offers.
     const ownBefore = process.cpuUsage();
@@ -340,6 +350,7 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
     const sharedAfter = cpuTicks(sharedCpus);
     const ownCoresAfter = servers.map((_, i) => cpuTicks(serverCpus(i)));
     const sessions = await activity.stop();
+    const readsAfter = await redisReads();
     const commands = await redisCommands();
     const statements = await statementsIn(admin, database);
     const seconds = (performance.now() - started) / 1000;
@@ -436,6 +447,9 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
       statements,
       activity: sessions,
       redisCommands: commands,
+      redisCommandsPerRead:
+        (readsAfter.commands - readsBefore.commands) /
+        Math.max(1, readsAfter.reads - readsBefore.reads),
       bookings: results.reduce((a, r) => a + r.requests.total, 0),
       p50: median(results.map((r) => r.latency.p50)),
       p99: Math.max(...results.map((r) => r.latency.p99)),
@@ -477,15 +491,71 @@ function printDetails(p: Phase): void {
     .map(
       ([name, c]) => `${name} ${per(c.calls)} (${(c.usec / Math.max(1, c.calls)).toFixed(1)} µs)`,
     );
-  console.log(`  Redis commands per booking (µs each): ${redisLines.join(", ")}`);
+  console.log(
+    `  Redis commands per booking (µs each): ${redisLines.join(", ")}; ${p.redisCommandsPerRead.toFixed(2)} commands a read`,
+  );
   console.log(
     `  bookings/s over the middle ${Math.round((WINDOW.to - WINDOW.from) * 100)} % of answers: ${Math.round(p.windowPerSecond)}; ` +
       `p50 ${p.p50} ms, p99 ${p.p99} ms`,
   );
 }
 
+interface Need {
+  piece: string;
+  /** Processors it would take at the target rate, at this run's cost per booking. */
+  cores: number;
+  /** Processors it has. */
+  has: number;
+  detail: string;
+}
+
+/**
+ * What each piece would need for three processes to reach the target, at the
+ * cost per booking the three-process run measured: a piece whose need passes
+ * what it has limits before the target, however the waits are cut.
+ */
+function needsAtTarget(one: Phase, three: Phase): { rate: number; needs: Need[] } {
+  const rate = RATIO_TARGET * one.windowPerSecond;
+  const perBooking = (cores: number) => cores / Math.max(1, three.windowPerSecond);
+  const at = (cores: number) => perBooking(cores) * rate;
+  const us = (cores: number) => `${Math.round(perBooking(cores) * 1e6)} µs`;
+  const drivers = three.loadCores - three.generatorCores;
+  const needs: Need[] = [
+    {
+      piece: "Redis, on its one core",
+      cores: at(three.redisCores),
+      has: 1,
+      detail: `${us(three.redisCores)} a booking`,
+    },
+  ];
+  if (placed) {
+    needs.push(
+      {
+        piece: `the ${sharedCpus.length} processors PostgreSQL, Redis and the drivers' sockets share`,
+        cores: at(three.postgresCores + three.redisCores + drivers),
+        has: sharedCpus.length,
+        detail: `PostgreSQL ${us(three.postgresCores)}, Redis ${us(three.redisCores)}, drivers' sockets ${us(drivers)} a booking`,
+      },
+      {
+        piece: "each server's processor",
+        cores: at(three.serverCores + three.generatorCores) / three.processes,
+        has: 1,
+        detail: `server ${us(three.serverCores)}, its load generator ${us(three.generatorCores)} a booking`,
+      },
+    );
+  } else {
+    needs.push({
+      piece: `the ${cpus.length} processors this run may use`,
+      cores: at(three.postgresCores + three.redisCores + three.serverCores + three.loadCores),
+      has: cpus.length,
+      detail: `PostgreSQL ${us(three.postgresCores)}, Redis ${us(three.redisCores)}, servers ${us(three.serverCores)}, load ${us(three.loadCores)} a booking`,
+    });
+  }
+  return { rate, needs };
+}
+
 /** Which piece keeps three processes from more, with the figures that show it. */
-function limitOf(three: Phase): string {
+function limitOf(three: Phase, target: ReturnType<typeof needsAtTarget>): string {
   const cores = cpus.length;
   const shared = `PostgreSQL ${three.postgresCores.toFixed(2)} cores, Redis ${three.redisCores.toFixed(2)}, drivers' sockets ${(three.loadCores - three.generatorCores).toFixed(2)}`;
   const lockWaits = Object.entries(three.activity)
@@ -513,11 +583,17 @@ function limitOf(three: Phase): string {
   }
   const serverMs =
     (three.busiestServerCores / Math.max(1, three.windowPerSecond / three.processes)) * 1000;
-  return (
-    `no piece busy: waits between the pieces (a booking took ${three.p50} ms at the median against ` +
+  const waits =
+    `waits between the pieces (a booking took ${three.p50} ms at the median against ` +
     `${serverMs.toFixed(1)} ms of its server's processor, with ${connections} under way; ` +
-    `the servers' processors ${three.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} busy, the shared ones ${Math.round(three.sharedBusy * 100)} %)`
-  );
+    `the servers' processors ${three.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} busy, the shared ones ${Math.round(three.sharedBusy * 100)} %)`;
+  const short = target.needs
+    .filter((n) => n.cores > n.has)
+    .sort((a, b) => b.cores / b.has - a.cores / a.has)[0];
+  if (short !== undefined) {
+    return `${short.piece}: ${Math.round(target.rate)} bookings/s would need ${short.cores.toFixed(2)} of its ${short.has} (${short.detail}); below that, ${waits}`;
+  }
+  return `no piece busy: ${waits}`;
 }
 
 try {
@@ -569,11 +645,18 @@ try {
       ? `\nplaced: server process i with its load generator on processor ${cpus.slice(0, 3).join(", ")}; PostgreSQL, Redis and the drivers' sockets on ${sharedCpus.join(", ")} (${Math.round(one.sharedBusy * 100)} % busy with one process, ${Math.round(three.sharedBusy * 100)} % with three; the servers' own ${one.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} with one, ${three.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} with three)`
       : `\nnot placed: every piece on any of ${cpus.join(", ")}`,
   );
+  const target = needsAtTarget(one, three);
+  console.log(
+    `at ${RATIO_TARGET}× one process (${Math.round(target.rate).toLocaleString("en")} bookings/s), at this run's cost per booking: ` +
+      target.needs
+        .map((n) => `${n.piece} ${n.cores.toFixed(2)} of ${n.has} (${n.detail})`)
+        .join("; "),
+  );
   const lost = [one, three].some((p) => p.offersReceived !== p.offersSent || p.doubleClaimed > 0);
   console.log(
     `three processes: ${ratio.toFixed(2)}× one over the middle answers, ${(three.bookingsPerSecond / one.bookingsPerSecond).toFixed(2)}× over the whole run (${ratio >= RATIO_TARGET ? "met" : "NOT met"}); nearby ${(three.nearbyPerSecond / one.nearbyPerSecond).toFixed(2)}×; ` +
       `${lost ? "an offer was lost or a driver claimed twice" : "no offer lost, no driver claimed twice"}; ` +
-      `busiest shared piece: ${three.redisCores >= three.postgresCores ? "Redis" : "PostgreSQL"}; limit: ${limitOf(three)}`,
+      `busiest shared piece: ${three.redisCores >= three.postgresCores ? "Redis" : "PostgreSQL"}; limit: ${limitOf(three, target)}`,
   );
 } finally {
   redisClient.disconnect();

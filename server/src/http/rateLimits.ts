@@ -3,6 +3,7 @@ import { BookingPaths } from "@selvora/contract/bookingService";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Redis } from "ioredis";
 import type { LimitSettings } from "../config.ts";
+import { coalesceWrites } from "../store/coalescedRedisWrites.ts";
 import { HttpError } from "./errors.ts";
 
 const HOUR_MS = 3_600_000;
@@ -53,7 +54,7 @@ export function installRateLimits(
           ? limits.driverRequests
           : limits.addressRequests;
   const window = (key: string) => (key.startsWith("booking:") ? HOUR_MS : limits.rateWindowMs);
-  const redis = new Redis(redisUrl, { maxRetriesPerRequest: 1 });
+  const redis = coalesceWrites(new Redis(redisUrl, { maxRetriesPerRequest: 1 }));
   // Without a listener an outage would crash the process; requests pass meanwhile.
   redis.on("error", () => {});
   app.addHook("onClose", async () => void redis.disconnect());

@@ -1,5 +1,6 @@
 import { createAdapter } from "@socket.io/redis-adapter";
 import { Redis } from "ioredis";
+import { coalesceWrites } from "../../store/coalescedRedisWrites.ts";
 import type { ChannelLog } from "./TripChannel.ts";
 
 /** Several dispatch processes share trip rooms through Redis pub/sub. */
@@ -24,6 +25,7 @@ export function connectRedisRooms(url: string, options: RedisRoomsOptions = {}):
   // Retries stay close together: customers get the current state again only once the rooms are back.
   const pub = new Redis(url, { retryStrategy: (attempt) => Math.min(attempt * 50, RETRY_MAX_MS) });
   const sub = pub.duplicate();
+  coalesceWrites(pub);
   let lost = false;
   const listeners: (() => void)[] = [];
   for (const [name, client] of [

@@ -1,5 +1,6 @@
 import type { GeoPoint } from "@selvora/contract/geoPoint";
 import { Redis } from "ioredis";
+import { coalesceWrites } from "../../store/coalescedRedisWrites.ts";
 import { haversineKm } from "./distance.ts";
 import type { Availability, NearbyDriver, NearestFilter, PositionIndex } from "./PositionIndex.ts";
 
@@ -96,7 +97,7 @@ export class RedisPositionIndex implements PositionIndex {
   static connect(url: string, options: RedisIndexOptions = {}): RedisPositionIndex {
     // No auto-pipelining: it keeps one pipeline in flight per connection, and
     // measured, requests then waited for each other's answers.
-    return new RedisPositionIndex(new Redis(url, { lazyConnect: false }), options);
+    return new RedisPositionIndex(coalesceWrites(new Redis(url, { lazyConnect: false })), options);
   }
 
   async upsert(driverId: string, point: GeoPoint, at: number): Promise<void> {
