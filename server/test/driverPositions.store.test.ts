@@ -1,8 +1,5 @@
 import { geoPoint } from "@selvora/contract/geoPoint";
-import SQLite from "better-sqlite3";
-import { type CompiledQuery, Kysely, SqliteDialect } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Database, sqliteFileOf } from "../src/store/database.ts";
 import {
   changeDriverState,
   findDriver,
@@ -11,6 +8,7 @@ import {
   upsertDriver,
 } from "../src/store/driver.repository.ts";
 import { DIALECTS, openTestDatabase, type TestDatabase } from "./helpers/database.ts";
+import { sqlitePlansOf } from "./helpers/sqlitePlan.ts";
 
 describe.each(DIALECTS)("driver positions on %s", (dialect) => {
   let store: TestDatabase;
@@ -88,33 +86,14 @@ describe.each(DIALECTS)("driver positions on %s", (dialect) => {
 
 describe("the silent drivers' lookup on sqlite", () => {
   it("reads through an index, not every free driver: the sweeper runs it every second", async () => {
-    const store = await openTestDatabase("sqlite");
-    const file = sqliteFileOf(store.db) ?? expect.unreachable();
-    const connection = new SQLite(file);
-    try {
-      const issued: CompiledQuery[] = [];
-      const logged = new Kysely<Database>({
-        dialect: new SqliteDialect({ database: connection }),
-        log: (event) => {
-          issued.push(event.query);
-        },
-      });
-      await listSilentDrivers(logged, new Date("2026-12-20T06:00:00.000Z"), 200);
-      expect(issued).toHaveLength(1);
-      const plans = issued.map((query) =>
-        connection
-          .prepare<unknown[], { detail: string }>(`explain query plan ${query.sql}`)
-          .all(...query.parameters)
-          .map((row) => row.detail),
-      );
-      const steps = plans.flat();
-      expect(steps.filter((step) => step.includes("drivers"))).not.toHaveLength(0);
-      for (const step of steps.filter((step) => step.includes("drivers"))) {
-        expect(step).toMatch(/^SEARCH drivers USING INDEX drivers_free_position_idx/);
-      }
-    } finally {
-      connection.close();
-      await store.close();
+    const plans = await sqlitePlansOf((db) =>
+      listSilentDrivers(db, new Date("2026-12-20T06:00:00.000Z"), 200),
+    );
+    expect(plans).toHaveLength(1);
+    const steps = plans.flat();
+    expect(steps.filter((step) => step.includes("drivers"))).not.toHaveLength(0);
+    for (const step of steps.filter((step) => step.includes("drivers"))) {
+      expect(step).toMatch(/^SEARCH drivers USING INDEX drivers_free_position_idx/);
     }
   });
 });

@@ -1,10 +1,8 @@
-import SQLite from "better-sqlite3";
-import { type CompiledQuery, Kysely, SqliteDialect } from "kysely";
 import { describe, expect, it } from "vitest";
-import { type Database, type Db, sqliteFileOf } from "../src/store/database.ts";
+import type { Db } from "../src/store/database.ts";
 import { listCompletedRidesOfDriver } from "../src/store/driver.repository.ts";
 import { findActiveTripOfDriver, listUnstartedTrips } from "../src/store/trip.repository.ts";
-import { openTestDatabase } from "./helpers/database.ts";
+import { sqlitePlansOf } from "./helpers/sqlitePlan.ts";
 
 const AT = new Date("2026-12-20T06:00:00.000Z");
 
@@ -29,31 +27,10 @@ const LOOKUPS: [string, (db: Db) => Promise<unknown>, string][] = [
 
 describe("trip lookups on sqlite", () => {
   it.each(LOOKUPS)("%s reads through its index", async (_label, lookup, index) => {
-    const store = await openTestDatabase("sqlite");
-    const file = sqliteFileOf(store.db) ?? expect.unreachable();
-    const connection = new SQLite(file);
-    try {
-      const issued: CompiledQuery[] = [];
-      const logged = new Kysely<Database>({
-        dialect: new SqliteDialect({ database: connection }),
-        log: (event) => {
-          issued.push(event.query);
-        },
-      });
-      await lookup(logged);
-      expect(issued).toHaveLength(1);
-      const steps = issued.flatMap((query) =>
-        connection
-          .prepare<unknown[], { detail: string }>(`explain query plan ${query.sql}`)
-          .all(...query.parameters)
-          .map((row) => row.detail),
-      );
-      const onTrips = steps.filter((step) => /\btrips\b/.test(step));
-      expect(onTrips).toHaveLength(1);
-      expect(onTrips[0]).toMatch(new RegExp(`^SEARCH trips USING INDEX ${index}`));
-    } finally {
-      connection.close();
-      await store.close();
-    }
+    const plans = await sqlitePlansOf(lookup);
+    expect(plans).toHaveLength(1);
+    const onTrips = plans.flat().filter((step) => /\btrips\b/.test(step));
+    expect(onTrips).toHaveLength(1);
+    expect(onTrips[0]).toMatch(new RegExp(`^SEARCH trips USING INDEX ${index}`));
   });
 });
