@@ -1,5 +1,6 @@
 import { CompiledQuery, SqliteAdapter, type Transaction } from "kysely";
 import type { Database, Db } from "./database.ts";
+import { type Outcome, turnBatches } from "./turnBatches.ts";
 
 /** Runs `work` in a transaction of its own, or in a savepoint of a shared one. */
 export type Transact = <T>(work: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
@@ -12,11 +13,7 @@ const SAVEPOINT = CompiledQuery.raw("savepoint batched_work");
 const RELEASE = CompiledQuery.raw("release batched_work");
 const ROLLBACK = CompiledQuery.raw("rollback to batched_work");
 
-interface Job {
-  work: (trx: Transaction<Database>) => Promise<unknown>;
-  resolve(value: unknown): void;
-  reject(reason: unknown): void;
-}
+type Work = (trx: Transaction<Database>) => Promise<unknown>;
 
 /**
  * On SQLite, works that arrive in the same turn of the event loop share one
@@ -31,53 +28,32 @@ export function batchedTransactions(db: Db): Transact {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
     return (work) => db.transaction().execute(work);
   }
-  let queue: Job[] = [];
-  let scheduled = false;
-
-  const drain = async () => {
-    const jobs = queue.slice(0, MAX_BATCH);
-    queue = queue.slice(MAX_BATCH);
-    if (queue.length > 0) setImmediate(drain);
-    else scheduled = false;
-    const [lone] = jobs;
-    if (jobs.length === 1 && lone !== undefined) {
+  const submit = turnBatches<Work>(MAX_BATCH, async (works) => {
+    const [lone] = works;
+    if (works.length === 1 && lone !== undefined) {
       // Alone in its commit: the transaction itself rolls back what it did, no savepoint needed.
-      db.transaction().execute(lone.work).then(lone.resolve, lone.reject);
-      return;
+      try {
+        return [{ ok: true, value: await db.transaction().execute(lone) }];
+      } catch (error) {
+        return [{ ok: false, error }];
+      }
     }
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-    try {
-      await db.transaction().execute(async (trx) => {
-        for (const job of jobs) {
-          await trx.executeQuery(SAVEPOINT);
-          try {
-            const value = await job.work(trx);
-            await trx.executeQuery(RELEASE);
-            outcomes.push({ ok: true, value });
-          } catch (error) {
-            await trx.executeQuery(ROLLBACK);
-            await trx.executeQuery(RELEASE);
-            outcomes.push({ ok: false, error });
-          }
+    const outcomes: Outcome[] = [];
+    await db.transaction().execute(async (trx) => {
+      for (const work of works) {
+        await trx.executeQuery(SAVEPOINT);
+        try {
+          const value = await work(trx);
+          await trx.executeQuery(RELEASE);
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          await trx.executeQuery(ROLLBACK);
+          await trx.executeQuery(RELEASE);
+          outcomes.push({ ok: false, error });
         }
-      });
-    } catch (error) {
-      for (const job of jobs) job.reject(error);
-      return;
-    }
-    for (const [i, job] of jobs.entries()) {
-      const outcome = outcomes[i];
-      if (outcome?.ok) job.resolve(outcome.value);
-      else job.reject(outcome?.error);
-    }
-  };
-
-  return <T>(work: (trx: Transaction<Database>) => Promise<T>) =>
-    new Promise<T>((resolve, reject) => {
-      queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(drain);
       }
     });
+    return outcomes;
+  });
+  return <T>(work: (trx: Transaction<Database>) => Promise<T>) => submit(work) as Promise<T>;
 }

@@ -9,6 +9,7 @@ import {
   writtenTrip,
 } from "./trip.repository.ts";
 import type { Trip } from "./trip.table.ts";
+import { type Outcome, turnBatches } from "./turnBatches.ts";
 
 /** A booking's reads and writes on SQLite as plain calls: no promise per statement. */
 export interface BookingStatements {
@@ -29,13 +30,7 @@ export type BookNow = <T>(work: (statements: BookingStatements) => T) => Promise
 /** Bookings that join one commit at most: a batch holds up the next one only this long. */
 const MAX_BATCH = 32;
 
-interface Job {
-  work: (statements: BookingStatements) => unknown;
-  resolve(value: unknown): void;
-  reject(reason: unknown): void;
-}
-
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+type Work = (statements: BookingStatements) => unknown;
 
 /**
  * On SQLite, the bookings that arrive in the same turn of the event loop run
@@ -50,44 +45,18 @@ export function sqliteBookingBatches(db: Db): BookNow | null {
   const sqlite = sqliteHandleOf(db);
   if (sqlite === undefined) return null;
   // Prepared at the first booking: the tables exist once the store is migrated.
-  let run: ((jobs: readonly Job[]) => Outcome[]) | undefined;
-  let queue: Job[] = [];
-  let scheduled = false;
-
-  const drain = async () => {
-    const jobs = queue.slice(0, MAX_BATCH);
-    queue = queue.slice(MAX_BATCH);
-    if (queue.length > 0) setImmediate(drain);
-    else scheduled = false;
-    let outcomes: Outcome[];
-    try {
-      outcomes = await db.connection().execute(async () => {
-        run ??= runner(sqlite);
-        return run(jobs);
-      });
-    } catch (error) {
-      for (const job of jobs) job.reject(error);
-      return;
-    }
-    for (const [i, job] of jobs.entries()) {
-      const outcome = outcomes[i];
-      if (outcome?.ok) job.resolve(outcome.value);
-      else job.reject(outcome?.error);
-    }
-  };
-
-  return <T>(work: (statements: BookingStatements) => T) =>
-    new Promise<T>((resolve, reject) => {
-      queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(drain);
-      }
-    });
+  let run: ((works: readonly Work[]) => Outcome[]) | undefined;
+  const submit = turnBatches<Work>(MAX_BATCH, (works) =>
+    db.connection().execute(async () => {
+      run ??= runner(sqlite);
+      return run(works);
+    }),
+  );
+  return <T>(work: (statements: BookingStatements) => T) => submit(work) as Promise<T>;
 }
 
 /** One batch's transaction, all of it in one synchronous run. */
-function runner(sqlite: SQLite.Database): (jobs: readonly Job[]) => Outcome[] {
+function runner(sqlite: SQLite.Database): (works: readonly Work[]) => Outcome[] {
   const statements = bookingStatements(sqlite);
   const begin = sqlite.prepare("begin");
   const commit = sqlite.prepare("commit");
@@ -95,24 +64,25 @@ function runner(sqlite: SQLite.Database): (jobs: readonly Job[]) => Outcome[] {
   const savepoint = sqlite.prepare("savepoint booking");
   const release = sqlite.prepare("release booking");
   const rollbackTo = sqlite.prepare("rollback to booking");
-  return (jobs) => {
+  return (works) => {
     if (sqlite.inTransaction) throw new Error("the store is inside a transaction already");
     const outcomes: Outcome[] = [];
     begin.run();
     try {
-      if (jobs.length === 1 && jobs[0] !== undefined) {
+      const [lone] = works;
+      if (works.length === 1 && lone !== undefined) {
         // Alone in its commit: the transaction itself rolls back what it did.
         try {
-          outcomes.push({ ok: true, value: jobs[0].work(statements) });
+          outcomes.push({ ok: true, value: lone(statements) });
         } catch (error) {
           rollback.run();
           return [{ ok: false, error }];
         }
       } else {
-        for (const job of jobs) {
+        for (const work of works) {
           savepoint.run();
           try {
-            outcomes.push({ ok: true, value: job.work(statements) });
+            outcomes.push({ ok: true, value: work(statements) });
           } catch (error) {
             rollbackTo.run();
             outcomes.push({ ok: false, error });
