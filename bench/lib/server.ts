@@ -57,6 +57,9 @@ const random = seeded(42);
 for (let i = 0; i < drivers; i++) {
   await core.updatePosition(`bench-${i}`, randomPointIn(random), Date.now());
 }
+// A fleet's positions reach the store a few at a time as they come; seeded all at
+// once, their write would land inside the first measurement instead.
+await core.flushPositions();
 const bare = Fastify();
 bare.post("/bare", async (request) => ({
   ok: true,
