@@ -723,10 +723,12 @@ export async function countDroppedFix(db: Db, tripId: string): Promise<void> {
 
 /** Trips accepted before `acceptedBefore` whose ride never started. */
 export async function listUnstartedTrips(db: Db, acceptedBefore: Date, limit: number) {
+  // The status is written out, not bound: a plan PostgreSQL keeps for any value
+  // could not use the index, which holds accepted trips only.
   return db
     .selectFrom("trips")
     .select(["trip_id", "accepted_at"])
-    .where("status", "=", "Accepted")
+    .where("status", "=", sql.lit<TripStatus>("Accepted"))
     .where("accepted_at", "<=", timestamp(acceptedBefore))
     .orderBy("accepted_at")
     .limit(limit)
