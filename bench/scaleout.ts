@@ -89,13 +89,17 @@ async function postgresCpu(admin: pg.Client): Promise<number> {
  * same processors in both phases: whatever three processes lack, the shared
  * pieces lack. The load generators sit with their servers: on the shared
  * processors they took half a processor from PostgreSQL at three processes,
- * and their own delays held back the load. SCALEOUT_PLACEMENT=free leaves it
- * all to the scheduler.
+ * and their own delays held back the load. With at least nine processors each
+ * load generator has one of its own instead, as customers' phones are not on
+ * the server's machine. SCALEOUT_PLACEMENT=free leaves it all to the scheduler.
  */
 const cpus = allowedCpus();
 const placed = process.env.SCALEOUT_PLACEMENT !== "free" && cpus.length >= 5;
+const ownGenerators = placed && cpus.length >= 9;
 const serverCpus = (i: number): number[] => (placed ? [cpus[i] as number] : cpus);
-const sharedCpus = placed ? cpus.slice(3) : cpus;
+const generatorCpus = (i: number): number[] =>
+  ownGenerators ? [cpus[3 + i] as number] : serverCpus(i);
+const sharedCpus = placed ? cpus.slice(ownGenerators ? 6 : 3) : cpus;
 if (placed) {
   const redisPid = Number(/process_id:(\d+)/.exec(await redisClient.info("server"))?.[1] ?? 0);
   if (
@@ -254,7 +258,7 @@ interface Phase {
   coresStolen: number;
   /** How busy the processors of PostgreSQL, Redis and the drivers' sockets were, 0 to 1, when the pieces are placed. */
   sharedBusy: number;
-  /** When placed: how busy each server's processor was, its load generator included. */
+  /** When placed: how busy each server's processor was, with its load generator unless that has its own. */
   serverCpusBusy: number[];
   statements: StatementCount[];
   /** Of the booking load's time, what the database's sessions were doing. */
@@ -331,7 +335,7 @@ async function phase(processes: number, customers: BenchCustomer[]): Promise<Pha
       }),
     );
     await Promise.all(loads.map((l) => l.ready));
-    if (placed) for (const [i, l] of loads.entries()) pin(l.pid, serverCpus(i));
+    if (placed) for (const [i, l] of loads.entries()) pin(l.pid, generatorCpus(i));
     await admin.query("select pg_stat_statements_reset()");
     await redisClient.config("RESETSTAT");
     const activity = sampleActivity(env.DATABASE_URL, database);
@@ -536,12 +540,19 @@ function needsAtTarget(one: Phase, three: Phase): { rate: number; needs: Need[] 
         has: sharedCpus.length,
         detail: `PostgreSQL ${us(three.postgresCores)}, Redis ${us(three.redisCores)}, drivers' sockets ${us(drivers)} a booking`,
       },
-      {
-        piece: "each server's processor",
-        cores: at(three.serverCores + three.generatorCores) / three.processes,
-        has: 1,
-        detail: `server ${us(three.serverCores)}, its load generator ${us(three.generatorCores)} a booking`,
-      },
+      ownGenerators
+        ? {
+            piece: "each server's processor",
+            cores: at(three.serverCores) / three.processes,
+            has: 1,
+            detail: `server ${us(three.serverCores)} a booking; its load generator on a processor of its own`,
+          }
+        : {
+            piece: "each server's processor",
+            cores: at(three.serverCores + three.generatorCores) / three.processes,
+            has: 1,
+            detail: `server ${us(three.serverCores)}, its load generator ${us(three.generatorCores)} a booking`,
+          },
     );
   } else {
     needs.push({
@@ -642,7 +653,7 @@ try {
   for (const p of [one, three]) printDetails(p);
   console.log(
     placed
-      ? `\nplaced: server process i with its load generator on processor ${cpus.slice(0, 3).join(", ")}; PostgreSQL, Redis and the drivers' sockets on ${sharedCpus.join(", ")} (${Math.round(one.sharedBusy * 100)} % busy with one process, ${Math.round(three.sharedBusy * 100)} % with three; the servers' own ${one.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} with one, ${three.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} with three)`
+      ? `\nplaced: server process i on processor ${cpus.slice(0, 3).join(", ")}${ownGenerators ? `, its load generator on ${cpus.slice(3, 6).join(", ")}` : " with its load generator"}; PostgreSQL, Redis and the drivers' sockets on ${sharedCpus.join(", ")} (${Math.round(one.sharedBusy * 100)} % busy with one process, ${Math.round(three.sharedBusy * 100)} % with three; the servers' own ${one.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} with one, ${three.serverCpusBusy.map((b) => `${Math.round(b * 100)} %`).join(", ")} with three)`
       : `\nnot placed: every piece on any of ${cpus.join(", ")}`,
   );
   const target = needsAtTarget(one, three);
