@@ -29,6 +29,14 @@ export function timeoutOptions(limits: ConnectionLimits): ServerOptions {
 export function limitConnections(server: Server, limits: ConnectionLimits): void {
   server.maxConnections = limits.maxConnections;
   const open = new Map<string, number>();
+  // One listener for every connection, which Node calls with the socket as
+  // `this`: a closure per connection weighs on a server holding tens of thousands.
+  const onClose = function (this: CountedSocket): void {
+    const address = this[countedAddress];
+    const left = (open.get(address) ?? 1) - 1;
+    if (left <= 0) open.delete(address);
+    else open.set(address, left);
+  };
   server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
     const count = (open.get(address) ?? 0) + 1;
@@ -37,10 +45,11 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
       return;
     }
     open.set(address, count);
-    socket.once("close", () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
+    (socket as CountedSocket)[countedAddress] = address;
+    socket.on("close", onClose);
   });
 }
+
+const countedAddress = Symbol("counted address");
+
+type CountedSocket = Socket & { [countedAddress]: string };

@@ -1,8 +1,11 @@
+import { EventEmitter } from "node:events";
 import type { Socket } from "socket.io-client";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { IdTokenVerifier } from "../../src/auth/idToken.ts";
 import {
   CONNECTED_ELSEWHERE,
+  closeAtExpiry,
+  SocketCap,
   TOO_MANY_EVENTS,
   TokenBucket,
 } from "../../src/dispatch/channel/socketGuards.ts";
@@ -72,6 +75,55 @@ describe("TokenBucket", () => {
       for (let i = 0; i < tried; i++) if (bucket.take()) passed++;
       expect(passed, `at ${at} ms`).toBe(allowed);
     }
+  });
+});
+
+/** A socket as the guards see one: an emitter that tells its listeners when it goes. */
+class FakeSocket extends EventEmitter {
+  readonly conn = { close: vi.fn() };
+  told: string[] = [];
+  constructor(readonly id: string) {
+    super();
+  }
+  onAny(): void {}
+  disconnect(): void {
+    this.emit("disconnect");
+  }
+}
+
+describe("guards shared by every socket", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("a cap forgets each socket as it goes, and evicts only past the cap", () => {
+    const cap = new SocketCap<FakeSocket>(2, (socket, message) =>
+      socket.told.push(message.message),
+    );
+    const [a, b, c, d] = ["a", "b", "c", "d"].map((id) => new FakeSocket(id)) as FakeSocket[] &
+      [FakeSocket, FakeSocket, FakeSocket, FakeSocket];
+    cap.admit("+919800000001", a);
+    cap.admit("+919800000001", b);
+    cap.admit("+919800000002", c);
+    a.disconnect();
+    expect([cap.count("+919800000001"), cap.count("+919800000002")]).toEqual([1, 1]);
+    cap.admit("+919800000001", d);
+    expect(b.told).toEqual([]);
+    c.disconnect();
+    expect(cap.count("+919800000002")).toBe(0);
+  });
+
+  it("a connection's expiry closes it, unless it went first", () => {
+    vi.useFakeTimers();
+    const now = Date.now();
+    const [gone, kept] = [new FakeSocket("gone"), new FakeSocket("kept")] as const;
+    closeAtExpiry(gone, now + 1_000);
+    closeAtExpiry(kept, now + 1_000);
+    gone.disconnect();
+    vi.advanceTimersByTime(999);
+    expect(kept.conn.close).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect([gone.conn.close.mock.calls.length, kept.conn.close.mock.calls.length]).toEqual([0, 1]);
   });
 });
 

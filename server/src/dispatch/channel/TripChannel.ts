@@ -21,7 +21,7 @@ import { meterKeys, payloadOf } from "../tripPayload.ts";
 import { findChannelTrip, findChannelTrips } from "./channelTrip.ts";
 import { type EncodedEvent, encodeEvent, eventWriter } from "./encodedEvent.ts";
 import { PositionThrottle } from "./PositionThrottle.ts";
-import { budgetEvents, closeAtExpiry, SocketCap } from "./socketGuards.ts";
+import { budgetEvents, closeAtExpiry, SocketCap, tellError } from "./socketGuards.ts";
 
 export const TRIP_ROOM_PREFIX = "trip:";
 /** Enough markers to show that autos are about, few enough to read. */
@@ -191,14 +191,17 @@ export class TripChannel {
       );
     });
     const limits = deps.limits ?? loadLimitSettings({});
-    this.sockets = new SocketCap(limits.socketsPerCustomer, (socket, message) =>
-      socket.emit("error", message),
-    );
+    this.sockets = new SocketCap<ChannelSocket>(limits.socketsPerCustomer, tellError);
+    // One listener for every socket: Socket.IO calls it with the socket as `this`.
+    const channel = this;
+    const onTripUpdates = function (this: ChannelSocket, subscription: unknown): void {
+      channel.subscribe(this, subscription);
+    };
     customers.on("connection", (socket) => {
-      budgetEvents(socket, limits, (message) => socket.emit("error", message));
+      budgetEvents(socket, limits, tellError);
       this.sockets.admit(socket.data.phone, socket);
       closeAtExpiry(socket, socket.data.expiresAt);
-      socket.on("TripUpdates", (subscription: unknown) => this.subscribe(socket, subscription));
+      socket.on("TripUpdates", onTripUpdates);
     });
     this.events.on("tripChanged", this.onTripChanged);
     this.events.on("driverMoved", this.onDriverMoved);

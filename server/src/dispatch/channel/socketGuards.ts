@@ -56,16 +56,26 @@ export interface GuardedSocket {
   readonly id: string;
   onAny(listener: (...args: unknown[]) => void): unknown;
   disconnect(close?: boolean): unknown;
-  once(event: "disconnect", listener: () => void): unknown;
+  /** Node's emitters call a listener with the socket as `this`. */
+  on(event: "disconnect", listener: () => void): unknown;
 }
 
 export const TOO_MANY_EVENTS = { message: "Too many events: connection closed" } as const;
 export const CONNECTED_ELSEWHERE = { message: "Connected again elsewhere" } as const;
 
-type Tell = (message: { message: string }) => void;
+/** Tells a socket why it goes, on the "error" event that both namespaces speak. */
+export function tellError(
+  socket: { emit(event: "error", message: { message: string }): unknown },
+  message: { message: string },
+): void {
+  socket.emit("error", message);
+}
+
+/** Shared by every socket of a namespace: nothing is allocated per socket for it. */
+type Tell<S> = (socket: S, message: { message: string }) => void;
 
 /** A budgeted socket carries its bucket, and whom to tell when it runs dry. */
-type BudgetedSocket = GuardedSocket & BucketState & { tellOverBudget: Tell };
+type BudgetedSocket = GuardedSocket & BucketState & { tellOverBudget: Tell<GuardedSocket> };
 
 /** One listener per budget for every socket: it finds its bucket on `this`. */
 const listeners = new WeakMap<EventBudget, Map<() => number, (this: BudgetedSocket) => void>>();
@@ -87,7 +97,7 @@ function budgetListener(budget: EventBudget, now: () => number): (this: Budgeted
       // Events let through are handled on the next tick, in order: they go
       // first; this one and any after it find the socket gone and are dropped.
       process.nextTick(() => {
-        this.tellOverBudget(TOO_MANY_EVENTS);
+        this.tellOverBudget(this, TOO_MANY_EVENTS);
         this.disconnect(true);
       });
     };
@@ -102,18 +112,18 @@ function budgetListener(budget: EventBudget, now: () => number): (this: Budgeted
  * The bucket is two numbers on the socket and the listener one for all
  * sockets: no timer, nothing allocated per event.
  */
-export function budgetEvents(
-  socket: GuardedSocket,
+export function budgetEvents<S extends GuardedSocket>(
+  socket: S,
   budget: EventBudget,
-  tell: Tell,
+  tell: Tell<S>,
   now: () => number = Date.now,
 ): void {
   // An unbounded rate is no budget at all (benchmarks weigh what one costs).
   if (budget.socketEventsPerSecond === Number.POSITIVE_INFINITY) return;
-  const budgeted = socket as BudgetedSocket;
+  const budgeted = socket as unknown as BudgetedSocket;
   budgeted.eventTokens = budget.socketEventBurst;
   budgeted.eventsAt = now();
-  budgeted.tellOverBudget = tell;
+  budgeted.tellOverBudget = tell as Tell<GuardedSocket>;
   // Any-listeners run before the event's handlers are scheduled.
   socket.onAny(budgetListener(budget, now));
 }
@@ -125,17 +135,25 @@ export function budgetEvents(
  */
 export class SocketCap<S extends GuardedSocket> {
   private readonly byKey = new Map<string, S[]>();
+  /** One listener for every socket of the cap: it finds its key on the socket. */
+  private readonly onDisconnect: (this: S & CappedSocket) => void;
 
   constructor(
     private readonly max: number,
-    private readonly tell: (socket: S, message: { message: string }) => void,
-  ) {}
+    private readonly tell: Tell<S>,
+  ) {
+    const cap = this;
+    this.onDisconnect = function () {
+      cap.forget(this.capKey, this);
+    };
+  }
 
   admit(key: string, socket: S): void {
     const sockets = this.byKey.get(key) ?? [];
     sockets.push(socket);
     this.byKey.set(key, sockets);
-    socket.once("disconnect", () => this.forget(key, socket));
+    (socket as S & CappedSocket).capKey = key;
+    socket.on("disconnect", this.onDisconnect);
     while (sockets.length > this.max) {
       const oldest = sockets.shift() as S;
       this.tell(oldest, CONNECTED_ELSEWHERE);
@@ -156,6 +174,10 @@ export class SocketCap<S extends GuardedSocket> {
   }
 }
 
+interface CappedSocket {
+  capKey: string;
+}
+
 /** Longest wait a timer takes; a token lives an hour, so the clamp never shows. */
 const MAX_TIMER_MS = 2_147_483_647;
 
@@ -164,15 +186,32 @@ const MAX_TIMER_MS = 2_147_483_647;
  * transport, not the socket, makes the app reconnect, with a fresh token.
  */
 export function closeAtExpiry(
-  socket: GuardedSocket & { conn: { close(): unknown } },
+  socket: ExpiringSocket,
   expiresAt: number | undefined,
   now: () => number = Date.now,
 ): void {
   if (expiresAt === undefined) return;
   const timer = setTimeout(
-    () => socket.conn.close(),
+    closeTransport,
     Math.min(MAX_TIMER_MS, Math.max(0, expiresAt - now())),
+    socket,
   );
   timer.unref();
-  socket.once("disconnect", () => clearTimeout(timer));
+  (socket as ExpiringSocket & TimedSocket).expiryTimer = timer;
+  socket.on("disconnect", clearExpiry);
+}
+
+type ExpiringSocket = GuardedSocket & { conn: { close(): unknown } };
+
+interface TimedSocket {
+  expiryTimer: NodeJS.Timeout;
+}
+
+// Shared by every socket: a closure per socket weighs on a server holding tens of thousands.
+function closeTransport(socket: ExpiringSocket): void {
+  socket.conn.close();
+}
+
+function clearExpiry(this: TimedSocket): void {
+  clearTimeout(this.expiryTimer);
 }

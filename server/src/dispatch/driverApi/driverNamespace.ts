@@ -11,7 +11,7 @@ import type { IdTokenVerifier } from "../../auth/idToken.ts";
 import { type LimitSettings, loadLimitSettings } from "../../config.ts";
 import { refusalAnswer } from "../../http/tripAnswers.ts";
 import { findTrip, rideIdOfTrip } from "../../store/trip.repository.ts";
-import { budgetEvents, closeAtExpiry, SocketCap } from "../channel/socketGuards.ts";
+import { budgetEvents, closeAtExpiry, SocketCap, tellError } from "../channel/socketGuards.ts";
 import type { TripOffer } from "../DispatchCore.ts";
 import type { OfferEndReason } from "../driverEvents.ts";
 import type { CountedTrack, StartedRide } from "../tripEvents.ts";
@@ -62,9 +62,7 @@ export function attachDriverNamespace(
 ): () => void {
   const { life } = deps;
   const limits = deps.limits ?? loadLimitSettings({});
-  const sockets = new SocketCap<DriverSocket>(limits.socketsPerDriver, (socket, message) =>
-    socket.emit("error", message),
-  );
+  const sockets = new SocketCap<DriverSocket>(limits.socketsPerDriver, tellError);
   // The server's own event maps are the customers'; this namespace has its own.
   const drivers = io.of(DRIVER_NAMESPACE) as DriverNamespace;
 
@@ -86,7 +84,7 @@ export function attachDriverNamespace(
 
   drivers.on("connection", (socket: DriverSocket) => {
     const { driverId } = socket.data;
-    budgetEvents(socket, limits, (message) => socket.emit("error", message));
+    budgetEvents(socket, limits, tellError);
     closeAtExpiry(socket, socket.data.expiresAt);
     sockets.admit(driverId, socket);
     void socket.join(roomOf(driverId));
