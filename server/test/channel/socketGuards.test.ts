@@ -274,6 +274,16 @@ describe("the customers' channel under a flood", () => {
     expect(await customer.nextUpdate()).toMatchObject({ trip_id: tripId });
   });
 
+  it("holds no sign-in token once a socket is let in", async () => {
+    const node = await startChannelNode({ db: store.db, verifier, index, cleanup });
+    const phone = randomPhoneNumber();
+    const tripId = await seedTrip(store.db, phone);
+    const customer = openCustomer(cleanup, node.url, `phone:${phone}`, tripId);
+    await customer.nextUpdate();
+    const held = [...node.io.of("/").sockets.values()].map((socket) => socket.handshake.auth);
+    expect(held).toEqual([{}]);
+  });
+
   it("refuses a token that has already expired", async () => {
     const node = await startChannelNode({ db: store.db, verifier, index, cleanup });
     const customer = openCustomer(cleanup, node.url, `phone:${randomPhoneNumber()}:-1`);

@@ -21,7 +21,13 @@ import { meterKeys, payloadOf } from "../tripPayload.ts";
 import { findChannelTrip, findChannelTrips } from "./channelTrip.ts";
 import { type EncodedEvent, encodeEvent, eventWriter } from "./encodedEvent.ts";
 import { PositionThrottle } from "./PositionThrottle.ts";
-import { budgetEvents, closeAtExpiry, SocketCap, tellError } from "./socketGuards.ts";
+import {
+  budgetEvents,
+  closeAtExpiry,
+  forgetCredential,
+  SocketCap,
+  tellError,
+} from "./socketGuards.ts";
 
 export const TRIP_ROOM_PREFIX = "trip:";
 /** Enough markers to show that autos are about, few enough to read. */
@@ -269,6 +275,7 @@ export class TripChannel {
   /** Null when let in; otherwise the refusal the client's "connect_error" carries. */
   private async authenticate(socket: ChannelSocket): Promise<Error | null> {
     const token = (socket.handshake.auth as TripChannelAuth | undefined)?.token;
+    forgetCredential(socket);
     if (typeof token !== "string" || token === "") return new Error("Sign-in required");
     const user = token.length <= MAX_TOKEN_LENGTH ? await this.verifier.verify(token) : null;
     if (user === null || user.phoneNumber === null) return new Error("Sign-in is not valid");

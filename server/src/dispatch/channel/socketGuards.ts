@@ -178,6 +178,15 @@ interface CappedSocket {
   capKey: string;
 }
 
+/**
+ * Drops the sign-in a socket connected with, once read: Socket.IO keeps the
+ * connect packet's `auth` for the socket's whole life, and an ID token is
+ * several hundred bytes held per socket, a credential kept for nothing.
+ */
+export function forgetCredential(socket: { handshake: { auth: object } }): void {
+  socket.handshake.auth = {};
+}
+
 /** Longest wait a timer takes; a token lives an hour, so the clamp never shows. */
 const MAX_TIMER_MS = 2_147_483_647;
 

@@ -11,7 +11,13 @@ import type { IdTokenVerifier } from "../../auth/idToken.ts";
 import { type LimitSettings, loadLimitSettings } from "../../config.ts";
 import { refusalAnswer } from "../../http/tripAnswers.ts";
 import { findTrip, rideIdOfTrip } from "../../store/trip.repository.ts";
-import { budgetEvents, closeAtExpiry, SocketCap, tellError } from "../channel/socketGuards.ts";
+import {
+  budgetEvents,
+  closeAtExpiry,
+  forgetCredential,
+  SocketCap,
+  tellError,
+} from "../channel/socketGuards.ts";
 import type { TripOffer } from "../DispatchCore.ts";
 import type { OfferEndReason } from "../driverEvents.ts";
 import type { CountedTrack, StartedRide } from "../tripEvents.ts";
@@ -68,6 +74,7 @@ export function attachDriverNamespace(
 
   drivers.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    forgetCredential(socket);
     driverOfCredential(life.db, deps.verifier, token).then(
       (signIn) => {
         if (signIn.kind === "not_driver") return next(refusal(403, NOT_A_DRIVER_MESSAGE));
