@@ -53,9 +53,12 @@ export function createDatabase(settings: Pick<ServerSettings, "database">): Db {
   // checkpoints instead of at every commit, whose fsync blocked the event loop.
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
-  // 64 MiB of pages in memory: the default 2 MiB is less than the drivers and
-  // trips a city's evening touches, and every miss is a read from the file.
-  sqlite.pragma("cache_size = -65536");
+  // 8 MiB of pages in memory, four times SQLite's default. Not more: a commit
+  // after a b-tree split walks every cached page (the split swaps pages
+  // through a page number past the file's end), which with 64 MiB cost a
+  // lone booking about a seventh of its time; a miss is a read that the
+  // system's file cache answers.
+  sqlite.pragma("cache_size = -8192");
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   // Each booking runs in a savepoint, whose journal of the pages it changes
   // went to a temporary file: in memory its writes cost a copy, not a call.
