@@ -6,6 +6,7 @@ import type {
 } from "fastify";
 import type { IdTokenVerifier, VerifiedUser } from "../auth/idToken.ts";
 import { HttpError } from "./errors.ts";
+import { countAtSignIn, type SharedLimits } from "./rateLimits.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -23,7 +24,11 @@ const BEARER = /^Bearer[ \t]+([^\s]+)[ \t]*$/i;
  * learns nothing about what it sent. A token verified lately lets the request
  * on in the same turn.
  */
-export function idTokenHook(verifier: IdTokenVerifier): onRequestHookHandler {
+export function idTokenHook(
+  verifier: IdTokenVerifier,
+  /** With counts shared through Redis, this hook counts the address (and the caller) itself. */
+  shared: SharedLimits | null = null,
+): onRequestHookHandler {
   // A connection sends the same header request after request: the token read
   // from its last one is taken again when the text is the same, sparing the
   // pattern's pass over a long token. Kept as long as the connection.
@@ -36,11 +41,14 @@ export function idTokenHook(verifier: IdTokenVerifier): onRequestHookHandler {
     if (token !== undefined) lastOnConnection.set(connection, { header, token });
     return token;
   };
-  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const token = tokenOf(request.headers.authorization, request.raw.socket);
+  const signIn = (
+    request: FastifyRequest,
+    token: string | undefined,
+    known: VerifiedUser | undefined,
+    done: HookHandlerDoneFunction,
+  ) => {
     if (token === undefined) return done(new HttpError(401, "Sign-in required"));
     if (token.length > MAX_TOKEN_LENGTH) return done(new HttpError(401, "Sign-in is not valid"));
-    const known = verifier.verifyNow?.(token, request.raw.socket);
     if (known !== undefined) {
       request.verifiedUser = known;
       return done();
@@ -50,6 +58,20 @@ export function idTokenHook(verifier: IdTokenVerifier): onRequestHookHandler {
       request.verifiedUser = user;
       done();
     }, done);
+  };
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const token = tokenOf(request.headers.authorization, request.raw.socket);
+    // A look in the cache of tokens verified lately, no check of a token's signature.
+    const known =
+      token !== undefined && token.length <= MAX_TOKEN_LENGTH
+        ? verifier.verifyNow?.(token, request.raw.socket)
+        : undefined;
+    if (shared === null) return signIn(request, token, known, done);
+    // The address is counted before any token is verified, as on every other route.
+    countAtSignIn(shared, request, reply, known?.uid).then(
+      (refused) => (refused === undefined ? signIn(request, token, known, done) : done(refused)),
+      done,
+    );
   };
 }
 

@@ -1,10 +1,34 @@
-import rateLimit from "@fastify/rate-limit";
 import { BookingPaths } from "@selvora/contract/bookingService";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Redis } from "ioredis";
 import type { LimitSettings } from "../config.ts";
 import { coalesceWrites } from "../store/coalescedRedisWrites.ts";
 import { HttpError } from "./errors.ts";
+import { RedisWindowCounts, type WindowCount, type WindowHit } from "./redisWindowCounts.ts";
+
+/** The counts every process shares, through Redis. */
+export interface SharedLimits {
+  counts: RedisWindowCounts;
+  limits: LimitSettings;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Null: each process counts in memory. */
+    sharedLimits: SharedLimits | null;
+  }
+  interface FastifyRequest {
+    /** The caller's hit, counted at sign-in with the address's, for the caller's own check. */
+    countedAhead: { key: string; hit: WindowHit } | null;
+  }
+  interface FastifyContextConfig {
+    /** Set on routes behind the ID-token hook, which counts the address itself. */
+    signedIn?: boolean;
+  }
+}
+
+/** Before each key in Redis. */
+const KEY_PREFIX = "selvora-rate:";
 
 const HOUR_MS = 3_600_000;
 /** Callers counted at once in one process; the least recently counted go first beyond it. */
@@ -16,7 +40,9 @@ const LOCAL_CALLERS = 20_000;
  * "no driver" answers included, by the hour. Counted after sign-in, so a
  * refused token costs a caller nothing but is not counted either: the address
  * limit of `limitAddresses` covers those. Without Redis each process counts in
- * memory; with it, the processes share @fastify/rate-limit's Redis store.
+ * memory; with it, the processes share counts in Redis, in fixed windows as
+ * @fastify/rate-limit's store keeps them, and a signed-in request's two
+ * counts (its address and its caller) take one call between them.
  */
 export function installRateLimits(
   app: FastifyInstance,
@@ -25,6 +51,7 @@ export function installRateLimits(
 ): void {
   if (!app.hasRequestDecorator("driver")) app.decorateRequest("driver", null);
   if (redisUrl === null) {
+    app.decorate("sharedLimits", null);
     // One count per kind of caller, keyed by the id itself: no key text built per request.
     const bookings = new WindowCounts(LOCAL_CALLERS);
     const customers = new WindowCounts(LOCAL_CALLERS);
@@ -45,44 +72,84 @@ export function installRateLimits(
     });
     return;
   }
-  const max = (key: string) =>
-    key.startsWith("booking:")
-      ? limits.bookingsPerHour
-      : key.startsWith("customer:")
-        ? limits.customerRequests
-        : key.startsWith("driver:")
-          ? limits.driverRequests
-          : limits.addressRequests;
-  const window = (key: string) => (key.startsWith("booking:") ? HOUR_MS : limits.rateWindowMs);
   const redis = coalesceWrites(new Redis(redisUrl, { maxRetriesPerRequest: 1 }));
   // Without a listener an outage would crash the process; requests pass meanwhile.
   redis.on("error", () => {});
   app.addHook("onClose", async () => void redis.disconnect());
-  app.register(rateLimit, {
-    global: true,
-    hook: "preHandler",
-    cache: LOCAL_CALLERS,
-    redis,
-    nameSpace: "selvora-rate:",
-    skipOnError: true,
-    // An answer within the limits carries no counts: only a refusal says when to come back.
-    addHeadersOnExceeding: {
-      "x-ratelimit-limit": false,
-      "x-ratelimit-remaining": false,
-      "x-ratelimit-reset": false,
-    },
-    keyGenerator: callerKey,
-    max: (_request, key) => max(key),
-    timeWindow: (_request, key) => window(key),
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(context.statusCode, tooMany(Math.max(1, Math.ceil(context.ttl / 1000)))),
+  const shared: SharedLimits = { counts: new RedisWindowCounts(redis, KEY_PREFIX), limits };
+  app.decorate("sharedLimits", shared);
+  app.decorateRequest("countedAhead", null);
+  app.addHook("preHandler", async (request, reply) => {
+    const key = callerKey(request);
+    const ahead = request.countedAhead;
+    let hit: WindowHit | undefined;
+    if (ahead !== null && ahead.key === key) {
+      request.countedAhead = null;
+      hit = ahead.hit;
+    } else {
+      hit = (await shared.counts.hit([{ key, windowMs: windowOf(key, limits) }]))?.[0];
+    }
+    const max = maxOf(key, limits);
+    if (hit === undefined || hit.count <= max) return;
+    // The headers @fastify/rate-limit sends with a refusal.
+    const seconds = Math.ceil(hit.ttlMs / 1000);
+    reply
+      .header("x-ratelimit-limit", max)
+      .header("x-ratelimit-remaining", 0)
+      .header("x-ratelimit-reset", seconds)
+      .header("retry-after", seconds);
+    throw new HttpError(429, tooMany(Math.max(1, seconds)));
   });
+  // A hit counted at sign-in for a request answered before its check (a bad body, say) is taken back.
+  const refund = (request: FastifyRequest) => {
+    const ahead = request.countedAhead;
+    if (ahead === null) return;
+    request.countedAhead = null;
+    void shared.counts.refund(ahead.key);
+  };
+  app.addHook("onResponse", (request, _reply, done) => {
+    refund(request);
+    done();
+  });
+  app.addHook("onRequestAbort", (request, done) => {
+    refund(request);
+    done();
+  });
+}
+
+/**
+ * On a signed-in route, the sign-in hook's part: the address, and the caller
+ * when a token verified lately names it, counted in one call before any
+ * token is checked. The caller's hit waits on the request for its check.
+ * Answers the address's refusal, if any.
+ */
+export async function countAtSignIn(
+  shared: SharedLimits,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  uid: string | undefined,
+): Promise<HttpError | undefined> {
+  const { limits } = shared;
+  const address = addressCount(request, limits);
+  const caller = uid === undefined ? undefined : customerKey(uid, request);
+  const hits = await shared.counts.hit(
+    caller === undefined
+      ? [address]
+      : [address, { key: caller, windowMs: windowOf(caller, limits) }],
+  );
+  if (hits === null) return undefined;
+  const callerHit = hits[1];
+  if (caller !== undefined && callerHit !== undefined) {
+    request.countedAhead = { key: caller, hit: callerHit };
+  }
+  return addressRefusal(reply, hits[0], limits);
 }
 
 /** Every request, before anything else runs: what one address may send at most. */
 export function limitAddresses(app: FastifyInstance, limits: LimitSettings): void {
   app.after(() => {
-    if (!app.hasDecorator("createRateLimit")) {
+    const shared = app.sharedLimits;
+    if (shared === null) {
       const counts = new WindowCounts(LOCAL_CALLERS);
       app.addHook("onRequest", (request, reply, done) => {
         const hit = counts.hit(request.ip, limits.addressRequests, limits.rateWindowMs, Date.now());
@@ -90,19 +157,40 @@ export function limitAddresses(app: FastifyInstance, limits: LimitSettings): voi
       });
       return;
     }
-    const check = app.createRateLimit({
-      max: limits.addressRequests,
-      timeWindow: limits.rateWindowMs,
-      keyGenerator: (request) => `address:${request.ip}`,
-    });
     app.addHook("onRequest", async (request, reply) => {
-      const result = await check(request);
-      if (result.isAllowed || !result.isExceeded) return;
-      const seconds = Math.max(1, result.ttlInSeconds);
-      reply.header("retry-after", seconds);
-      throw new HttpError(429, tooMany(seconds));
+      // A signed-in route's own hook counts the address, with the caller, in one call.
+      if (request.routeOptions.config?.signedIn === true) return;
+      const hit = (await shared.counts.hit([addressCount(request, limits)]))?.[0];
+      const refused = addressRefusal(reply, hit, limits);
+      if (refused !== undefined) throw refused;
     });
   });
+}
+
+function addressCount(request: FastifyRequest, limits: LimitSettings): WindowCount {
+  return { key: `address:${request.ip}`, windowMs: limits.rateWindowMs };
+}
+
+function addressRefusal(
+  reply: FastifyReply,
+  hit: WindowHit | undefined,
+  limits: LimitSettings,
+): HttpError | undefined {
+  if (hit === undefined || hit.count <= limits.addressRequests) return undefined;
+  const seconds = Math.max(1, Math.ceil(hit.ttlMs / 1000));
+  reply.header("retry-after", seconds);
+  return new HttpError(429, tooMany(seconds));
+}
+
+function maxOf(key: string, limits: LimitSettings): number {
+  if (key.startsWith("booking:")) return limits.bookingsPerHour;
+  if (key.startsWith("customer:")) return limits.customerRequests;
+  if (key.startsWith("driver:")) return limits.driverRequests;
+  return limits.addressRequests;
+}
+
+function windowOf(key: string, limits: LimitSettings): number {
+  return key.startsWith("booking:") ? HOUR_MS : limits.rateWindowMs;
 }
 
 interface Hit {
@@ -149,11 +237,11 @@ function tooMany(seconds: number): string {
 
 function callerKey(request: FastifyRequest): string {
   const customer = request.verifiedUser?.uid;
-  if (customer !== undefined) {
-    return request.routeOptions.url === BookingPaths.booking
-      ? `booking:${customer}`
-      : `customer:${customer}`;
-  }
+  if (customer !== undefined) return customerKey(customer, request);
   if (request.driver !== null) return `driver:${request.driver.driver_id}`;
   return `caller:${request.ip}`;
+}
+
+function customerKey(uid: string, request: FastifyRequest): string {
+  return request.routeOptions.url === BookingPaths.booking ? `booking:${uid}` : `customer:${uid}`;
 }

@@ -88,7 +88,11 @@ export function signedInRoutes(
   routes: (scope: FastifyInstance) => void,
 ): FastifyPluginAsync {
   return async (scope) => {
-    scope.addHook("onRequest", idTokenHook(verifier));
+    scope.addHook("onRoute", (route) => {
+      route.config = { ...route.config, signedIn: true };
+    });
+    const shared = scope.hasDecorator("sharedLimits") ? scope.sharedLimits : null;
+    scope.addHook("onRequest", idTokenHook(verifier, shared));
     routes(scope);
   };
 }
