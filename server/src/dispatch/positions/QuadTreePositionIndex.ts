@@ -39,9 +39,17 @@ class QuadNode {
   packed: Float64Array = EMPTY;
   /** South-west, south-east, north-west, north-east. */
   children: QuadNode[] | null = null;
+  /**
+   * The quarters' boxes, `cosMin` and counts, `KID` numbers each, kept by the
+   * node that holds them: a search weighs all four from this one array and
+   * reads a quarter itself only when it walks into it.
+   */
+  kids: Float64Array = EMPTY;
 
   constructor(
     readonly parent: QuadNode | null,
+    /** Which of its parent's quarters it is. */
+    readonly place: number,
     readonly depth: number,
     readonly minLat: number,
     readonly maxLat: number,
@@ -66,6 +74,15 @@ class QuadNode {
       longitude < this.maxLng
     );
   }
+}
+
+/** Per quarter in `kids`: min and max latitude, min and max longitude, `cosMin`, count. */
+const KID = 6;
+
+/** Counts a node's entries, in the node and in its parent's `kids`. */
+function addCount(node: QuadNode, by: number): void {
+  node.count += by;
+  if (node.parent !== null) node.parent.kids[node.place * KID + 5] = node.count;
 }
 
 /** A leaf splits past this many entries... */
@@ -169,7 +186,7 @@ export class QuadTreePositionIndex implements PositionIndex {
   private insert(entry: Entry): void {
     let node = this.root;
     for (;;) {
-      node.count++;
+      addCount(node, 1);
       if (node.children === null) break;
       node = node.children[node.quarter(entry.latitude, entry.longitude)] as QuadNode;
     }
@@ -193,13 +210,14 @@ export class QuadTreePositionIndex implements PositionIndex {
     entry.slot = -1;
     let fold: QuadNode | null = null;
     for (let node: QuadNode | null = leaf; node !== null; node = node.parent) {
-      node.count--;
+      addCount(node, -1);
       if (node !== leaf && node.count <= FOLD_AT) fold = node;
     }
     if (fold !== null) {
       const gathered: Entry[] = [];
       collect(fold, gathered);
       fold.children = null;
+      fold.kids = EMPTY;
       makeLeaf(fold, gathered.length);
       for (const e of gathered) addTo(fold, e);
     }
@@ -207,7 +225,7 @@ export class QuadTreePositionIndex implements PositionIndex {
 }
 
 function newRoot(): QuadNode {
-  const root = new QuadNode(null, 0, -90, 90, -180, 180);
+  const root = new QuadNode(null, 0, 0, -90, 90, -180, 180);
   makeLeaf(root, 0);
   return root;
 }
@@ -256,11 +274,21 @@ function split(node: QuadNode): void {
   if (node.depth >= MAX_DEPTH) return;
   const { minLat, midLat, maxLat, minLng, midLng, maxLng, depth } = node;
   const children = [
-    new QuadNode(node, depth + 1, minLat, midLat, minLng, midLng),
-    new QuadNode(node, depth + 1, minLat, midLat, midLng, maxLng),
-    new QuadNode(node, depth + 1, midLat, maxLat, minLng, midLng),
-    new QuadNode(node, depth + 1, midLat, maxLat, midLng, maxLng),
+    new QuadNode(node, 0, depth + 1, minLat, midLat, minLng, midLng),
+    new QuadNode(node, 1, depth + 1, minLat, midLat, midLng, maxLng),
+    new QuadNode(node, 2, depth + 1, midLat, maxLat, minLng, midLng),
+    new QuadNode(node, 3, depth + 1, midLat, maxLat, midLng, maxLng),
   ];
+  const kids = new Float64Array(4 * KID);
+  for (const child of children) {
+    const at = child.place * KID;
+    kids[at] = child.minLat;
+    kids[at + 1] = child.maxLat;
+    kids[at + 2] = child.minLng;
+    kids[at + 3] = child.maxLng;
+    kids[at + 4] = child.cosMin;
+  }
+  node.kids = kids;
   const members = node.entries as Entry[];
   node.entries = null;
   node.packed = EMPTY;
@@ -268,7 +296,7 @@ function split(node: QuadNode): void {
   for (const child of children) makeLeaf(child, 0);
   for (const entry of members) {
     const child = children[node.quarter(entry.latitude, entry.longitude)] as QuadNode;
-    child.count++;
+    addCount(child, 1);
     addTo(child, entry);
   }
   for (const child of children) if (child.count > LEAF_MAX) split(child);
@@ -308,6 +336,9 @@ class Search {
   private size = 0;
   private readonly heapH: number[] = [];
   private readonly heapEntry: Entry[] = [];
+  /** The answer's distances and heap places while they are sorted. */
+  private readonly sortedKm: number[] = [];
+  private readonly sortedAt: number[] = [];
   /** Per depth, the four quarters' lower bounds while that level is walked. */
   private readonly bounds = new Float64Array((MAX_DEPTH + 1) * 4);
 
@@ -330,54 +361,72 @@ class Search {
     this.state = filter.availability === undefined ? -1 : stateCode(filter.availability);
     this.exclude = filter.exclude;
     this.size = 0;
-    if (root.count > 0 && this.lowerBound(root) <= this.radiusH) this.visit(root);
+    if (
+      root.count > 0 &&
+      this.lowerBound(root.minLat, root.maxLat, root.minLng, root.maxLng, root.cosMin) <=
+        this.radiusH
+    ) {
+      this.visit(root);
+    }
     this.exclude = undefined;
     return this.answer();
   }
 
   /**
    * The heap's drivers nearest first. A stable insertion sort on the distance,
-   * as `Array.prototype.sort` orders them, without a comparator call per pair.
+   * as `Array.prototype.sort` orders them, without a comparator call per pair;
+   * on plain numbers side by side, and the answer's objects made in order.
    */
   private answer(): NearbyDriver[] {
-    const { heapH, heapEntry } = this;
+    const { heapH, heapEntry, sortedKm, sortedAt } = this;
     const n = this.size;
-    const found: NearbyDriver[] = new Array(n);
     for (let i = 0; i < n; i++) {
-      const entry = heapEntry[i] as Entry;
-      const item: NearbyDriver = {
-        driverId: entry.driverId,
-        point: entry.point,
-        distanceKm: kmOfHaversine(heapH[i] as number),
-        tag: entry.tag,
-      };
+      const km = kmOfHaversine(heapH[i] as number);
       let j = i;
-      while (j > 0 && (found[j - 1] as NearbyDriver).distanceKm > item.distanceKm) {
-        found[j] = found[j - 1] as NearbyDriver;
+      while (j > 0 && (sortedKm[j - 1] as number) > km) {
+        sortedKm[j] = sortedKm[j - 1] as number;
+        sortedAt[j] = sortedAt[j - 1] as number;
         j--;
       }
-      found[j] = item;
+      sortedKm[j] = km;
+      sortedAt[j] = i;
+    }
+    const found: NearbyDriver[] = new Array(n);
+    for (let i = 0; i < n; i++) {
+      const entry = heapEntry[sortedAt[i] as number] as Entry;
+      found[i] = {
+        driverId: entry.driverId,
+        point: entry.point,
+        distanceKm: sortedKm[i] as number,
+        tag: entry.tag,
+      };
     }
     heapEntry.length = 0;
     return found;
   }
 
   /** What a box's nearest point can at best be, as a haversine, a hair low. */
-  private lowerBound(node: QuadNode): number {
+  private lowerBound(
+    minLat: number,
+    maxLat: number,
+    minLng: number,
+    maxLng: number,
+    cosMin: number,
+  ): number {
     const { latitude, longitude } = this;
     let dLat = 0;
-    if (latitude < node.minLat) dLat = node.minLat - latitude;
-    else if (latitude > node.maxLat) dLat = latitude - node.maxLat;
+    if (latitude < minLat) dLat = minLat - latitude;
+    else if (latitude > maxLat) dLat = latitude - maxLat;
     let dLng = 0;
-    if (longitude < node.minLng) dLng = node.minLng - longitude;
-    else if (longitude > node.maxLng) dLng = longitude - node.maxLng;
+    if (longitude < minLng) dLng = minLng - longitude;
+    else if (longitude > maxLng) dLng = longitude - maxLng;
     const sinLat = sinBelow(dLat * RAD * 0.5);
     let h = sinLat * sinLat;
     // Past 180° of longitude the sine falls again: then only the latitude bounds it.
-    const farLng = Math.max(Math.abs(longitude - node.minLng), Math.abs(longitude - node.maxLng));
+    const farLng = Math.max(Math.abs(longitude - minLng), Math.abs(longitude - maxLng));
     if (dLng > 0 && farLng <= 180) {
       const sinLng = sinBelow(dLng * RAD * 0.5);
-      h += this.cosQ * node.cosMin * sinLng * sinLng;
+      h += this.cosQ * cosMin * sinLng * sinLng;
     }
     return h * SLACK;
   }
@@ -395,10 +444,20 @@ class Search {
       return;
     }
     const bounds = this.bounds;
+    const kids = node.kids;
     const base = node.depth * 4;
     for (let i = 0; i < 4; i++) {
-      const child = children[i] as QuadNode;
-      bounds[base + i] = child.count === 0 ? Number.POSITIVE_INFINITY : this.lowerBound(child);
+      const at = i * KID;
+      bounds[base + i] =
+        kids[at + 5] === 0
+          ? Number.POSITIVE_INFINITY
+          : this.lowerBound(
+              kids[at] as number,
+              kids[at + 1] as number,
+              kids[at + 2] as number,
+              kids[at + 3] as number,
+              kids[at + 4] as number,
+            );
     }
     // Nearest quarter first, so that the bound tightens before the far ones are weighed.
     for (let round = 0; round < 4; round++) {
