@@ -121,7 +121,7 @@ class KnownDriver implements AnswerMemo {
   card: DriverCard;
   answerCard: AnswerMemo["answerCard"];
   answerPoint: AnswerMemo["answerPoint"];
-  answerBytes: AnswerMemo["answerBytes"];
+  answerText: AnswerMemo["answerText"];
   /**
    * The driver's id as this map holds it. The index gets this very string, so
    * that looking up what it finds matches at the first comparison.
@@ -150,7 +150,7 @@ class KnownDriver implements AnswerMemo {
     const memo = newAnswerMemo();
     this.answerCard = memo.answerCard;
     this.answerPoint = memo.answerPoint;
-    this.answerBytes = memo.answerBytes;
+    this.answerText = memo.answerText;
   }
 }
 

@@ -74,7 +74,7 @@ describe("the nearby answer's text", () => {
       [near('a"b\\c', 9.9, 78.1, 1, "TN\n58 \u0007"), near("ஆட்டோ-1", 9.91, 78.11, 2, "🛺 58")],
     ],
   ])("is what the generic serialiser writes: %s", (_label, autos) => {
-    const text = new NearbyAnswerWriter().write(autos).toString("utf8");
+    const text = new NearbyAnswerWriter().write(autos);
     expect(text).toBe(generic(autos));
     expect(JSON.parse(text)).toEqual(JSON.parse(generic(autos)));
   });
@@ -82,14 +82,14 @@ describe("the nearby answer's text", () => {
   it("follows a driver that moved or changed auto", () => {
     const writer = new NearbyAnswerWriter();
     const before = [near("sim-01", 9.92, 78.12, 0.3)];
-    expect(writer.write(before).toString("utf8")).toBe(generic(before));
+    expect(writer.write(before)).toBe(generic(before));
     for (const after of [
       [near("sim-01", 9.921, 78.12, 0.4)],
       [near("sim-01", 9.921, 78.121, 0.4)],
       [near("sim-01", 9.921, 78.121, 0.4, "TN 58 AB 9999")],
       [near("sim-01", 9.921, 78.121, 0.4)],
     ]) {
-      expect(writer.write(after).toString("utf8")).toBe(generic(after));
+      expect(writer.write(after)).toBe(generic(after));
     }
   });
 
@@ -111,6 +111,6 @@ describe("the nearby answer's text", () => {
       1_234_567.89,
     ];
     const autos = kms.map((km, i) => near(`d-${i}`, 9.9, 78.1, km));
-    expect(new NearbyAnswerWriter().write(autos).toString("utf8")).toBe(generic(autos));
+    expect(new NearbyAnswerWriter().write(autos)).toBe(generic(autos));
   });
 });
