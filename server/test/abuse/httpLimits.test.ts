@@ -11,7 +11,7 @@ import { buildMapsApp } from "../../src/maps/app.ts";
 import type { Db } from "../../src/store/database.ts";
 import { startTestServices, testSettings } from "../helpers/bookingService.ts";
 import { signedInCustomer } from "../helpers/emulator.ts";
-import { type Answer, call } from "../helpers/http.ts";
+import { type Answer, call, junkTokenStatuses } from "../helpers/http.ts";
 import {
   bookingBody,
   type LifeServer,
@@ -138,16 +138,7 @@ describe("request-rate limits", () => {
 
   it("counts callers without a sign-in, refused ones too, by address", async () => {
     const s = await lifeServer({ RATE_LIMIT_ADDRESS: "4" });
-    const statuses = [];
-    for (let i = 0; i < 4; i++) {
-      const answer = await call(s.bookingUrl, "/Customer/RideHistory/", {
-        method: "POST",
-        token: "junk",
-        body: {},
-      });
-      statuses.push(answer.status);
-    }
-    expect(statuses).toEqual([401, 401, 401, 401]);
+    expect(await junkTokenStatuses(s.bookingUrl, 4)).toEqual([401, 401, 401, 401]);
     expectTooMany(await call(s.bookingUrl, "/health"));
     // Each service process counts its own callers.
     expect((await call(s.dispatchUrl, "/health")).status).toBe(200);

@@ -4,7 +4,7 @@ import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { RedisWindowCounts } from "../../src/http/redisWindowCounts.ts";
 import { signedInCustomer } from "../helpers/emulator.ts";
-import { type Answer, call } from "../helpers/http.ts";
+import { type Answer, call, junkTokenStatuses } from "../helpers/http.ts";
 import {
   bookingBody,
   type LifeServer,
@@ -136,16 +136,7 @@ describe.runIf(hasRedisServer())("request counts shared through Redis", () => {
 
   it("counts refused tokens by address, before any check of them", async () => {
     const s = await lifeServer({ RATE_LIMIT_ADDRESS: "3" });
-    const statuses = [];
-    for (let i = 0; i < 3; i++) {
-      const answer = await call(s.bookingUrl, "/Customer/RideHistory/", {
-        method: "POST",
-        token: "junk",
-        body: {},
-      });
-      statuses.push(answer.status);
-    }
-    expect(statuses).toEqual([401, 401, 401]);
+    expect(await junkTokenStatuses(s.bookingUrl, 3)).toEqual([401, 401, 401]);
     const refused = await call(s.bookingUrl, "/Customer/RideHistory/", {
       method: "POST",
       token: "junk",

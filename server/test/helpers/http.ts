@@ -58,3 +58,17 @@ export function rawGet(base: string, path: string): Promise<number> {
     req.end();
   });
 }
+
+/** Signed-in calls, one after another, with a token nobody issued: the statuses answered. */
+export async function junkTokenStatuses(base: string, count: number): Promise<number[]> {
+  const statuses = [];
+  for (let i = 0; i < count; i++) {
+    const answer = await call(base, "/Customer/RideHistory/", {
+      method: "POST",
+      token: "junk",
+      body: {},
+    });
+    statuses.push(answer.status);
+  }
+  return statuses;
+}
