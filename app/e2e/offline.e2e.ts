@@ -15,8 +15,11 @@ const NO_CONNECTION = "No connection. Trying again…";
 const database = () => stackDatabase(stack);
 
 /** A signed-in customer on the trip screen of a trip a driver has accepted, live. */
-async function acceptedTrip(browser: Browser) {
-  const context: BrowserContext = await phoneContext(browser);
+async function acceptedTrip(
+  browser: Browser,
+  options: { serviceWorkers?: "allow" | "block" } = {},
+) {
+  const context: BrowserContext = await phoneContext(browser, options);
   const page: Page = await context.newPage();
   const { e164 } = await signInNewCustomer(page, stack);
   const drop = page.locator('ion-input[data-field="drop"] input');
@@ -53,7 +56,12 @@ describe("the app without network", () => {
   });
 
   it("offline for 30 s mid-ride: the banner and Reconnecting…, then it catches up with what happened meanwhile", async () => {
-    const { context, page, e164, tripId, trip } = await acceptedTrip(browser);
+    // The browser's offline mode does not reach requests that a service worker
+    // passes on, and the worker takes the page at a moment of its own: with it,
+    // the app's probes could still reach the service "offline".
+    const { context, page, e164, tripId, trip } = await acceptedTrip(browser, {
+      serviceWorkers: "block",
+    });
     expect(await page.getByText(NO_CONNECTION).count()).toBe(0);
     await context.setOffline(true);
     await page.getByText(NO_CONNECTION).waitFor();
