@@ -92,13 +92,12 @@ export function installRateLimits(
     const max = maxOf(key, limits);
     if (hit === undefined || hit.count <= max) return;
     // The headers @fastify/rate-limit sends with a refusal.
-    const seconds = Math.ceil(hit.ttlMs / 1000);
+    const seconds = secondsLeft(hit.ttlMs);
     reply
       .header("x-ratelimit-limit", max)
       .header("x-ratelimit-remaining", 0)
-      .header("x-ratelimit-reset", seconds)
-      .header("retry-after", seconds);
-    throw new HttpError(429, tooMany(Math.max(1, seconds)));
+      .header("x-ratelimit-reset", seconds);
+    throw tooManyRequests(reply, seconds);
   });
   // A hit counted at sign-in for a request answered before its check (a bad body, say) is taken back.
   const refund = (request: FastifyRequest) => {
@@ -177,9 +176,7 @@ function addressRefusal(
   limits: LimitSettings,
 ): HttpError | undefined {
   if (hit === undefined || hit.count <= limits.addressRequests) return undefined;
-  const seconds = Math.max(1, Math.ceil(hit.ttlMs / 1000));
-  reply.header("retry-after", seconds);
-  return new HttpError(429, tooMany(seconds));
+  return tooManyRequests(reply, secondsLeft(hit.ttlMs));
 }
 
 function maxOf(key: string, limits: LimitSettings): number {
@@ -224,15 +221,19 @@ export class WindowCounts {
   }
 }
 
-/** 429 with `Retry-After`, as @fastify/rate-limit answers. */
 function refusal(reply: FastifyReply, hit: Hit): HttpError {
-  const seconds = Math.max(1, Math.ceil((hit.resetAt - hit.now) / 1000));
-  reply.header("retry-after", seconds);
-  return new HttpError(429, tooMany(seconds));
+  return tooManyRequests(reply, secondsLeft(hit.resetAt - hit.now));
 }
 
-function tooMany(seconds: number): string {
-  return `Too many requests: try again in ${seconds} s`;
+/** Whole seconds until a window ends, at least one. */
+function secondsLeft(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 1000));
+}
+
+/** 429 with `Retry-After`, as @fastify/rate-limit answers. */
+function tooManyRequests(reply: FastifyReply, seconds: number): HttpError {
+  reply.header("retry-after", seconds);
+  return new HttpError(429, `Too many requests: try again in ${seconds} s`);
 }
 
 function callerKey(request: FastifyRequest): string {
