@@ -1,10 +1,13 @@
 import { EventEmitter } from "node:events";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import type { Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { IdTokenVerifier } from "../../src/auth/idToken.ts";
 import {
   CONNECTED_ELSEWHERE,
   closeAtExpiry,
+  releaseUpgradeRequest,
   SocketCap,
   TOO_MANY_EVENTS,
   TokenBucket,
@@ -124,6 +127,38 @@ describe("guards shared by every socket", () => {
     expect(kept.conn.close).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect([gone.conn.close.mock.calls.length, kept.conn.close.mock.calls.length]).toEqual([0, 1]);
+  });
+});
+
+describe("the upgrade request", () => {
+  it("is let go of with what the handshake took from it; the connection's own close listeners stay", () => {
+    const connection = new EventEmitter();
+    const counted = vi.fn();
+    const answered = vi.fn();
+    connection.on("close", counted);
+    // engine.io's stand-in response listens so, for middlewares.
+    connection.once("close", answered);
+    const socket = {
+      handshake: {
+        headers: { origin: "http://127.0.0.1:8080" },
+        query: { EIO: "4", transport: "websocket" },
+        url: "/socket.io/?EIO=4&transport=websocket",
+        address: "127.0.0.1",
+      },
+      conn: { request: { socket: connection } as { socket: EventEmitter } | undefined },
+    };
+    releaseUpgradeRequest(socket);
+    // A second namespace on the same connection finds nothing left to release.
+    releaseUpgradeRequest(socket);
+    connection.emit("close");
+    expect(socket.conn.request).toBeUndefined();
+    expect(socket.handshake).toEqual({
+      headers: {},
+      query: {},
+      url: undefined,
+      address: "127.0.0.1",
+    });
+    expect([counted.mock.calls.length, answered.mock.calls.length]).toEqual([1, 0]);
   });
 });
 
@@ -282,6 +317,39 @@ describe("the customers' channel under a flood", () => {
     await customer.nextUpdate();
     const held = [...node.io.of("/").sockets.values()].map((socket) => socket.handshake.auth);
     expect(held).toEqual([{}]);
+  });
+
+  it("holds no upgrade request once a socket is let in, and counts its connection's close", async () => {
+    setFlagsFromString("--expose-gc");
+    const gc = runInNewContext("gc") as () => void;
+    // One connection per address: the second customer gets in only once the first one's close was counted.
+    const node = await startChannelNode({
+      db: store.db,
+      verifier,
+      index,
+      cleanup,
+      env: { CONNECTIONS_PER_ADDRESS: "1" },
+    });
+    const requests: WeakRef<object>[] = [];
+    node.io.engine.on("connection", (conn: { request: object }) => {
+      requests.push(new WeakRef(conn.request));
+    });
+    const phone = randomPhoneNumber();
+    const tripId = await seedTrip(store.db, phone);
+    const first = openCustomer(cleanup, node.url, `phone:${phone}`, tripId);
+    await first.nextUpdate();
+    const [socket] = node.io.of("/").sockets.values();
+    expect(socket?.handshake.headers).toEqual({});
+    // A weak reference holds its target until the current job ends.
+    await new Promise((resolve) => setImmediate(resolve));
+    gc();
+    expect(requests.map((request) => request.deref())).toEqual([undefined]);
+    first.close();
+    const second = openCustomer(cleanup, node.url, `phone:${phone}`, tripId);
+    // Refused while the server has not yet heard of the close; the client tries again.
+    expect(await second.until((r) => r.event === "trip_updates")).toMatchObject({
+      payload: { trip_id: tripId },
+    });
   });
 
   it("refuses a token that has already expired", async () => {

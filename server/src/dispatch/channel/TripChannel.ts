@@ -25,6 +25,7 @@ import {
   budgetEvents,
   closeAtExpiry,
   forgetCredential,
+  releaseUpgradeRequest,
   SocketCap,
   tellError,
 } from "./socketGuards.ts";
@@ -276,6 +277,7 @@ export class TripChannel {
   private async authenticate(socket: ChannelSocket): Promise<Error | null> {
     const token = (socket.handshake.auth as TripChannelAuth | undefined)?.token;
     forgetCredential(socket);
+    releaseUpgradeRequest(socket);
     if (typeof token !== "string" || token === "") return new Error("Sign-in required");
     const user = token.length <= MAX_TOKEN_LENGTH ? await this.verifier.verify(token) : null;
     if (user === null || user.phoneNumber === null) return new Error("Sign-in is not valid");

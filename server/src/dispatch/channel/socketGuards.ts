@@ -1,3 +1,5 @@
+import type { EventEmitter } from "node:events";
+
 /** A token bucket's state: two numbers, held by whatever is budgeted. */
 export interface BucketState {
   /** Tokens left; -Infinity once the holder went over for good. */
@@ -184,7 +186,45 @@ interface CappedSocket {
  * several hundred bytes held per socket, a credential kept for nothing.
  */
 export function forgetCredential(socket: { handshake: { auth: object } }): void {
-  socket.handshake.auth = {};
+  socket.handshake.auth = NOTHING_KEPT;
+}
+
+/** One empty, frozen stand-in for what sockets let go of: none writes to it. */
+const NOTHING_KEPT: Record<string, never> = Object.freeze({});
+
+type Listener = (...args: unknown[]) => void;
+
+/** What releasing the upgrade request touches of a Socket.IO socket. */
+export interface UpgradedSocket {
+  handshake: { headers: object; query: object; url?: string | undefined };
+  conn: {
+    request?: { socket: Pick<EventEmitter, "rawListeners" | "removeListener"> } | undefined;
+  };
+}
+
+/**
+ * Lets go of the HTTP request the connection was upgraded from, once the
+ * handshake was built from it: engine.io keeps it for the connection's life,
+ * with its headers, URL and parser state, about 1.5 KB per socket that nothing
+ * here reads again (the address stays in `handshake.address`). engine.io's
+ * stand-in response holds it too, through a once-listener on the connection's
+ * "close" that only engine.io middlewares hear, and this server has none; the
+ * connection's other close listeners stay.
+ */
+export function releaseUpgradeRequest(socket: UpgradedSocket): void {
+  const request = socket.conn.request;
+  // Another namespace on the same connection let go of it already.
+  if (request === undefined) return;
+  socket.conn.request = undefined;
+  const handshake = socket.handshake;
+  handshake.headers = NOTHING_KEPT;
+  handshake.query = NOTHING_KEPT;
+  handshake.url = undefined;
+  const connection = request.socket;
+  for (const listener of connection.rawListeners("close") as unknown as Listener[]) {
+    // Node's once-wrappers carry the listener they wrap.
+    if ("listener" in listener) connection.removeListener("close", listener);
+  }
 }
 
 /** Longest wait a timer takes; a token lives an hour, so the clamp never shows. */

@@ -15,6 +15,7 @@ import {
   budgetEvents,
   closeAtExpiry,
   forgetCredential,
+  releaseUpgradeRequest,
   SocketCap,
   tellError,
 } from "../channel/socketGuards.ts";
@@ -75,6 +76,7 @@ export function attachDriverNamespace(
   drivers.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     forgetCredential(socket);
+    releaseUpgradeRequest(socket);
     driverOfCredential(life.db, deps.verifier, token).then(
       (signIn) => {
         if (signIn.kind === "not_driver") return next(refusal(403, NOT_A_DRIVER_MESSAGE));
