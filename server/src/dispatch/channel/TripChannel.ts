@@ -8,7 +8,7 @@ import type {
   TripChannelServerEvents,
   TripUpdatePayload,
 } from "@selvora/contract/tripChannel";
-import type { TripStatus } from "@selvora/contract/tripStatus";
+import { TRIP_STATUSES, type TripStatus } from "@selvora/contract/tripStatus";
 import type { Server, Socket } from "socket.io";
 import type { IdTokenVerifier } from "../../auth/idToken.ts";
 import { type ChannelSettings, type LimitSettings, loadLimitSettings } from "../../config.ts";
@@ -98,12 +98,16 @@ export interface TripChannelDeps {
 }
 
 interface TripView {
-  /** The trip's room, made once: a fresh name would be hashed anew for each update. */
+  /**
+   * The trip's room, made once: a fresh name would be hashed anew for each
+   * update. Sockets join by this very string, so the rooms' keys share it.
+   */
   room: string;
   /** The room's sockets here, listed at the first update after a join or leave. */
   sockets: ChannelSocket[] | undefined;
   customerPhone: string | null;
   status: TripStatus;
+  /** While "Pending": the free autos near it are pushed. */
   pickup: GeoPoint | null;
   /** The whole state as last sent, partial updates written onto it; `rev` its revision. */
   payload: TripUpdatePayload & { rev: number };
@@ -124,6 +128,11 @@ export function tripRoom(tripId: string): string {
 
 function isTerminal(status: TripStatus): boolean {
   return status === "Completed" || status === "Cancelled";
+}
+
+/** The status as the program's own string: the store answers with a fresh one per row. */
+function sharedStatus(status: TripStatus): TripStatus {
+  return TRIP_STATUSES.find((known) => known === status) ?? status;
 }
 
 function isUnderWay(status: TripStatus): boolean {
@@ -325,7 +334,7 @@ export class TripChannel {
         socket.emit("error", TRIP_REFUSED);
         return;
       }
-      socket.join(tripRoom(tripId));
+      socket.join(view.room);
       socket.emit("trip_updates", this.outHeld(tripId, view.payload));
     });
   }
@@ -440,11 +449,14 @@ export class TripChannel {
     if (sockets === undefined) {
       const members = this.customers.adapter.rooms.get(view.room);
       if (members === undefined || members.size === 0) return;
-      sockets = [];
+      // Sized to the room: a list grown by pushes keeps room for 17 sockets.
+      sockets = new Array<ChannelSocket>(members.size);
+      let listed = 0;
       for (const id of members) {
         const socket = this.customers.sockets.get(id);
-        if (socket !== undefined) sockets.push(socket);
+        if (socket !== undefined) sockets[listed++] = socket;
       }
+      sockets.length = listed;
       view.sockets = sockets;
     }
     if (sockets.length === 0) return;
@@ -500,18 +512,20 @@ export class TripChannel {
 
   /** The trip as read, held for its room, with a revision above any sent before. */
   private hold(row: TripWithDriver): TripView {
-    const before = this.views.get(row.trip_id)?.payload.rev ?? 0;
+    const before = this.views.get(row.trip_id);
     // Grown in place, not spread into a copy: V8 gave each spread copy a
     // shape of its own, about half a kilobyte per trip held.
     const payload = payloadOf(row, this.tariff) as TripView["payload"];
-    payload.rev = this.nextRev(before);
+    payload.rev = this.nextRev(before?.payload.rev ?? 0);
+    const status = sharedStatus(row.status);
+    payload.status = status;
     const view: TripView = {
-      room: tripRoom(row.trip_id),
+      room: before?.room ?? tripRoom(row.trip_id),
       sockets: undefined,
       customerPhone: row.customer_phone,
-      status: row.status,
+      status,
       pickup:
-        row.start_latitude === null || row.start_longitude === null
+        row.status !== "Pending" || row.start_latitude === null || row.start_longitude === null
           ? null
           : { latitude: row.start_latitude, longitude: row.start_longitude },
       payload,
