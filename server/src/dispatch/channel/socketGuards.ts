@@ -151,9 +151,14 @@ export class SocketCap<S extends GuardedSocket> {
   }
 
   admit(key: string, socket: S): void {
-    const sockets = this.byKey.get(key) ?? [];
-    sockets.push(socket);
-    this.byKey.set(key, sockets);
+    let sockets = this.byKey.get(key);
+    if (sockets === undefined) {
+      // A list of one, as most keys hold: a list grown by a push keeps room for 17.
+      sockets = [socket];
+      this.byKey.set(key, sockets);
+    } else {
+      sockets.push(socket);
+    }
     (socket as S & CappedSocket).capKey = key;
     socket.on("disconnect", this.onDisconnect);
     while (sockets.length > this.max) {
