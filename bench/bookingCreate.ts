@@ -15,16 +15,18 @@ import { type OpenLoopResult, openLoop, statusText } from "./lib/openLoop.ts";
 import { spawnBenchServer } from "./lib/spawnServer.ts";
 import { printTable } from "./stats.ts";
 
-const SECONDS = 5;
+// BENCH_BOOKING_PROBE=1: a short probe for profiling, fewer customers and no curve.
+const PROBE = process.env.BENCH_BOOKING_PROBE === "1";
+const SECONDS = PROBE ? 3 : 5;
 const RATE = 1_000;
 const RATE_TARGET = 1_000;
 const P99_TARGET_MS = 20;
 // Every booking takes a driver, and the saturated phase may run at several thousand a second.
 const DRIVERS = 60_000;
 // The unthrottled phase ends after this many bookings, so that no customer books twice.
-const UNTHROTTLED_BOOKINGS = 8_000;
+const UNTHROTTLED_BOOKINGS = PROBE ? 4_000 : 8_000;
 // Fewer bookings (warm-up included) than the smallest fleet has drivers, so each finds one.
-const CURVE_SIZES = [1_000, 10_000, 100_000];
+const CURVE_SIZES = PROBE ? [] : [1_000, 10_000, 100_000];
 const CURVE_BOOKINGS = 600;
 // A fresh server's first bookings run cold (compiling, first statements): not counted.
 const CURVE_WARMUP = 150;
