@@ -117,7 +117,34 @@ class CheckpointedSqliteDialect extends SqliteDialect {
   }
 }
 
-/** Now, in the form every timestamp column holds. */
+const DAY_MS = 86_400_000;
+/** The day of the last instant written: its date text is kept, its time of day written by hand. */
+let dayStartMs = Number.NaN;
+let dayText = "";
+
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
+/**
+ * Now, in the form every timestamp column holds: `toISOString`'s text. A
+ * booking writes several, and `toISOString` cost about 1.5 µs each.
+ */
 export function timestamp(at: Date = new Date()): string {
-  return at.toISOString();
+  const ms = at.getTime();
+  let inDay = ms - dayStartMs;
+  if (!(inDay >= 0 && inDay < DAY_MS)) {
+    // An invalid date throws here, as before.
+    const text = at.toISOString();
+    dayStartMs = Math.floor(ms / DAY_MS) * DAY_MS;
+    dayText = text.slice(0, text.indexOf("T") + 1);
+    inDay = ms - dayStartMs;
+  }
+  const milliseconds = inDay % 1000;
+  const seconds = Math.floor(inDay / 1000);
+  const fraction =
+    milliseconds < 10
+      ? `00${milliseconds}`
+      : milliseconds < 100
+        ? `0${milliseconds}`
+        : `${milliseconds}`;
+  return `${dayText}${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}.${fraction}Z`;
 }
