@@ -60,8 +60,8 @@ export function createDatabase(settings: Pick<ServerSettings, "database">): Db {
   // system's file cache answers.
   sqlite.pragma("cache_size = -8192");
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  // Each booking runs in a savepoint, whose journal of the pages it changes
-  // went to a temporary file: in memory its writes cost a copy, not a call.
+  // A savepoint's journal of the pages it changes (a batched work's, a
+  // statement's) went to a temporary file: in memory its writes cost a copy, not a call.
   sqlite.pragma("temp_store = MEMORY");
   // Checkpoints run on another thread, off the requests' path.
   sqlite.pragma("wal_autocheckpoint = 0");
