@@ -25,9 +25,9 @@ describe("timestamp", () => {
     for (const ms of instants) expect(timestamp(new Date(ms))).toBe(new Date(ms).toISOString());
   });
 
-  it("writes every millisecond of a day as toISOString does", () => {
+  it("writes a whole day, sampled so that every digit takes every value, as toISOString does", () => {
     const start = Date.UTC(2026, 11, 21);
-    // A step prime to each unit, so that every digit takes every value.
+    // A step prime to each unit.
     for (let ms = start; ms < start + 86_400_000; ms += 7_919) {
       expect(timestamp(new Date(ms))).toBe(new Date(ms).toISOString());
     }
