@@ -15,16 +15,18 @@ import { type OpenLoopResult, openLoop, statusText } from "./lib/openLoop.ts";
 import { spawnBenchServer } from "./lib/spawnServer.ts";
 import { printTable } from "./stats.ts";
 
-const SECONDS = 5;
+// BENCH_BOOKING_PROBE=1: a short probe for profiling, fewer customers and no curve.
+const PROBE = process.env.BENCH_BOOKING_PROBE === "1";
+const SECONDS = PROBE ? 3 : 5;
 const RATE = 1_000;
 const RATE_TARGET = 1_000;
 const P99_TARGET_MS = 20;
 // Every booking takes a driver, and the saturated phase may run at several thousand a second.
 const DRIVERS = 60_000;
 // The unthrottled phase ends after this many bookings, so that no customer books twice.
-const UNTHROTTLED_BOOKINGS = 8_000;
+const UNTHROTTLED_BOOKINGS = PROBE ? 4_000 : 8_000;
 // Fewer bookings (warm-up included) than the smallest fleet has drivers, so each finds one.
-const CURVE_SIZES = [1_000, 10_000, 100_000];
+const CURVE_SIZES = PROBE ? [] : [1_000, 10_000, 100_000];
 const CURVE_BOOKINGS = 600;
 // A fresh server's first bookings run cold (compiling, first statements): not counted.
 const CURVE_WARMUP = 150;
@@ -103,13 +105,22 @@ try {
     ]);
 
   await load({ url: server.bare, connections: 10, duration: 1, headers, requests: [bareRequest] });
-  const bareMax = await load({
-    url: server.bare,
-    connections: 10,
-    duration: SECONDS,
-    headers,
-    requests: [bareRequest],
-  });
+  // The server's processor time per answer, all its threads: steadier than a rate on a busy machine.
+  const cpuPerAnswer = async (run: Promise<LoadResult>) => {
+    await server.pauses();
+    const result = await run;
+    const { userMs, systemMs } = await server.pauses();
+    return { result, cpuUs: (1000 * (userMs + systemMs)) / result.requests.total };
+  };
+  const { result: bareMax, cpuUs: bareCpuUs } = await cpuPerAnswer(
+    load({
+      url: server.bare,
+      connections: 10,
+      duration: SECONDS,
+      headers,
+      requests: [bareRequest],
+    }),
+  );
   const bareRate = await openLoop({
     url: server.bare,
     rate: RATE,
@@ -117,13 +128,16 @@ try {
     connections: 10,
     request: () => ({ ...bareRequest, headers }),
   });
-  const bookMax = await load({
-    url: server.booking,
-    connections: 10,
-    duration: SECONDS,
-    amount: UNTHROTTLED_BOOKINGS,
-    requests: [bookingRequest],
-  });
+  const { result: bookMax, cpuUs: bookCpuUs } = await cpuPerAnswer(
+    load({
+      url: server.booking,
+      connections: 10,
+      duration: SECONDS,
+      amount: UNTHROTTLED_BOOKINGS,
+      requests: [bookingRequest],
+    }),
+  );
+  await server.pauses();
   const bookRate = await openLoop({
     url: server.booking,
     rate: RATE,
@@ -131,6 +145,8 @@ try {
     connections: 10,
     request: () => ({ method: "POST", path: "/Booking/Create/", ...booking() }),
   });
+  // What held the server during the steady phase: a stall there is what its p99 shows.
+  const ratePauses = await server.pauses();
   row("bare JSON route", "unthrottled", bareMax, false, true);
   rateRow("bare JSON route", bareRate, false, true);
   const share = perSecond(bookMax) / perSecond(bareMax);
@@ -147,9 +163,22 @@ try {
     true,
     bookRate.p99 <= P99_TARGET_MS && bookRate.perSecond >= RATE_TARGET * 0.98,
   );
+  rows.push([
+    `  server at ${RATE}/s`,
+    "",
+    "",
+    "",
+    `loop ${ratePauses.loopP99Ms.toFixed(1)} ms`,
+    `loop ${ratePauses.loopMaxMs.toFixed(1)} ms`,
+    `gc ${ratePauses.gcCount}× max ${ratePauses.gcMaxMs.toFixed(1)} ms`,
+    "",
+  ]);
   printTable(
     `Booking creates on SQLite, 10 connections, ${SECONDS} s each (target ≥ ${RATE_TARGET}/s and ≥ 50 % of bare unthrottled, p99 ≤ ${P99_TARGET_MS} ms at ${RATE}/s)`,
     rows,
+  );
+  console.log(
+    `  server processor time per answer, unthrottled: bare ${Math.round(bareCpuUs)} µs, booking ${Math.round(bookCpuUs)} µs (${(bookCpuUs / bareCpuUs).toFixed(1)}×)`,
   );
 
   // The same booking at three fleet sizes, each beside the bare route of its own process.

@@ -43,6 +43,8 @@ export async function spawnBenchServer(
       ...(process.env.BENCH_CPU_PROF
         ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
         : []),
+      // BENCH_SERVER_FLAGS: more flags for the server's V8, space-separated.
+      ...(process.env.BENCH_SERVER_FLAGS?.split(" ").filter((flag) => flag !== "") ?? []),
       "--import",
       "tsx",
       fileURLToPath(new URL("./server.ts", import.meta.url)),

@@ -70,6 +70,41 @@ describe("bookings on SQLite in one commit of plain calls", () => {
     expect(await tripPhones(store.db)).toEqual([PHONES[0], PHONES[2]]);
   });
 
+  it.each([
+    { when: "before any write", afterWrite: false, runs: [1, 1, 1, 1] },
+    { when: "after a write", afterWrite: true, runs: [2, 2, 1, 1] },
+  ])(
+    "a booking that throws $when: the others keep their writes and see the store as alone",
+    async ({ afterWrite, runs }) => {
+      const bookNow = sqliteBookingBatches(store.db);
+      if (bookNow === null) throw new Error("no batches on SQLite");
+      await register(store.db, "+919800000004");
+      const phones = [...PHONES, "+919800000004"];
+      const ran = phones.map(() => 0);
+      const answers = await Promise.allSettled(
+        phones.map((phone, i) =>
+          bookNow((statements) => {
+            ran[i] = (ran[i] ?? 0) + 1;
+            const seen = phones.map((p) => statements.standing(p).openTrips);
+            if (i === 1 && !afterWrite) throw new Error("refused");
+            statements.insertTripIfNew(trip(phone), new Date());
+            if (i === 1) throw new Error("refused");
+            return seen;
+          }),
+        ),
+      );
+      expect(answers).toEqual([
+        { status: "fulfilled", value: [0, 0, 0, 0] },
+        { status: "rejected", reason: new Error("refused") },
+        { status: "fulfilled", value: [1, 0, 0, 0] },
+        { status: "fulfilled", value: [1, 0, 1, 0] },
+      ]);
+      // The first run stops at a failed booking that wrote, and the batch runs again to undo it.
+      expect(ran).toEqual(runs);
+      expect(await tripPhones(store.db)).toEqual([phones[0], phones[2], phones[3]]);
+    },
+  );
+
   it("a booking alone that throws leaves nothing, and a trip id taken is told", async () => {
     const bookNow = sqliteBookingBatches(store.db);
     if (bookNow === null) throw new Error("no batches on SQLite");

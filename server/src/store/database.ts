@@ -60,8 +60,8 @@ export function createDatabase(settings: Pick<ServerSettings, "database">): Db {
   // system's file cache answers.
   sqlite.pragma("cache_size = -8192");
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  // Each booking runs in a savepoint, whose journal of the pages it changes
-  // went to a temporary file: in memory its writes cost a copy, not a call.
+  // A savepoint's journal of the pages it changes (a batched work's, a
+  // statement's) went to a temporary file: in memory its writes cost a copy, not a call.
   sqlite.pragma("temp_store = MEMORY");
   // Checkpoints run on another thread, off the requests' path.
   sqlite.pragma("wal_autocheckpoint = 0");
@@ -117,7 +117,34 @@ class CheckpointedSqliteDialect extends SqliteDialect {
   }
 }
 
-/** Now, in the form every timestamp column holds. */
+const DAY_MS = 86_400_000;
+/** The day of the last instant written: its date text is kept, its time of day written by hand. */
+let dayStartMs = Number.NaN;
+let dayText = "";
+
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
+/**
+ * Now, in the form every timestamp column holds: `toISOString`'s text. A
+ * booking writes several, and `toISOString` cost about 1.5 µs each.
+ */
 export function timestamp(at: Date = new Date()): string {
-  return at.toISOString();
+  const ms = at.getTime();
+  let inDay = ms - dayStartMs;
+  if (!(inDay >= 0 && inDay < DAY_MS)) {
+    // An invalid date throws here, as before.
+    const text = at.toISOString();
+    dayStartMs = Math.floor(ms / DAY_MS) * DAY_MS;
+    dayText = text.slice(0, text.indexOf("T") + 1);
+    inDay = ms - dayStartMs;
+  }
+  const milliseconds = inDay % 1000;
+  const seconds = Math.floor(inDay / 1000);
+  const fraction =
+    milliseconds < 10
+      ? `00${milliseconds}`
+      : milliseconds < 100
+        ? `0${milliseconds}`
+        : `${milliseconds}`;
+  return `${dayText}${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}.${fraction}Z`;
 }

@@ -23,6 +23,8 @@ let rideNext = ridePool.length;
 const SORTED_DIGITS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
 /** Milliseconds since 1970 in 8 characters: 48 bits. */
 const TIME_DIGITS = 8;
+/** What each time digit counts, most significant first: a power per digit cost more than the rest of the id. */
+const TIME_DIGIT_UNITS = Array.from({ length: TIME_DIGITS }, (_, i) => 64 ** (TIME_DIGITS - 1 - i));
 
 /**
  * The name drivers know a trip by: nothing of the customer in it. It starts
@@ -37,9 +39,7 @@ export function newRideId(nowMs: number = Date.now()): string {
     rideNext = 0;
   }
   let id = "";
-  for (let digit = TIME_DIGITS - 1; digit >= 0; digit--) {
-    id += SORTED_DIGITS[Math.floor(nowMs / 2 ** (6 * digit)) % 64];
-  }
+  for (const unit of TIME_DIGIT_UNITS) id += SORTED_DIGITS[Math.floor(nowMs / unit) % 64];
   id += ridePool.toString("base64url", rideNext, rideNext + RIDE_ID_RANDOM_BYTES);
   rideNext += RIDE_ID_RANDOM_BYTES;
   return id;
