@@ -17,8 +17,14 @@ export function readWholeJsonBodies(scope: FastifyInstance): void {
   const { onProtoPoisoning = "error", onConstructorPoisoning = "error" } = scope.initialConfig;
   const parse = scope.getDefaultJsonParser(onProtoPoisoning, onConstructorPoisoning);
   type Args = Parameters<typeof parse>;
-  const json = (request: FastifyRequest, text: string, done: ParsedDone) =>
-    parse(request as unknown as Args[0], text, done as NonNullable<Args[2]>);
+  // Called from a microtask, where a throw would go uncaught: it goes to the request instead, as Fastify does.
+  const json = (request: FastifyRequest, text: string, done: ParsedDone) => {
+    try {
+      parse(request as unknown as Args[0], text, done as NonNullable<Args[2]>);
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  };
   scope.addContentTypeParser("application/json", (request, payload, done) => {
     const limit = request.routeOptions.bodyLimit;
     const length = Number(request.headers["content-length"]);
@@ -38,10 +44,9 @@ export function readWholeJsonBodies(scope: FastifyInstance): void {
         !raw.readableFlowing
       ) {
         const body = raw.read() as Buffer | null;
-        if (body !== null && body.length === length) {
-          json(request, body.toString("utf8"), done);
-          return;
-        }
+        if (body !== null && body.length === length) json(request, body.toString("utf8"), done);
+        else done(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH(), undefined);
+        return;
       }
       readInChunks(payload, length, limit, (error, text) => {
         if (error !== null) done(error, undefined);
