@@ -1,6 +1,7 @@
 import { DispatchPaths, type NearbyAutosRequest } from "@selvora/contract/dispatchService";
 import { geoPoint } from "@selvora/contract/geoPoint";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { readWholeJsonBodies } from "../http/wholeJsonBody.ts";
 import type { DispatchCore, NearbyFree } from "./DispatchCore.ts";
 import { NearbyAnswerWriter } from "./nearbyAnswerText.ts";
 
@@ -11,6 +12,7 @@ const JSON_TYPE = "application/json; charset=utf-8";
 
 export function nearbyRoutes(core: DispatchCore): (scope: FastifyInstance) => void {
   return (scope) => {
+    readWholeJsonBodies(scope);
     // Insertion order is the answer's order: driver ids are never integer-like.
     const writer = new NearbyAnswerWriter();
     // A `NearbyAutosAnswer` already in JSON bytes: sent as it is, past the generic serialiser.

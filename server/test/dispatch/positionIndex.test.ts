@@ -302,6 +302,33 @@ describe("quadtree position index at high density", () => {
   }, 90_000);
 });
 
+describe("quadtree position index searched from below the root", () => {
+  it("finds drivers that arrive or move outside the crowd it searched before, also once it thins out", async () => {
+    const index = new QuadTreePositionIndex();
+    for (let i = 0; i < 100; i++) {
+      await index.upsert(`d${i}`, offset(PERIYAR, (i % 10) * 0.05, Math.floor(i / 10) * 0.05), 1);
+      await index.setAvailability(`d${i}`, "free");
+    }
+    const near = (point: GeoPoint, limit = 3) => ids(index.nearestNow(point, 3, limit));
+    expect(near(PERIYAR, 1)).toEqual(["d0"]);
+    // New beside the crowd, and one of it moving far off.
+    const beside = offset(PERIYAR, 40, 40);
+    const farOff = offset(PERIYAR, -300, 0);
+    await index.upsert("new", beside, 1);
+    await index.setAvailability("new", "free");
+    expect(near(beside)).toEqual(["new"]);
+    await index.upsert("d5", farOff, 2);
+    expect(near(farOff)).toEqual(["d5"]);
+    // Down to a few: the crowd's nodes fold back into one leaf.
+    for (let i = 10; i < 100; i++) await index.remove(`d${i}`);
+    expect(near(PERIYAR, 20)).toEqual(["d0", "d1", "d2", "d3", "d4", "d6", "d7", "d8", "d9"]);
+    expect(near(beside)).toEqual(["new"]);
+    expect(near(farOff)).toEqual(["d5"]);
+    await index.remove("d5");
+    expect(near(farOff)).toEqual([]);
+  });
+});
+
 describe("quadtree position index tags", () => {
   it("hands back with each driver the tag of its last upsert that gave one", async () => {
     const index = new QuadTreePositionIndex();

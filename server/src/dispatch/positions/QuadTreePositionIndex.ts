@@ -105,6 +105,12 @@ const SLACK = 1 - 1e-9;
 export class QuadTreePositionIndex implements PositionIndex {
   private readonly entries = new Map<string, Entry>();
   private root = newRoot();
+  /**
+   * The deepest node that holds every entry, or null until worked out again:
+   * a city's drivers sit a dozen levels below the earth's root, and a search
+   * that starts here reads none of the nodes above, which lie cold in memory.
+   */
+  private top: QuadNode | null = null;
   private readonly search = new Search();
 
   /** Drivers held, with or without a position. */
@@ -175,20 +181,31 @@ export class QuadTreePositionIndex implements PositionIndex {
     filter: NearestFilter = {},
   ): NearbyDriver[] {
     if (!(limit > 0) || !(radiusKm >= 0)) return [];
-    return this.search.run(this.root, point, radiusKm, limit, filter);
+    let top = this.top;
+    if (top === null) {
+      top = lowestHoldingAll(this.root);
+      this.top = top;
+    }
+    return this.search.run(top, point, radiusKm, limit, filter);
   }
 
   async close(): Promise<void> {
     this.entries.clear();
     this.root = newRoot();
+    this.top = null;
   }
 
   private insert(entry: Entry): void {
     let node = this.root;
+    // Above the shortcut every entry lies in one quarter; one landing beside it moves the shortcut up.
+    let above = this.top !== null && this.top !== node;
     for (;;) {
       addCount(node, 1);
       if (node.children === null) break;
-      node = node.children[node.quarter(entry.latitude, entry.longitude)] as QuadNode;
+      const child = node.children[node.quarter(entry.latitude, entry.longitude)] as QuadNode;
+      if (above && child.count === 0) this.top = null;
+      node = child;
+      above = above && this.top !== null && this.top !== node;
     }
     addTo(node, entry);
     if (node.count > LEAF_MAX) split(node);
@@ -214,6 +231,8 @@ export class QuadTreePositionIndex implements PositionIndex {
       if (node !== leaf && node.count <= FOLD_AT) fold = node;
     }
     if (fold !== null) {
+      // The shortcut may lie below the node that folds.
+      this.top = null;
       const gathered: Entry[] = [];
       collect(fold, gathered);
       fold.children = null;
@@ -221,6 +240,20 @@ export class QuadTreePositionIndex implements PositionIndex {
       makeLeaf(fold, gathered.length);
       for (const e of gathered) addTo(fold, e);
     }
+  }
+}
+
+/** Down from `node` while a single quarter holds all of its entries. */
+function lowestHoldingAll(node: QuadNode): QuadNode {
+  for (;;) {
+    const children = node.children;
+    if (children === null || node.count === 0) return node;
+    let only: QuadNode | null = null;
+    for (const child of children) {
+      if (child.count === node.count) only = child;
+    }
+    if (only === null) return node;
+    node = only;
   }
 }
 
