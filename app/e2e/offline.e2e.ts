@@ -3,7 +3,13 @@ import { join, relative, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { findLatestTrip } from "../../server/src/store/trip.repository.ts";
-import { launchBrowser, phoneContext, screenshot, watchConsole } from "./support/browser.ts";
+import {
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  setNetwork,
+  watchConsole,
+} from "./support/browser.ts";
 import { signInNewCustomer, waitForPickupAddress } from "./support/customer.ts";
 import { drawerEntry, openDrawer } from "./support/drawer.ts";
 import { simDriverAct, stackDatabase } from "./support/driver.ts";
@@ -63,16 +69,19 @@ describe("the app without network", () => {
       serviceWorkers: "block",
     });
     expect(await page.getByText(NO_CONNECTION).count()).toBe(0);
-    await context.setOffline(true);
+    await setNetwork(context, false);
     await page.getByText(NO_CONNECTION).waitFor();
-    await page.getByText("Reconnecting…").waitFor();
+    // The browser keeps the channel's socket open with nothing passing, as on a
+    // phone that lost its signal: the client's heartbeat (a ping every 25 s, 20 s
+    // to answer) finds it gone within 45 s.
+    await page.getByText("Reconnecting…").waitFor({ timeout: 60_000 });
     // The ride starts while the phone has no network.
     await simDriverAct(stack, tripId, "start");
     await page.waitForTimeout(30_000);
     expect(await trip.getAttribute("data-trip-status")).toBe("Accepted");
     await page.getByText(/^updated \d+ s ago$/).waitFor();
     await screenshot(page, "offline-1-mid-ride");
-    await context.setOffline(false);
+    await setNetwork(context, true);
     await page.locator(".trip-panel").getByText("Ride Started").waitFor();
     // The channel's return makes the app ask the service at once.
     await expect.poll(() => page.getByText(NO_CONNECTION).count()).toBe(0);
@@ -82,8 +91,8 @@ describe("the app without network", () => {
     expect((await findLatest(e164))?.status).toBe("Started");
     await simDriverAct(stack, tripId, "complete");
     await context.close();
-    // Sign-in, booking and the half minute offline itself.
-  }, 150_000);
+    // Sign-in, booking, the heartbeat's 45 s and the half minute offline itself.
+  }, 180_000);
 
   it("reopened while the services cannot be reached: the last known trip, marked not live, then live", async () => {
     const { context, page, tripId } = await acceptedTrip(browser);

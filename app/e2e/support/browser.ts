@@ -66,6 +66,22 @@ export async function phoneContext(
   return context;
 }
 
+/**
+ * The network goes, or comes back, as on a phone. The browser's offline mode
+ * turns `navigator.onLine` over but fires no "offline" or "online" event, which
+ * a phone's web view does: without it the app would only find out at its next
+ * health probe, up to half a minute later.
+ */
+export async function setNetwork(context: BrowserContext, online: boolean): Promise<void> {
+  await context.setOffline(!online);
+  for (const page of context.pages()) {
+    await page.evaluate(
+      (type) => window.dispatchEvent(new Event(type)),
+      online ? "online" : "offline",
+    );
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS, { recursive: true });
   const path = join(SHOTS, `${name}.png`);
